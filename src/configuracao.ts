@@ -1,0 +1,36 @@
+/** Build-time settings of the app (Vite's import.meta.env), read in one place. */
+export interface Configuracao {
+  /** 'servidor' (the built-in server, the default) or 'firebase'. */
+  readonly backend: 'servidor' | 'firebase';
+  /** Google API key for geocoding and static map pictures; empty when not configured. */
+  readonly googleApiKey: string;
+  /** Host of the Google Maps web services, e.g. https://maps.googleapis.com. */
+  readonly googleMapsHost: string;
+  /** Map tile URL template and its attribution. */
+  readonly tileUrl: string;
+  readonly tileAttribution: string;
+  /** The app's version name. */
+  readonly versao: string;
+}
+
+interface Env {
+  readonly [k: string]: string | boolean | undefined;
+}
+
+export function leConfiguracao(env: Env): Configuracao {
+  const texto = (k: string, padrao: string) => {
+    const v = env[k];
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : padrao;
+  };
+  return {
+    backend: texto('VITE_BACKEND', 'servidor') === 'firebase' ? 'firebase' : 'servidor',
+    googleApiKey: texto('VITE_GOOGLE_API_KEY', ''),
+    googleMapsHost: texto('VITE_GOOGLE_MAPS_HOST', 'https://maps.googleapis.com').replace(
+      /\/+$/,
+      '',
+    ),
+    tileUrl: texto('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    tileAttribution: texto('VITE_TILE_ATTRIBUTION', '© OpenStreetMap contributors'),
+    versao: texto('VITE_APP_VERSION', '0.0.0'),
+  };
+}

@@ -1,0 +1,87 @@
+/**
+ * The one place where the names of the stored data live: collections, fields,
+ * device key-value keys. Every other module takes names from here.
+ */
+export const COLECOES = {
+  usuarios: 'usuarios',
+  pedidoSos: 'pedidoSos',
+  sos: 'sos',
+  alertas: 'alertas',
+  leituraGps: 'leituraGps',
+  registroPosicaoContatos: 'registroPosicaoContatos',
+} as const;
+
+export type NomeColecao = (typeof COLECOES)[keyof typeof COLECOES];
+export const NOMES_COLECOES: readonly NomeColecao[] = Object.values(COLECOES);
+
+/** Fields of a `usuarios` document (id = the account's uid). */
+export const CAMPOS_USUARIO = {
+  nome: 'nome',
+  email: 'email',
+  fcmTokens: 'fcmTokens',
+  fcmToken: 'fcmToken',
+  notificaFcm: 'notificaFcm',
+  notificaGps: 'notificaGps',
+  ehAdmin: 'ehAdmin',
+} as const;
+
+/** Fields of a `pedidoSos` document, in the order they are written. */
+export const CAMPOS_PEDIDO_SOS = {
+  idUsuarioOrigem: 'idUsuarioOrigem',
+  nomeUsuarioOrigem: 'nomeUsuarioOrigem',
+  dataHora: 'dataHora',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  sms: 'sms',
+} as const;
+
+/** Fields of one entry of `pedidoSos.sms`. */
+export const CAMPOS_SMS = { nome: 'nome', telefone: 'telefone' } as const;
+
+/** Fields of a `sos` document. */
+export const CAMPOS_SOS = {
+  latitude: 'latitude',
+  longitude: 'longitude',
+  idUsuarioOrigem: 'idUsuarioOrigem',
+  nomeUsuarioOrigem: 'nomeUsuarioOrigem',
+  idUsuarioDestino: 'idUsuarioDestino',
+  nomeUsuarioDestino: 'nomeUsuarioDestino',
+  dataHora: 'dataHora',
+} as const;
+
+/** Fields of an `alertas` document. */
+export const CAMPOS_ALERTA = {
+  id: 'id',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  nivel: 'nivel',
+} as const;
+
+/** Fields of a `leituraGps` document, in the order they are written. */
+export const CAMPOS_LEITURA_GPS = {
+  idUsuario: 'idUsuario',
+  nomeUsuario: 'nomeUsuario',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  dataHora: 'dataHora',
+} as const;
+
+/** Fields of a `registroPosicaoContatos` document and of each `posicoes` entry. */
+export const CAMPOS_REGISTRO_POSICAO = { idUsuario: 'idUsuario', posicoes: 'posicoes' } as const;
+export const CAMPOS_POSICAO = {
+  idUsuario: 'idUsuario',
+  dataHora: 'dataHora',
+  latitude: 'latitude',
+  longitude: 'longitude',
+} as const;
+
+/** Keys of the device's key-value store. */
+export const CHAVE_CONTATO_MARCADO = 'contato_marcado_';
+export const CHAVE_FCM_TOKEN = 'FCM_TOKEN';
+
+export function chaveContatoMarcado(identificador: string): string {
+  return CHAVE_CONTATO_MARCADO + identificador;
+}
+
+/** The background task's fixed reading. */
+export const LEITURA_FIXA_TAREFA = { idUsuario: '1234', nomeUsuario: 'Teste' } as const;

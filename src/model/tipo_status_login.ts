@@ -1,0 +1,6 @@
+/** Which page the start-up page last opened. */
+export enum TipoStatusLogin {
+  indefinido = 'indefinido',
+  login = 'login',
+  principal = 'principal',
+}

@@ -1,0 +1,52 @@
+import type { FieldMap } from '../services/document_store';
+import { CAMPOS_SOS } from './schema';
+import { leFlutuante, leTexto } from './leitura_campos';
+
+/** One SOS request as listed and marked on the map, built from a stored `sos` document. */
+export class PedidoSos {
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly idUsuarioOrigem: string | undefined;
+  readonly nomeUsuarioOrigem: string | undefined;
+  readonly idUsuarioDestino: string | undefined;
+  readonly nomeUsuarioDestino: string | undefined;
+  readonly dataHora: string | undefined;
+
+  /** Throws a TypeError when a field holds a value of the wrong kind. */
+  constructor(mapa: FieldMap) {
+    this.latitude = leFlutuante(mapa, CAMPOS_SOS.latitude);
+    this.longitude = leFlutuante(mapa, CAMPOS_SOS.longitude);
+    this.idUsuarioOrigem = leTexto(mapa, CAMPOS_SOS.idUsuarioOrigem);
+    this.nomeUsuarioOrigem = leTexto(mapa, CAMPOS_SOS.nomeUsuarioOrigem);
+    this.idUsuarioDestino = leTexto(mapa, CAMPOS_SOS.idUsuarioDestino);
+    this.nomeUsuarioDestino = leTexto(mapa, CAMPOS_SOS.nomeUsuarioDestino);
+    this.dataHora = leTexto(mapa, CAMPOS_SOS.dataHora);
+  }
+}
+
+/** The last known position of one contact of the signed-in user. */
+export class PosicaoContato {
+  constructor(
+    readonly latitude: number | undefined,
+    readonly longitude: number | undefined,
+    readonly nomePessoa: string | undefined,
+    readonly dataHora: string | undefined,
+  ) {}
+}
+
+/** One alert read from the store, ready to become a map marker. */
+export class MarcadorMapa {
+  constructor(
+    readonly id: string | undefined,
+    readonly latitude: number | undefined,
+    readonly longitude: number | undefined,
+    readonly imagem: number,
+  ) {}
+}
+
+/** Alert level class from the stored level: 0 → 0, 1 → 1, 5 (not 2) → 2, anything else → 0. */
+export function imagemDoNivel(nivel: number | undefined): number {
+  if (nivel === 1) return 1;
+  if (nivel === 5) return 2;
+  return 0;
+}

@@ -1,0 +1,4 @@
+/** The app's own information. */
+export interface AppInfo {
+  versao(): Promise<string>;
+}

@@ -1,0 +1,84 @@
+import type { Observable } from 'rxjs';
+import type { StoreTimestamp } from './store_timestamp';
+
+/**
+ * Values a document field may hold. JavaScript has one number type: an
+ * "integer" is a number for which Number.isInteger holds, a "floating" value is
+ * any finite number. Absent fields are simply missing (or hold null).
+ */
+export type StoreValue = string | number | boolean | null | StoreTimestamp | StoreList | FieldMap;
+export type StoreList = readonly StoreValue[];
+export interface FieldMap {
+  readonly [field: string]: StoreValue | undefined;
+}
+
+export interface CollectionRef {
+  readonly kind: 'collection';
+  readonly path: string;
+}
+
+export interface DocumentRef {
+  readonly kind: 'document';
+  readonly collection: CollectionRef;
+  readonly id: string;
+}
+
+export interface DocumentSnapshot {
+  /** Last segment of the document's path. */
+  readonly id: string;
+  readonly data: FieldMap;
+}
+
+/** Every document of one collection at one moment. */
+export interface QuerySnapshot {
+  readonly docs: readonly DocumentSnapshot[];
+}
+
+export type StoreErrorCode =
+  | 'not-found'
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'unavailable'
+  | 'internal';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/**
+ * The cloud document store, reduced to what the app calls: whole-collection
+ * live queries, one-document reads, set, update and add. No filters, orders,
+ * transactions or batches: lists are read, changed in memory and written back.
+ */
+export interface DocumentStore {
+  collection(path: string): CollectionRef;
+  doc(collection: CollectionRef, id: string): DocumentRef;
+  /** Rejects with StoreError('not-found') when the document does not exist. */
+  get(ref: DocumentRef): Promise<FieldMap>;
+  /** Creates the document or replaces all of its fields by exactly these. */
+  set(ref: DocumentRef, data: FieldMap): Promise<void>;
+  /** Replaces only the named fields (each whole); rejects when the document does not exist. */
+  update(ref: DocumentRef, data: FieldMap): Promise<void>;
+  /** Adds a document under a store-chosen id; resolves with that id once the store has taken it. */
+  add(collection: CollectionRef, data: FieldMap): Promise<string>;
+  /**
+   * The whole collection: the current documents at once, then one snapshot per
+   * change. Errors arrive on the stream.
+   */
+  liveQuery(collection: CollectionRef): Observable<QuerySnapshot>;
+}
+
+export function collectionRef(path: string): CollectionRef {
+  return { kind: 'collection', path };
+}
+
+export function documentRef(collection: CollectionRef, id: string): DocumentRef {
+  return { kind: 'document', collection, id };
+}

@@ -1,0 +1,4 @@
+/** The push messaging service: this device's token, or none. */
+export interface PushTokenService {
+  obtemToken(): Promise<string | undefined>;
+}

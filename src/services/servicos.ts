@@ -1,0 +1,27 @@
+import type { AddressBook } from './address_book';
+import type { AppInfo } from './app_info';
+import type { AuthService } from './auth_service';
+import type { BackgroundScheduler } from './background_scheduler';
+import type { DocumentStore } from './document_store';
+import type { KeyValueStore } from './key_value_store';
+import type { LocationService } from './location_service';
+import type { CarregadorIcones, FabricaMapa } from './map_view';
+import type { PermissionService } from './permission_service';
+import type { PushTokenService } from './push_token_service';
+import type { WebClient } from './web_client';
+
+/** Every outside service the app uses, as chosen once at start-up by the composition root. */
+export interface Servicos {
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+  readonly keyValue: KeyValueStore;
+  readonly permissoes: PermissionService;
+  readonly localizacao: LocationService;
+  readonly agenda: AddressBook;
+  readonly pushToken: PushTokenService;
+  readonly appInfo: AppInfo;
+  readonly web: WebClient;
+  readonly agendador: BackgroundScheduler;
+  readonly mapa: FabricaMapa;
+  readonly icones: CarregadorIcones;
+}
