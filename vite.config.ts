@@ -1,9 +1,22 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { appAssets } from './scripts/vite_assets_plugin';
+import { velmoServiceWorker } from './scripts/vite_sw_plugin';
+
+// The app's version name is the package's version, fixed at build time.
+const pacote = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+process.env.VITE_APP_VERSION = pacote.version;
 
 export default defineConfig({
-  plugins: [react(), appAssets(__dirname)],
+  plugins: [
+    react(),
+    appAssets(fileURLToPath(new URL('.', import.meta.url))),
+    velmoServiceWorker(fileURLToPath(new URL('.', import.meta.url))),
+  ],
   publicDir: 'public',
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 8080 },

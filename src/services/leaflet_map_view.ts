@@ -116,7 +116,7 @@ class LeafletMapView implements VistaMapa {
     this.controlador.encerra();
     this.localizacao?.destroi();
     this.observadorTamanho?.disconnect();
-    this.marcadores.limpa();
+    this.marcadores.encerra();
     this.map.remove();
   }
 }

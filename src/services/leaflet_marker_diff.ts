@@ -30,13 +30,13 @@ export function mesmaAparencia(a: Marcador, b: Marcador): boolean {
 }
 
 /**
- * Compares the shown markers (by identifier) with the wanted list. When the list repeats an
- * identifier the last entry wins, since equal identifiers name the same marker. A marker
- * without a usable position (say, from a damaged document) is left out instead of breaking
- * the whole set.
+ * Compares the shown markers (by identifier, each with what it shows) with the wanted list.
+ * When the list repeats an identifier the last entry wins, since equal identifiers name the
+ * same marker. A marker without a usable position (say, from a damaged document) is left out
+ * instead of breaking the whole set.
  */
 export function diferencaMarcadores(
-  mostrados: ReadonlyMap<string, Marcador>,
+  mostrados: ReadonlyMap<string, { readonly marcador: Marcador }>,
   desejados: readonly Marcador[],
 ): DiferencaMarcadores {
   const porId = new Map<string, Marcador>();
@@ -51,7 +51,7 @@ export function diferencaMarcadores(
   for (const marcador of porId.values()) {
     const atual = mostrados.get(marcador.id);
     if (atual === undefined) novos.push(marcador);
-    else if (mesmaAparencia(atual, marcador)) iguais.push(marcador);
+    else if (mesmaAparencia(atual.marcador, marcador)) iguais.push(marcador);
     else alterados.push(marcador);
   }
 

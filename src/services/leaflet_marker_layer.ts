@@ -1,10 +1,11 @@
 import * as L from 'leaflet';
 import type { IconeMarcador, Marcador } from './map_view';
 import { diferencaMarcadores, mesmoIcone } from './leaflet_marker_diff';
+import { MarcadorSilencioso } from './leaflet_quiet_marker';
 
 /** The Leaflet marker on screen and the app's marker it currently shows. */
 interface MarcadorMostrado {
-  readonly marker: L.Marker;
+  readonly marker: MarcadorSilencioso;
   marcador: Marcador;
 }
 
@@ -22,14 +23,14 @@ export class CamadaMarcadores {
   private readonly icones = new Map<string, L.Icon>();
   private readonly grupo: L.LayerGroup;
 
-  constructor(map: L.Map) {
+  constructor(private readonly map: L.Map) {
     this.grupo = L.layerGroup().addTo(map);
+    map.on('zoom viewreset', this.acompanhaZoom, this);
+    map.on('zoomanim', this.acompanhaAnimacaoZoom, this);
   }
 
   define(marcadores: readonly Marcador[]): void {
-    const atuais = new Map<string, Marcador>();
-    for (const [id, mostrado] of this.mostrados) atuais.set(id, mostrado.marcador);
-    const diferenca = diferencaMarcadores(atuais, marcadores);
+    const diferenca = diferencaMarcadores(this.mostrados, marcadores);
 
     for (const id of diferenca.removidos) this.removeMarker(id);
     for (const marcador of diferenca.alterados) this.updateMarker(marcador);
@@ -38,14 +39,21 @@ export class CamadaMarcadores {
     this.addMarkers(diferenca.novos);
   }
 
-  /** Identifiers of the markers on screen, for tests and diagnostics. */
-  ids(): string[] {
-    return [...this.mostrados.keys()];
+  /** Takes every marker off the map and stops following it. */
+  encerra(): void {
+    this.map.off('zoom viewreset', this.acompanhaZoom, this);
+    this.map.off('zoomanim', this.acompanhaAnimacaoZoom, this);
+    this.grupo.clearLayers();
+    this.grupo.remove();
+    this.mostrados.clear();
   }
 
-  limpa(): void {
-    this.grupo.clearLayers();
-    this.mostrados.clear();
+  private acompanhaZoom(): void {
+    for (const { marker } of this.mostrados.values()) marker.acompanhaZoom();
+  }
+
+  private acompanhaAnimacaoZoom(evento: L.ZoomAnimEvent): void {
+    for (const { marker } of this.mostrados.values()) marker.acompanhaAnimacaoZoom(evento);
   }
 
   private addMarkers(novos: readonly Marcador[]): void {
@@ -58,7 +66,7 @@ export class CamadaMarcadores {
   }
 
   private createMarker(marcador: Marcador): MarcadorMostrado {
-    const marker = L.marker(latLng(marcador), {
+    const marker = new MarcadorSilencioso(latLng(marcador), {
       icon: this.iconePara(marcador.icone),
       draggable: false,
       opacity: 1,

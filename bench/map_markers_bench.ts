@@ -1,0 +1,93 @@
+import { createServer as createNetServer } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { percentile, type BenchTable } from './bench_table';
+import type { MedidasConjuntos } from '../e2e/harness/map_harness_bench';
+
+const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const QUANTIDADE = 10_000;
+const REPETICOES = 9;
+const ICONE = 'assets/images/warning_green.png';
+
+/**
+ * Applying a marker set of 10,000 that differs from the shown one by one marker, beside
+ * applying a set whose markers are all new (the baseline: what rebuilding every marker costs).
+ */
+export async function run(): Promise<BenchTable[]> {
+  const vite = await iniciaVite();
+  const navegador = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const pagina = await navegador.newPage({ viewport: { width: 1000, height: 800 } });
+    // no tile server is involved in the figures
+    await pagina.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (rota) => rota.abort(),
+    );
+    await pagina.goto(`${enderecoVite(vite)}/e2e/harness/map.html`);
+    await pagina.waitForFunction(() => window.harnessMapa !== undefined);
+    await pagina.evaluate(() =>
+      window.harnessMapa.monta({ latitude: -23.5505, longitude: -46.6333, zoom: 13 }),
+    );
+    const medidas = await pagina.evaluate(
+      ([quantidade, repeticoes, icone]) =>
+        window.harnessMapa.medeConjuntos(quantidade, repeticoes, icone),
+      [QUANTIDADE, REPETICOES, ICONE] as const,
+    );
+    return [tabela(medidas)];
+  } finally {
+    await navegador.close();
+    await vite.close();
+  }
+}
+
+function tabela(medidas: MedidasConjuntos): BenchTable {
+  const mediana = (amostras: number[]) => percentile(amostras, 50);
+  const novo = mediana(medidas.conjuntoNovo);
+  const novoLayout = mediana(medidas.conjuntoNovoComLayout);
+  const um = mediana(medidas.umaAlteracao);
+  const umLayout = mediana(medidas.umaAlteracaoComLayout);
+  return {
+    title: `Applying a set of ${QUANTIDADE} markers (median of ${REPETICOES})`,
+    columns: ['set applied', 'apply ms', 'ratio', 'apply + layout ms', 'ratio'],
+    rows: [
+      ['all identifiers new (baseline)', novo, 1, novoLayout, 1],
+      ['one marker moved, the rest unchanged', um, um / novo, umLayout, umLayout / novoLayout],
+    ],
+    note:
+      'Timed in Chromium with performance.now() around defineMarcadores; "apply + layout" also ' +
+      'forces the style and layout work the change causes. Target: one-marker change under 5% ' +
+      'of the whole new set.',
+  };
+}
+
+async function iniciaVite(): Promise<ViteDevServer> {
+  const porta = await portaLivre();
+  const servidor = await createServer({
+    root: RAIZ,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: porta, strictPort: true, hmr: false },
+  });
+  await servidor.listen();
+  return servidor;
+}
+
+function enderecoVite(servidor: ViteDevServer): string {
+  return servidor.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+}
+
+function portaLivre(): Promise<number> {
+  return new Promise((resolvePorta, rejeita) => {
+    const sonda = createNetServer();
+    sonda.once('error', rejeita);
+    sonda.listen(0, '127.0.0.1', () => {
+      const endereco = sonda.address();
+      const porta = typeof endereco === 'object' && endereco ? endereco.port : 0;
+      sonda.close(() => resolvePorta(porta));
+    });
+  });
+}

@@ -1,0 +1,116 @@
+import { Subject } from 'rxjs';
+import { LeafletMapFactory } from '../../src/services/leaflet_map_view';
+import { CarregadorIconesAssets } from '../../src/services/asset_icon_loader';
+import type { LeituraPosicao } from '../../src/services/leaflet_location_layer';
+import type {
+  ControladorMapa,
+  IconeMarcador,
+  LimitesVisiveis,
+  Marcador,
+  VistaMapa,
+} from '../../src/services/map_view';
+import { medeConjuntosMarcadores, type MedidasConjuntos } from './map_harness_bench';
+
+/** A marker as the browser test describes it: plain data, its picture by asset path. */
+export interface MarcadorTeste {
+  readonly id: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly icone: string;
+}
+
+export interface MontagemTeste {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly zoom: number;
+  readonly mostraLocalizacao?: boolean;
+}
+
+/** What the page offers the browser test and the benchmark through `window.harnessMapa`. */
+export interface HarnessMapa {
+  monta(montagem: MontagemTeste): Promise<void>;
+  carregaIcone(caminho: string): Promise<IconeMarcador>;
+  defineMarcadores(marcadores: readonly MarcadorTeste[]): Promise<void>;
+  toques(): Record<string, number>;
+  animaCamera(latitude: number, longitude: number, zoom: number): Promise<void>;
+  limites(): Promise<LimitesVisiveis>;
+  emitePosicao(leitura: LeituraPosicao): void;
+  destroi(): void;
+  medeConjuntos(quantidade: number, repeticoes: number, icone: string): Promise<MedidasConjuntos>;
+}
+
+declare global {
+  interface Window {
+    harnessMapa: HarnessMapa;
+  }
+}
+
+const elemento = document.getElementById('mapa')!;
+const carregador = new CarregadorIconesAssets();
+const posicoes = new Subject<LeituraPosicao>();
+const fabrica = new LeafletMapFactory({ fontePosicao: posicoes });
+const contagemToques: Record<string, number> = {};
+let vista: VistaMapa | undefined;
+let controlador: ControladorMapa | undefined;
+
+function exigeControlador(): ControladorMapa {
+  if (controlador === undefined) throw new Error('map not mounted');
+  return controlador;
+}
+
+async function paraMarcadores(lista: readonly MarcadorTeste[]): Promise<Marcador[]> {
+  const icones = await Promise.all(lista.map((m) => carregador.carrega(m.icone)));
+  return lista.map((m, i) => ({
+    id: m.id,
+    posicao: { latitude: m.latitude, longitude: m.longitude },
+    icone: icones[i],
+    onTap: () => {
+      contagemToques[m.id] = (contagemToques[m.id] ?? 0) + 1;
+    },
+  }));
+}
+
+window.harnessMapa = {
+  monta(montagem) {
+    vista?.destroi();
+    return new Promise<void>((resolve) => {
+      vista = fabrica.cria(elemento, {
+        cameraInicial: {
+          alvo: { latitude: montagem.latitude, longitude: montagem.longitude },
+          zoom: montagem.zoom,
+          bearing: 0,
+          tilt: 0,
+        },
+        marcadores: [],
+        mostraLocalizacao: montagem.mostraLocalizacao ?? false,
+        aoCriar: (c) => {
+          controlador = c;
+          resolve();
+        },
+      });
+    });
+  },
+  carregaIcone: (caminho) => carregador.carrega(caminho),
+  async defineMarcadores(lista) {
+    vista?.defineMarcadores(await paraMarcadores(lista));
+  },
+  toques: () => ({ ...contagemToques }),
+  animaCamera: (latitude, longitude, zoom) =>
+    exigeControlador().animaCamera({ alvo: { latitude, longitude }, zoom, bearing: 0, tilt: 0 }),
+  limites: () => exigeControlador().limitesVisiveis(),
+  emitePosicao: (leitura) => posicoes.next(leitura),
+  destroi() {
+    vista?.destroi();
+    vista = undefined;
+    controlador = undefined;
+  },
+  async medeConjuntos(quantidade, repeticoes, caminhoIcone) {
+    if (vista === undefined) throw new Error('map not mounted');
+    const icone = await carregador.carrega(caminhoIcone);
+    return medeConjuntosMarcadores(vista, await exigeControlador().limitesVisiveis(), {
+      quantidade,
+      repeticoes,
+      icone,
+    });
+  },
+};
