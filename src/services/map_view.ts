@@ -7,8 +7,12 @@ export interface PosicaoMapa {
 export function posicaoMapa(latitude: number, longitude: number): PosicaoMapa {
   return {
     latitude: Math.max(-90, Math.min(90, latitude)),
-    // ((x + 180) mod 360) − 180 with a modulo that is never negative
-    longitude: ((((longitude + 180) % 360) + 360) % 360) - 180,
+    // ((x + 180) mod 360) − 180, with a modulo that is never negative; a longitude
+    // already in range is kept exactly, since the arithmetic would round it
+    longitude:
+      longitude >= -180 && longitude < 180
+        ? longitude
+        : ((((longitude + 180) % 360) + 360) % 360) - 180,
   };
 }
 

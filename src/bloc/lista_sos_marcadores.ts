@@ -1,0 +1,99 @@
+import { InfoAlerta, textoOuNull } from '../model/info_alerta';
+import type { MarcadorMapa, PedidoSos, PosicaoContato } from '../model/velmoapp_model';
+import { posicaoMapa, type IconeMarcador, type Marcador } from '../services/map_view';
+
+/** The marker pictures, loaded in this order; an alert's level is its index here. */
+export const ASSETS_ICONES = [
+  'assets/images/warning_green.png',
+  'assets/images/warning_yellow.png',
+  'assets/images/warning_red_critical.png',
+  'assets/images/sos_location.png',
+  'assets/images/gps_position.png',
+] as const;
+export const ICONE_SOS = 3;
+export const ICONE_POSICAO = 4;
+
+const NOMES_NIVEL = ['Green', 'Yellow', 'Red'];
+
+/** Posts the information of a tapped marker. */
+export type PostaInfo = (info: InfoAlerta) => void;
+
+/** One marker per alert, every alert counted: "id_m_0", "id_m_1", … */
+export function mapeiaAlertaParaMarker(
+  alertas: readonly MarcadorMapa[],
+  icones: readonly IconeMarcador[],
+  posta: PostaInfo,
+): Marcador[] {
+  return alertas.map((alerta, i) => {
+    const info = new InfoAlerta(
+      'M',
+      NOMES_NIVEL[alerta.imagem] ?? NOMES_NIVEL[0],
+      textoOuNull(alerta.id),
+    );
+    return marcador(
+      `id_m_${i}`,
+      alerta.latitude ?? 0,
+      alerta.longitude ?? 0,
+      icones[alerta.imagem],
+      () => posta(info),
+    );
+  });
+}
+
+/** SOS requests with both coordinates, numbered among themselves: "id_q_0", … */
+export function mapeiaPedidoSosParaMarker(
+  pedidos: readonly PedidoSos[],
+  icones: readonly IconeMarcador[],
+  posta: PostaInfo,
+): Marcador[] {
+  return comCoordenadas(pedidos).map(([pedido, latitude, longitude], i) => {
+    const info = new InfoAlerta(
+      'S',
+      textoOuNull(pedido.nomeUsuarioOrigem),
+      textoOuNull(pedido.dataHora),
+    );
+    return marcador(`id_q_${i}`, latitude, longitude, icones[ICONE_SOS], () => posta(info));
+  });
+}
+
+/** Contact positions with both coordinates, numbered among themselves: "id_p_0", … */
+export function mapeiaPosicaoContatoParaMarker(
+  posicoes: readonly PosicaoContato[],
+  icones: readonly IconeMarcador[],
+  posta: PostaInfo,
+): Marcador[] {
+  return comCoordenadas(posicoes).map(([posicao, latitude, longitude], i) => {
+    const info = new InfoAlerta(
+      'P',
+      textoOuNull(posicao.nomePessoa),
+      textoOuNull(posicao.dataHora),
+    );
+    return marcador(`id_p_${i}`, latitude, longitude, icones[ICONE_POSICAO], () => posta(info));
+  });
+}
+
+interface ComPosicao {
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+}
+
+/** Leaves out, and so does not count, records lacking either coordinate. */
+function comCoordenadas<T extends ComPosicao>(lista: readonly T[]): [T, number, number][] {
+  const resultado: [T, number, number][] = [];
+  for (const item of lista) {
+    if (item.latitude !== undefined && item.longitude !== undefined) {
+      resultado.push([item, item.latitude, item.longitude]);
+    }
+  }
+  return resultado;
+}
+
+function marcador(
+  id: string,
+  latitude: number,
+  longitude: number,
+  icone: IconeMarcador,
+  onTap: () => void,
+): Marcador {
+  return { id, posicao: posicaoMapa(latitude, longitude), icone, onTap };
+}
