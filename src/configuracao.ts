@@ -11,6 +11,19 @@ export interface Configuracao {
   readonly tileAttribution: string;
   /** The app's version name. */
   readonly versao: string;
+  /** The Firebase web configuration; only read when `backend` is 'firebase'. */
+  readonly firebase: ConfiguracaoFirebase;
+}
+
+/** The Firebase project the app talks to in Firebase mode (all public values, no secrets). */
+export interface ConfiguracaoFirebase {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  /** Public key of the project's Web Push certificate, for Cloud Messaging tokens. */
+  readonly vapidKey: string;
 }
 
 interface Env {
@@ -32,5 +45,13 @@ export function leConfiguracao(env: Env): Configuracao {
     tileUrl: texto('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     tileAttribution: texto('VITE_TILE_ATTRIBUTION', '© OpenStreetMap contributors'),
     versao: texto('VITE_APP_VERSION', '0.0.0'),
+    firebase: {
+      apiKey: texto('VITE_FIREBASE_API_KEY', ''),
+      authDomain: texto('VITE_FIREBASE_AUTH_DOMAIN', ''),
+      projectId: texto('VITE_FIREBASE_PROJECT_ID', ''),
+      appId: texto('VITE_FIREBASE_APP_ID', ''),
+      messagingSenderId: texto('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+      vapidKey: texto('VITE_FIREBASE_VAPID_KEY', ''),
+    },
   };
 }

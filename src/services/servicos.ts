@@ -1,4 +1,4 @@
-import type { AddressBook } from './address_book';
+import type { AgendaEditavel } from './address_book';
 import type { AppInfo } from './app_info';
 import type { AuthService } from './auth_service';
 import type { BackgroundScheduler } from './background_scheduler';
@@ -17,7 +17,7 @@ export interface Servicos {
   readonly keyValue: KeyValueStore;
   readonly permissoes: PermissionService;
   readonly localizacao: LocationService;
-  readonly agenda: AddressBook;
+  readonly agenda: AgendaEditavel;
   readonly pushToken: PushTokenService;
   readonly appInfo: AppInfo;
   readonly web: WebClient;

@@ -1,0 +1,210 @@
+import { expect, test, type Page } from '@playwright/test';
+import { HARNESS_PORT } from '../playwright.config';
+import type { EntradaTeste } from './harness/contatos_harness';
+import { esperaMensagem, novaConta } from './support/app';
+import {
+  abreContatos,
+  criaContaNoPrincipal,
+  documentoUsuario,
+  linhaContato,
+  preparaContexto,
+  seguraMudancas,
+  simulaSeletorContatos,
+  voltaAoPrincipal,
+} from './support/contatos_app';
+
+const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/contatos.html`;
+
+test.describe('contacts list (harness with a stand-in component)', () => {
+  async function abre(page: Page) {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(HARNESS);
+    await page.waitForFunction(() => window.harnessContatos !== undefined);
+    await page.evaluate(() => window.harnessContatos.monta('virtual'));
+  }
+  const publica = (page: Page, lista: EntradaTeste[]) =>
+    page.evaluate((l) => window.harnessContatos.publica(l), lista);
+  const linha = (page: Page, id: string) => page.locator(`[data-contato="${id}"]`);
+
+  const bia: EntradaTeste = { id: 'u1', nome: 'Bia Lima', email: 'bia@teste.com.br', app: true };
+  const caio: EntradaTeste = { id: 'c1', nome: 'Caio', app: false };
+
+  test('shows the waiting view, then rows in two kinds, and again after a bad list', async ({
+    page,
+  }) => {
+    await abre(page);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await publica(page, [bia, caio]);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+    const linhaBia = linha(page, 'u1');
+    await expect(linhaBia).toContainText('Bia Lima');
+    await expect(linhaBia).toContainText('bia@teste.com.br');
+    await expect(linhaBia.getByRole('switch')).toHaveCount(2);
+    await expect(linhaBia.getByLabel('Enviar alerta')).toBeVisible();
+    await expect(linhaBia.getByLabel('Notificar Posiçāo')).toBeVisible();
+
+    const linhaCaio = linha(page, 'c1');
+    await expect(linhaCaio.getByRole('switch')).toHaveCount(1);
+    await expect(linhaCaio.getByLabel('Enviar SMS')).toBeVisible();
+    await expect(page.getByRole('separator')).toHaveCount(1);
+    await page.screenshot({ path: 'test-results/screenshots/contatos_harness_linhas.png' });
+
+    await page.evaluate(() => window.harnessContatos.publicaFalha());
+    await expect(page.getByRole('progressbar')).toBeVisible();
+  });
+
+  test('a switch moves only when a list with the new value arrives', async ({ page }) => {
+    await abre(page);
+    await publica(page, [bia, caio]);
+    const alerta = linha(page, 'u1').getByLabel('Enviar alerta');
+    const sms = linha(page, 'c1').getByLabel('Enviar SMS');
+    await alerta.click();
+    await sms.click();
+    expect(await page.evaluate(() => window.harnessContatos.chamadas())).toEqual(
+      expect.arrayContaining(['mudaStatusAlerta u1 true', 'mudaStatusSms c1 true']),
+    );
+    await expect(alerta).not.toBeChecked();
+    await expect(sms).not.toBeChecked();
+
+    await publica(page, [
+      { ...bia, alerta: true },
+      { ...caio, sms: true },
+    ]);
+    await expect(alerta).toBeChecked();
+    await expect(sms).toBeChecked();
+  });
+
+  test('builds only the rows on screen for a long list', async ({ page }) => {
+    await abre(page);
+    const lista: EntradaTeste[] = Array.from({ length: 5000 }, (_, i) => ({
+      id: `c${i}`,
+      nome: `Contato ${String(i).padStart(4, '0')}`,
+      app: false,
+    }));
+    await publica(page, lista);
+    await expect(linha(page, 'c0')).toBeVisible();
+    const linhas = await page.evaluate(() => window.harnessContatos.linhas());
+    expect(linhas).toBeGreaterThan(5);
+    expect(linhas).toBeLessThan(40);
+    await page.screenshot({ path: 'test-results/screenshots/contatos_harness_lista.png' });
+  });
+});
+
+test.describe('contacts page in the app', () => {
+  test.beforeEach(async ({ context }) => preparaContexto(context));
+
+  test('"Enviar alerta" and "Notificar Posiçāo" for another user land in notificaFcm and notificaGps, the switch moving with the list', async ({
+    browser,
+    context,
+    page,
+  }) => {
+    const contextoB = await browser.newContext();
+    await preparaContexto(contextoB);
+    const b = novaConta('Bruno Teste');
+    await criaContaNoPrincipal(await contextoB.newPage(), b);
+    const idB = (await documentoUsuario(b.email)).id;
+
+    const rede = await seguraMudancas(context);
+    const a = novaConta('Alice Teste');
+    await criaContaNoPrincipal(page, a);
+    await abreContatos(page);
+    const linhaB = linhaContato(page, b.email);
+    await expect(linhaB).toContainText('Bruno Teste');
+    const alerta = linhaB.getByLabel('Enviar alerta');
+    const posicao = linhaB.getByLabel('Notificar Posiçāo');
+    await expect(alerta).not.toBeChecked();
+
+    rede.segura();
+    await alerta.click();
+    await expect.poll(async () => (await documentoUsuario(a.email)).notificaFcm).toEqual([idB]);
+    await expect(alerta).not.toBeChecked(); // the store holds it, the new list has not come back
+    rede.solta();
+    await expect(alerta).toBeChecked();
+
+    await posicao.click();
+    await expect(posicao).toBeChecked();
+    expect(await documentoUsuario(a.email)).toMatchObject({
+      notificaFcm: [idB],
+      notificaGps: [idB],
+    });
+
+    await alerta.click();
+    await expect(alerta).not.toBeChecked();
+    expect(await documentoUsuario(a.email)).toMatchObject({ notificaFcm: [], notificaGps: [idB] });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.screenshot({ path: 'test-results/screenshots/contatos_usuarios.png' });
+    await contextoB.close();
+  });
+
+  test('a user who signs up elsewhere appears in the open list', async ({ browser, page }) => {
+    const a = novaConta('Alice Aberta');
+    await criaContaNoPrincipal(page, a);
+    await abreContatos(page);
+    await expect(linhaContato(page, a.email)).toBeVisible();
+
+    const outro = await browser.newContext();
+    await preparaContexto(outro);
+    const c = novaConta('Carla Nova');
+    await criaContaNoPrincipal(await outro.newPage(), c);
+    await expect(linhaContato(page, c.email)).toContainText('Carla Nova');
+    await outro.close();
+  });
+
+  test('a phone contact with two numbers gives one row whose "Enviar SMS" choice survives a reload', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    const a = novaConta('Alice Agenda');
+    await criaContaNoPrincipal(page, a);
+    await abreContatos(page);
+
+    await page.getByRole('button', { name: 'Adicionar contato' }).click();
+    const dialogo = page.getByRole('dialog');
+    await dialogo.getByLabel('Nome').fill('Zuleica Prado');
+    await dialogo.getByRole('button', { name: 'Salvar' }).click();
+    await expect(dialogo.getByRole('alert')).toHaveText('Informe ao menos um telefone.');
+    await dialogo.getByLabel('Telefones').fill(' 11 91111-1111 , (21) 2222-3333 ');
+    await page.screenshot({ path: 'test-results/screenshots/contatos_dialogo.png' });
+    await dialogo.getByRole('button', { name: 'Salvar' }).click();
+    await expect(dialogo).toBeHidden();
+
+    const linha = linhaContato(page, 'Zuleica Prado');
+    await expect(linha).toHaveCount(1);
+    await expect(linha.getByRole('switch')).toHaveCount(1);
+    const sms = linha.getByLabel('Enviar SMS');
+    await sms.click();
+    await expect(sms).toBeChecked();
+    await page.screenshot({ path: 'test-results/screenshots/contatos_agenda.png' });
+
+    await page.reload();
+    await voltaAoPrincipal(page, a);
+    await abreContatos(page);
+    await expect(linhaContato(page, 'Zuleica Prado').getByLabel('Enviar SMS')).toBeChecked();
+  });
+
+  test('contacts picked from the phone are imported once, updated when picked again, and removed after the question', async ({
+    context,
+    page,
+  }) => {
+    await simulaSeletorContatos(context, [
+      [{ name: ['Paula Picker'], tel: ['+55 11 95555-0000'] }],
+      [{ name: ['Paula Picker'], tel: ['+55 11 96666-0000'] }],
+    ]);
+    const a = novaConta('Alice Importa');
+    await criaContaNoPrincipal(page, a);
+    await abreContatos(page);
+    const importa = page.getByRole('button', { name: 'Importar da agenda' });
+    await importa.click();
+    await esperaMensagem(page, '1 contato adicionado.');
+    await importa.click();
+    await esperaMensagem(page, '1 contato atualizado.');
+    await expect(linhaContato(page, 'Paula Picker')).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Ações de Paula Picker' }).click();
+    await page.getByRole('menuitem', { name: 'Remover contato' }).click();
+    const pergunta = page.getByRole('dialog', { name: 'Remover este contato?' });
+    await pergunta.getByRole('button', { name: 'Remover' }).click();
+    await expect(linhaContato(page, 'Paula Picker')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+import { APP_URL, criaConta, novaConta, soRedeLocal } from './support/app';
+import { defineLocalizacao, fotografa, paginaTopo, tamanhoTelefone } from './support/login_app';
+
+test.beforeEach(async ({ context, page }) => {
+  await soRedeLocal(context);
+  await tamanhoTelefone(page);
+});
+
+/** Signs up with location denied and goes back from the sign-up and sign-in pages to the gate. */
+async function noPortao(page: import('@playwright/test').Page, nome: string) {
+  await criaConta(page, novaConta(nome));
+  const linhas = page.locator('[data-pagina="0"]').getByRole('list', { name: 'Permissões' });
+  await expect(linhas.getByText('Negada')).toBeAttached();
+  await page.goBack();
+  await page.goBack();
+  await expect(paginaTopo(page).getByText('Permissões Necessárias')).toBeVisible();
+}
+
+test('with location denied the gate lists the three permissions and lets the person go on', async ({
+  context,
+  page,
+}) => {
+  await page.goto(APP_URL + '/');
+  await defineLocalizacao(context, page, 'denied');
+  await noPortao(page, 'Dora Alves');
+  const topo = paginaTopo(page);
+  for (const nome of ['Contatos', 'Localização', 'Armazenamento']) {
+    await expect(topo.getByText(nome, { exact: true })).toBeVisible();
+  }
+  await expect(topo.getByText('Negada')).toBeVisible();
+  await expect(
+    topo.getByRole('button', { name: 'Ir para configurações de permissões.' }),
+  ).toBeVisible();
+  await fotografa(page, 'inicializacao');
+  await topo.getByRole('button', { name: 'Entrar sem permissões completas.' }).click();
+  await expect(paginaTopo(page).getByText('Olá, Dora Alves')).toBeVisible();
+});
+
+test('granting location while the gate is shown takes the person on to the main page', async ({
+  context,
+  page,
+}) => {
+  await page.goto(APP_URL + '/');
+  await defineLocalizacao(context, page, 'denied');
+  await noPortao(page, 'Enzo Prado');
+  await paginaTopo(page)
+    .getByRole('button', { name: 'Ir para configurações de permissões.' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Permitir a localização' })).toBeVisible();
+  await page.getByRole('button', { name: 'Entendi' }).click();
+  await context.setGeolocation({ latitude: -23.55, longitude: -46.63 });
+  await defineLocalizacao(context, page, 'granted');
+  await expect(paginaTopo(page).getByText('Olá, Enzo Prado')).toBeVisible();
+});

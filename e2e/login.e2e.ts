@@ -1,0 +1,101 @@
+import { expect, test } from '@playwright/test';
+import {
+  APP_URL,
+  criaConta,
+  entra,
+  esperaMensagem,
+  novaConta,
+  permiteLocalizacao,
+  soRedeLocal,
+} from './support/app';
+import { documentoUsuario, fotografa, paginaTopo, tamanhoTelefone } from './support/login_app';
+
+test.beforeEach(async ({ context, page }) => {
+  await soRedeLocal(context);
+  await permiteLocalizacao(context);
+  await tamanhoTelefone(page);
+});
+
+test('sign-up reaches the main page and stores exactly name, e-mail and push tokens', async ({
+  page,
+}) => {
+  const conta = novaConta('Ana Souza');
+  await page.goto(APP_URL + '/');
+  await expect(paginaTopo(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  await fotografa(page, 'login');
+  await paginaTopo(page).getByRole('button', { name: 'Criar conta' }).click();
+  await expect(paginaTopo(page).getByRole('button', { name: 'Inscrever' })).toBeVisible();
+  await fotografa(page, 'inscricao');
+  await criaConta(page, conta);
+  await expect(paginaTopo(page).getByText('Olá, Ana Souza')).toBeVisible();
+  await expect
+    .poll(() => documentoUsuario(conta.email))
+    .toEqual({
+      nome: 'Ana Souza',
+      email: conta.email,
+      fcmTokens: [null],
+    });
+});
+
+test('sign-out shows the sign-in page with the e-mail and password typed before', async ({
+  page,
+}) => {
+  const conta = novaConta('Bia Lima');
+  await criaConta(page, conta);
+  await expect(paginaTopo(page).getByText('Olá, Bia Lima')).toBeVisible();
+  await paginaTopo(page).getByRole('button', { name: 'Logout' }).click();
+  await entra(page, conta);
+  await expect(paginaTopo(page).getByText('Olá, Bia Lima')).toBeVisible();
+  await paginaTopo(page).getByRole('button', { name: 'Logout' }).click();
+  const topo = paginaTopo(page);
+  await expect(topo.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(topo.getByPlaceholder('Email')).toHaveValue(conta.email);
+  await expect(topo.getByPlaceholder('Senha')).toHaveValue(conta.senha);
+  await expect(topo.getByPlaceholder('Senha')).toHaveAttribute('type', 'password');
+});
+
+test('a wrong password says so', async ({ page }) => {
+  const conta = novaConta('Caio Reis');
+  await criaConta(page, conta);
+  await expect(paginaTopo(page).getByText('Olá, Caio Reis')).toBeVisible();
+  await paginaTopo(page).getByRole('button', { name: 'Logout' }).click();
+  await entra(page, { ...conta, senha: 'errada123' });
+  await esperaMensagem(page, 'Usuário ou senha incorretos.');
+});
+
+const LOGIN: [string, string, string][] = [
+  ['', '', 'O email deve ser válido.'],
+  ['sem-arroba.com', 'segredo123', 'O email deve ser válido.'],
+  ['ana@teste.com', '12345 ', 'A senha deve ter no mínimo 6 caracteres.'],
+];
+for (const [email, senha, mensagem] of LOGIN) {
+  test(`sign-in with "${email}" and "${senha}" shows "${mensagem}"`, async ({ page }) => {
+    await page.goto(APP_URL + '/');
+    const topo = paginaTopo(page);
+    await topo.getByPlaceholder('Email').fill(email);
+    await topo.getByPlaceholder('Senha').fill(senha);
+    await topo.getByRole('button', { name: 'Login' }).click();
+    await esperaMensagem(page, mensagem);
+  });
+}
+
+const INSCRICAO: [string, string, string, string][] = [
+  ['', '', '', 'O nome deve ser preenchido.'],
+  ['Ana', 'sem-arroba.com', 'segredo123', 'O email deve ser válido.'],
+  ['Ana', 'ana@teste.com', ' 12345 ', 'A senha deve ter no mínimo 6 caracteres.'],
+];
+for (const [nome, email, senha, mensagem] of INSCRICAO) {
+  test(`sign-up with "${nome}", "${email}" and "${senha}" shows "${mensagem}"`, async ({
+    page,
+  }) => {
+    await page.goto(APP_URL + '/');
+    await paginaTopo(page).getByRole('button', { name: 'Criar conta' }).click();
+    const topo = paginaTopo(page);
+    await expect(topo.getByRole('button', { name: 'Inscrever' })).toBeVisible();
+    await topo.getByPlaceholder('Nome').fill(nome);
+    await topo.getByPlaceholder('Email').fill(email);
+    await topo.getByPlaceholder('Senha').fill(senha);
+    await topo.getByRole('button', { name: 'Inscrever' }).click();
+    await esperaMensagem(page, mensagem);
+  });
+}

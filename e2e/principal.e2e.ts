@@ -1,0 +1,206 @@
+import { expect, test, type Page } from '@playwright/test';
+import { admin, esperaMensagem, novaConta } from './support/app';
+import { adicionaAlerta, contaGuardada, documentos } from './support/principal_dados';
+import {
+  abreMenu,
+  abreTelefone,
+  entraNoMapa,
+  esperaMapaEm,
+  fechaPainel,
+  fotografa,
+  lugarUnico,
+  marcadorEm,
+  tocaMarcadorEm,
+  type Lugar,
+} from './support/principal_mapa';
+
+/** A name no other journey uses: every registered user is listed on the contacts page. */
+function nomeUnico(nome: string): string {
+  return `${nome} ${Math.random().toString(36).slice(2, 7)}`;
+}
+
+function aoNorte(lugar: Lugar, graus: number): Lugar {
+  return { latitude: lugar.latitude + graus, longitude: lugar.longitude };
+}
+
+async function ligaSwitch(page: Page, linha: string, rotulo: string): Promise<void> {
+  const chave = page.getByRole('group', { name: linha }).getByRole('switch', { name: rotulo });
+  // the switch moves only once the stored choice comes back
+  await chave.click();
+  await expect(chave).toBeChecked();
+}
+
+test("an SOS from A reaches B: stored with the SMS contacts, marked on B's map, listed with its picture", async ({
+  browser,
+}) => {
+  const lugarA = lugarUnico();
+  const lugarB = lugarUnico();
+  const contaA = novaConta(nomeUnico('Ana'));
+  const contaB = novaConta(nomeUnico('Bruno'));
+  const b = await abreTelefone(browser, lugarB);
+  await entraNoMapa(b.page, contaB);
+  const a = await abreTelefone(browser, lugarA);
+  await entraNoMapa(a.page, contaA);
+
+  // A asks for B's alerts and marks a phone contact with two numbers for SMS
+  await a.page.getByRole('button', { name: 'Contatos' }).click();
+  await ligaSwitch(a.page, contaB.nome, 'Enviar alerta');
+  await a.page.getByRole('button', { name: 'Adicionar contato' }).click();
+  await a.page.getByLabel('Nome').fill('Carla Dias');
+  await a.page.getByLabel('Telefones').fill('11 91234-5678, 11 3456-7890');
+  await a.page.getByRole('button', { name: 'Salvar' }).click();
+  await ligaSwitch(a.page, 'Carla Dias', 'Enviar SMS');
+  await a.page.goBack();
+  await esperaMapaEm(a.page, lugarA);
+
+  await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
+  await esperaMensagem(a.page, 'Enviada mensagem de alerta.');
+
+  const uidA = (await contaGuardada(contaA.email))!.uid;
+  await expect
+    .poll(async () =>
+      (await documentos('pedidoSos')).filter((d) => d.data.idUsuarioOrigem === uidA),
+    )
+    .toHaveLength(1);
+  const [pedido] = (await documentos('pedidoSos')).filter((d) => d.data.idUsuarioOrigem === uidA);
+  expect(pedido.data).toMatchObject({
+    nomeUsuarioOrigem: contaA.nome,
+    latitude: lugarA.latitude,
+    longitude: lugarA.longitude,
+    sms: [
+      { nome: 'Carla Dias', telefone: '11 91234-5678' },
+      { nome: 'Carla Dias', telefone: '11 3456-7890' },
+    ],
+  });
+  expect(pedido.data.dataHora).toMatch(/^\d\d\/\d\d\/\d\d \d\d:\d\d$/);
+
+  // B's list of requests holds the card; its picture takes B's map to A
+  await esperaMapaEm(b.page, lugarB);
+  await abreMenu(b.page);
+  await b.page.getByRole('button', { name: 'Pedidos SOS' }).click();
+  const cartao = b.page.getByTestId('pedido-sos').filter({ hasText: contaA.nome });
+  await expect(cartao).toContainText(contaB.nome);
+  await expect(cartao.getByTestId('marcador-local-sos')).toBeVisible();
+  await cartao.getByRole('button', { name: `Mostrar no mapa o pedido de ${contaA.nome}` }).click();
+  await expect(b.page.getByTestId('pedido-sos')).toHaveCount(0);
+  await esperaMapaEm(b.page, lugarA);
+
+  const marcador = await marcadorEm(b.page, lugarA, lugarA);
+  expect(marcador?.src).toBe('/assets/images/sos_location.png');
+  const painel = await tocaMarcadorEm(b.page, lugarA, lugarA);
+  expect(painel[0]).toBe('Pedido SOS');
+  expect(painel[1]).toBe(`Usuário : ${contaA.nome}`);
+  expect(painel[2]).toMatch(/^Data\/hora : \d\d\/\d\d\/\d\d \d\d:\d\d$/);
+  await fotografa(b.page, 'principal_painel_marcador');
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('alerts show on every map with their level, an administrator adds a test alert at the centre', async ({
+  browser,
+}) => {
+  const lugarAdmin = lugarUnico();
+  const lugarOutro = lugarUnico();
+  const contaAdmin = novaConta(nomeUnico('Denise'));
+  const contaOutro = novaConta(nomeUnico('Eduardo'));
+  const chefe = await abreTelefone(browser, lugarAdmin);
+  await entraNoMapa(chefe.page, contaAdmin);
+  const outro = await abreTelefone(browser, lugarOutro);
+  await entraNoMapa(outro.page, contaOutro);
+  await esperaMapaEm(outro.page, lugarOutro);
+  await expect(outro.page.getByRole('button', { name: 'Criar alerta de teste' })).toHaveCount(0);
+
+  await admin('grant-admin', contaAdmin.email);
+  const botaoTeste = chefe.page.getByRole('button', { name: 'Criar alerta de teste' });
+  await expect(botaoTeste).toBeVisible();
+  await esperaMapaEm(chefe.page, lugarAdmin);
+
+  const idAlerta = nomeUnico('Alagamento');
+  const lugarAlerta = aoNorte(lugarOutro, 0.04);
+  await adicionaAlerta(idAlerta, lugarAlerta.latitude, lugarAlerta.longitude, 5);
+  await expect
+    .poll(async () => (await marcadorEm(outro.page, lugarOutro, lugarAlerta))?.src)
+    .toBe('/assets/images/warning_red_critical.png');
+  expect(await tocaMarcadorEm(outro.page, lugarOutro, lugarAlerta)).toEqual([
+    'Aviso de Alerta',
+    'Nível de alerta : Red',
+    `Local : ${idAlerta}`,
+  ]);
+  await fechaPainel(outro.page);
+
+  // the administrator's map shows the same alert once it is in view
+  const idAlertaChefe = nomeUnico('Queda de árvore');
+  const lugarAlertaChefe = aoNorte(lugarAdmin, -0.05);
+  await adicionaAlerta(idAlertaChefe, lugarAlertaChefe.latitude, lugarAlertaChefe.longitude, 1);
+  await expect
+    .poll(async () => (await marcadorEm(chefe.page, lugarAdmin, lugarAlertaChefe))?.src)
+    .toBe('/assets/images/warning_yellow.png');
+
+  await botaoTeste.click();
+  await expect
+    .poll(async () => (await marcadorEm(chefe.page, lugarAdmin, lugarAdmin))?.src)
+    .toBe('/assets/images/warning_green.png');
+  const testes = (await documentos('alertas')).filter(
+    (d) =>
+      d.data.id === 'TESTE' &&
+      Math.abs((d.data.latitude as number) - lugarAdmin.latitude) < 0.01 &&
+      Math.abs((d.data.longitude as number) - lugarAdmin.longitude) < 0.01,
+  );
+  expect(testes).toHaveLength(1);
+  expect(testes[0].data.nivel).toBe(3);
+  await fotografa(chefe.page, 'principal_mapa_com_marcadores');
+  const painel = await tocaMarcadorEm(chefe.page, lugarAdmin, lugarAdmin);
+  expect(painel).toEqual(['Aviso de Alerta', 'Nível de alerta : Green', 'Local : TESTE']);
+
+  await chefe.context.close();
+  await outro.context.close();
+});
+
+test('the address search moves the map to the place found; "Cancelar" asks nothing', async ({
+  browser,
+}) => {
+  const casa = lugarUnico();
+  const destino = lugarUnico();
+  const endereco = 'Rua São Bento, 100';
+  const tel = await abreTelefone(browser, casa, {
+    [endereco]: { lat: destino.latitude, lng: destino.longitude },
+  });
+  await entraNoMapa(tel.page, novaConta(nomeUnico('Fernanda')));
+  await esperaMapaEm(tel.page, casa);
+  const { page } = tel;
+
+  await page.getByRole('button', { name: 'Buscar endereço' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Endereço' });
+  await dialogo.getByRole('textbox', { name: 'Endereço' }).fill('Praça da Sé');
+  await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialogo).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Buscar endereço' }).click();
+  await expect(dialogo.getByRole('textbox', { name: 'Endereço' })).toHaveValue('');
+  await dialogo.getByRole('textbox', { name: 'Endereço' }).fill(endereco);
+  await dialogo.getByRole('button', { name: 'Buscar' }).click();
+  await esperaMapaEm(page, destino);
+  expect(tel.fixture.buscas).toEqual(['address=Rua%20S%C3%A3o%20Bento%2C%20100&key=']);
+
+  await tel.context.close();
+});
+
+test('without the location permission the SOS control explains and sends nothing', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const conta = novaConta(nomeUnico('Gabriel'));
+  await entraNoMapa(page, conta);
+  const botao = page.getByRole('button', { name: 'SOS (Sem Permissão)' });
+  await expect(botao).toBeVisible();
+  await botao.click();
+  await esperaMensagem(page, 'Não e possível enviar alerta sem permissão de acesso a localização.');
+  const uid = (await contaGuardada(conta.email))!.uid;
+  expect((await documentos('pedidoSos')).filter((d) => d.data.idUsuarioOrigem === uid)).toEqual([]);
+  await context.close();
+});

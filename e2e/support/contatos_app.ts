@@ -1,0 +1,91 @@
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { admin, criaConta, entra, permiteLocalizacao, soRedeLocal, type Conta } from './app';
+import { serveFixturePrincipal } from './principal_fixture';
+
+/** A browser context as every contacts journey uses it: local network only, a position, map stand-ins. */
+export async function preparaContexto(context: BrowserContext): Promise<void> {
+  await soRedeLocal(context);
+  await permiteLocalizacao(context);
+  await serveFixturePrincipal(context);
+}
+
+/** The stored `usuarios` document of an account, read on the server's data folder. */
+export async function documentoUsuario(email: string): Promise<Record<string, unknown>> {
+  const contas = (await admin('users'))
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { uid: string; email: string });
+  const conta = contas.find((c) => c.email === email.toLowerCase());
+  if (!conta) throw new Error(`no account ${email}`);
+  const docs = (await admin('dump', 'usuarios'))
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { id: string; data: Record<string, unknown> });
+  return { id: conta.uid, ...(docs.find((d) => d.id === conta.uid)?.data ?? {}) };
+}
+
+/** Signs up and waits for the main page, whose "Contatos" button opens the contacts page. */
+export async function criaContaNoPrincipal(page: Page, conta: Conta): Promise<void> {
+  await criaConta(page, conta);
+  await expect(page.getByRole('button', { name: 'Contatos' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Back on the main page after a reload: signed in still, or signing in again. */
+export async function voltaAoPrincipal(page: Page, conta: Conta): Promise<void> {
+  const contatos = page.getByRole('button', { name: 'Contatos' });
+  const login = page.getByRole('button', { name: 'Login' });
+  await expect(contatos.or(login)).toBeVisible({ timeout: 20_000 });
+  if (await login.isVisible()) await entra(page, conta);
+  await expect(contatos).toBeVisible({ timeout: 20_000 });
+}
+
+export async function abreContatos(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Contatos' }).click();
+  await expect(page.getByRole('heading', { name: 'Contatos' })).toBeVisible();
+}
+
+/** The row of one entry: by its e-mail for a registered user, by its name for a phone contact. */
+export function linhaContato(page: Page, texto: string): Locator {
+  return page.locator('[data-contato]').filter({ hasText: texto });
+}
+
+/**
+ * Holds back the live-query changes the server pushes on the document socket while
+ * `segura` is on, so a journey can look at the page before the new list arrives.
+ */
+export async function seguraMudancas(context: BrowserContext) {
+  let segurando = false;
+  const retidas: (() => void)[] = [];
+  await context.routeWebSocket(/\/api\/ws/, (ws) => {
+    const servidor = ws.connectToServer();
+    ws.onMessage((m) => servidor.send(m));
+    servidor.onMessage((m) => {
+      const ehMudanca = typeof m === 'string' && m.includes('"type":"changes"');
+      if (segurando && ehMudanca) retidas.push(() => ws.send(m));
+      else ws.send(m);
+    });
+  });
+  return {
+    segura() {
+      segurando = true;
+    },
+    solta() {
+      segurando = false;
+      for (const envia of retidas.splice(0)) envia();
+    },
+  };
+}
+
+/** Makes the page believe it runs where the Contact Picker exists, answering with these picks in turn. */
+export async function simulaSeletorContatos(
+  context: BrowserContext,
+  escolhas: { name: string[]; tel: string[] }[][],
+): Promise<void> {
+  await context.addInitScript((lista) => {
+    let vez = 0;
+    Object.defineProperty(navigator, 'contacts', {
+      configurable: true,
+      value: { select: async () => lista[Math.min(vez++, lista.length - 1)] },
+    });
+  }, escolhas);
+}

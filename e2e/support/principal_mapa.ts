@@ -1,0 +1,156 @@
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { tileDoPonto } from '../../src/pagina_pedido_sos_tile';
+import {
+  APP_URL,
+  FIXTURE_HOST,
+  criaConta,
+  permiteLocalizacao,
+  soRedeLocal,
+  type Conta,
+} from './app';
+import {
+  serveFixturePrincipal,
+  type FixturePrincipal,
+  type LugarConhecido,
+} from './principal_fixture';
+
+export const MODELO_TILES = `${FIXTURE_HOST}/tiles/{z}/{x}/{y}.png`;
+/** The zoom of every camera move of the main map. */
+export const ZOOM_MAPA = 11;
+export const TAMANHO_TELEFONE = { width: 412, height: 915 };
+
+export interface Lugar {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * A place of this journey's own, far enough from every other journey's that their markers
+ * never share a screen: journeys run side by side against one server.
+ */
+export function lugarUnico(): Lugar {
+  return {
+    latitude: -30 + Math.random() * 25,
+    longitude: -65 + Math.random() * 25,
+  };
+}
+
+export interface Telefone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly fixture: FixturePrincipal;
+}
+
+/** A phone-sized browser that allows location at `lugar`, with Google and tiles stood in for. */
+export async function abreTelefone(
+  browser: Browser,
+  lugar: Lugar,
+  lugaresConhecidos: Readonly<Record<string, LugarConhecido>> = {},
+): Promise<Telefone> {
+  // requests through a service worker would bypass the stand-in routes
+  const context = await browser.newContext({ viewport: TAMANHO_TELEFONE, serviceWorkers: 'block' });
+  await soRedeLocal(context);
+  const fixture = await serveFixturePrincipal(context, lugaresConhecidos);
+  await permiteLocalizacao(context, lugar.latitude, lugar.longitude);
+  const page = await context.newPage();
+  return { context, page, fixture };
+}
+
+/** Signs up through the app and waits for the main page's map. */
+export async function entraNoMapa(page: Page, conta: Conta): Promise<void> {
+  await criaConta(page, conta);
+  const semPermissoes = page.getByRole('button', { name: 'Entrar sem permissões completas.' });
+  const mapa = page.locator('[data-testid="mapa"].leaflet-container');
+  await expect(mapa.or(semPermissoes).first()).toBeVisible({ timeout: 20_000 });
+  if (await semPermissoes.isVisible()) await semPermissoes.click();
+  await expect(mapa).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'VELMO App' })).toBeVisible();
+}
+
+/** The map tile (zoom/x/y) drawn under the centre of the map, once the camera has settled. */
+export async function tileNoCentro(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const mapa = document.querySelector('[data-testid="mapa"]');
+    if (!mapa) return undefined;
+    const r = mapa.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    for (const img of document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')) {
+      const t = img.getBoundingClientRect();
+      if (cx >= t.left && cx < t.right && cy >= t.top && cy < t.bottom) {
+        return /\/tiles\/(\d+\/\d+\/\d+)\.png$/.exec(img.src)?.[1];
+      }
+    }
+    return undefined;
+  });
+}
+
+/** Waits until the map's centre shows `lugar` at the map's zoom. */
+export async function esperaMapaEm(page: Page, lugar: Lugar): Promise<void> {
+  const tile = tileDoPonto(MODELO_TILES, lugar.latitude, lugar.longitude, ZOOM_MAPA)!;
+  const esperado = /\/tiles\/(\d+\/\d+\/\d+)\.png$/.exec(tile.url)![1];
+  await expect.poll(() => tileNoCentro(page), { timeout: 15_000 }).toBe(esperado);
+}
+
+/** Web Mercator pixels of a place at a zoom. */
+function pixelMundo(lugar: Lugar, zoom: number): [number, number] {
+  const escala = 256 * 2 ** zoom;
+  const rad = (lugar.latitude * Math.PI) / 180;
+  return [
+    ((lugar.longitude + 180) / 360) * escala,
+    ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * escala,
+  ];
+}
+
+/**
+ * The marker picture standing at `lugar` on a map centred on `centro`, as the data of its
+ * element: its identifier and picture address; undefined when no marker stands there.
+ */
+export async function marcadorEm(page: Page, centro: Lugar, lugar: Lugar) {
+  const [x0, y0] = pixelMundo(centro, ZOOM_MAPA);
+  const [x1, y1] = pixelMundo(lugar, ZOOM_MAPA);
+  return page.evaluate(
+    ({ dx, dy }) => {
+      const r = document.querySelector('[data-testid="mapa"]')!.getBoundingClientRect();
+      // markers stand on their bottom centre: look a little above the point
+      const x = r.left + r.width / 2 + dx;
+      const y = r.top + r.height / 2 + dy - 12;
+      const img = document
+        .elementsFromPoint(x, y)
+        .find((e): e is HTMLImageElement => e.matches('.leaflet-marker-pane img'));
+      return img
+        ? { id: img.dataset.marcadorId ?? '', src: new URL(img.src).pathname, x, y }
+        : undefined;
+    },
+    { dx: x1 - x0, dy: y1 - y0 },
+  );
+}
+
+/** Taps the marker standing at `lugar` and returns the lines of the panel it opens. */
+export async function tocaMarcadorEm(page: Page, centro: Lugar, lugar: Lugar): Promise<string[]> {
+  let marcador: Awaited<ReturnType<typeof marcadorEm>>;
+  await expect
+    .poll(async () => (marcador = await marcadorEm(page, centro, lugar)), { timeout: 15_000 })
+    .toBeDefined();
+  await page.mouse.click(marcador!.x, marcador!.y);
+  const painel = page.getByTestId('painel-marcador');
+  await expect(painel).toBeVisible();
+  return painel.locator('> *').allTextContents();
+}
+
+/** Closes the open marker panel with a tap above it. */
+export async function fechaPainel(page: Page): Promise<void> {
+  await page.mouse.click(200, 150);
+  await expect(page.getByTestId('painel-marcador')).toHaveCount(0);
+}
+
+export async function abreMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+}
+
+export async function fotografa(page: Page, nome: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screenshots/${nome}.png` });
+}
+
+export { APP_URL };

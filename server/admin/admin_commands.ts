@@ -1,0 +1,25 @@
+import { setAdmin, users } from './admin_account_commands';
+import type { Command } from './admin_context';
+import { addAlert, addPosition, addSos, dump, removeAlert } from './admin_document_commands';
+
+/** Every operator command by name. */
+export const COMMANDS: Record<string, Command> = {
+  'grant-admin': setAdmin(true),
+  'revoke-admin': setAdmin(false),
+  'add-alert': addAlert,
+  'remove-alert': removeAlert,
+  'add-sos': addSos,
+  'add-position': addPosition,
+  dump,
+  users,
+};
+
+export const USAGE = `Usage: npm run admin -- <command>   (DATA_DIR selects the data folder, default ./data)
+  grant-admin <email> | revoke-admin <email>
+  add-alert --id <text> --lat <number> --lng <number> [--nivel <integer>]
+  remove-alert <document id>
+  add-sos --latitude <n> --longitude <n> --idUsuarioOrigem <t> --nomeUsuarioOrigem <t>
+          --idUsuarioDestino <t> --nomeUsuarioDestino <t> --dataHora <t>
+  add-position --user <email> --contact <email> --lat <number> --lng <number>
+  dump <collection>
+  users`;

@@ -1,0 +1,166 @@
+import { execFile } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../app';
+import { RawSocket } from '../test_support/raw_socket';
+import {
+  signUp,
+  socketUrl,
+  startTestServer,
+  tempDataDir,
+  type TestUser,
+} from '../test_support/test_server';
+
+const data = tempDataDir();
+let server: RunningServer;
+let ana: TestUser;
+let bia: TestUser;
+let socket: RawSocket;
+
+function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      'npx',
+      ['tsx', 'server/admin/cli.ts', ...args],
+      { env: { ...process.env, DATA_DIR: data.dir } },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+async function until<T>(read: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const value = read();
+    if (value !== undefined) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the change never arrived');
+}
+
+beforeAll(async () => {
+  server = await startTestServer(data.dir);
+  ana = await signUp(server, 'ana@cli.com');
+  bia = await signUp(server, 'bia@cli.com');
+  socket = await RawSocket.open(socketUrl(server), ana.token);
+});
+afterAll(async () => {
+  await socket.close();
+  await server.close();
+  data.remove();
+});
+
+describe('operator commands against a running server', () => {
+  it("add-alert reaches a running server's live query", async () => {
+    await socket.request({ op: 'listen', col: 'alertas', qid: 1 });
+    const out = await admin(
+      'add-alert',
+      '--id',
+      'Assalto',
+      '--lat',
+      '-23.55',
+      '--lng',
+      '-46.63',
+      '--nivel',
+      '2',
+    );
+    expect(out.code).toBe(0);
+    const id = out.stdout.trim();
+    const change = await until(() => socket.changes.find((m) => m.qid === 1)?.changes[0]);
+    expect(change).toEqual({
+      kind: 'added',
+      id,
+      data: { id: 'Assalto', latitude: -23.55, longitude: -46.63, nivel: 2 },
+    });
+
+    expect((await admin('remove-alert', id)).code).toBe(0);
+    expect(await until(() => socket.changes.filter((m) => m.qid === 1)[1]?.changes[0])).toEqual({
+      kind: 'removed',
+      id,
+    });
+  });
+
+  it('grant-admin lets the user add alerts, revoke-admin takes it back, users lists it', async () => {
+    const add = () =>
+      socket.request({ op: 'add', col: 'alertas', doc: `a${Math.random()}`, data: { id: 'x' } });
+    expect((await add()).code).toBe('permission-denied');
+    expect((await admin('grant-admin', ' ANA@cli.com')).code).toBe(0);
+    expect((await add()).ok).toBe(true);
+    const users = (await admin('users')).stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(users).toContainEqual({
+      uid: ana.uid,
+      email: 'ana@cli.com',
+      displayName: null,
+      admin: true,
+    });
+    expect((await admin('revoke-admin', 'ana@cli.com')).code).toBe(0);
+    expect((await add()).code).toBe('permission-denied');
+  });
+
+  it('add-sos and add-position write what the recipients see; dump prints timestamps as ISO texts', async () => {
+    const [sos, pos] = await Promise.all([
+      admin(
+        'add-sos',
+        ...[
+          '--latitude',
+          '-1',
+          '--longitude',
+          '-2',
+          '--idUsuarioOrigem',
+          bia.uid,
+          '--nomeUsuarioOrigem',
+          'Bia',
+        ],
+        ...[
+          '--idUsuarioDestino',
+          ana.uid,
+          '--nomeUsuarioDestino',
+          'Ana',
+          '--dataHora',
+          '10/01/21 15:30',
+        ],
+      ),
+      admin(
+        'add-position',
+        '--user',
+        'ana@cli.com',
+        '--contact',
+        'bia@cli.com',
+        '--lat',
+        '-3',
+        '--lng',
+        '-4',
+      ),
+    ]);
+    expect([sos.code, pos.code]).toEqual([0, 0]);
+    const got = await socket.request({ op: 'get', col: 'registroPosicaoContatos', doc: ana.uid });
+    expect(got.data).toMatchObject({
+      idUsuario: ana.uid,
+      posicoes: [{ idUsuario: bia.uid, latitude: -3, longitude: -4 }],
+    });
+    const lines = (await admin('dump', 'registroPosicaoContatos')).stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(lines[0].data.posicoes[0].dataHora).toMatch(/^\d{4}-\d\d-\d\dT/);
+    const listed = await socket.request({ op: 'listen', col: 'sos', qid: 2 });
+    expect(listed.docs).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ nomeUsuarioDestino: 'Ana' }) }),
+    ]);
+  });
+
+  // Each case is its own process, so they run side by side.
+  it.concurrent.each([
+    [['add-alert', '--id', 'x', '--lat', 'norte', '--lng', '1'], /--lat must be a number/],
+    [['add-alert', '--id', 'x', '--lat', '1'], /Missing --lng/],
+    [['grant-admin', 'ninguem@cli.com'], /No account/],
+    [['dump', 'segredos'], /Unknown collection/],
+    [['explodir'], /Unknown command/],
+  ])('%j fails with a clear message', async (args, message) => {
+    const out = await admin(...args);
+    expect(out.code).not.toBe(0);
+    expect(out.stderr).toMatch(message);
+  });
+});

@@ -1,0 +1,116 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AccountService } from './auth/account_service';
+import { SlidingWindowLimiter } from './auth/rate_limiter';
+import { DocumentService } from './documents/document_service';
+import { registerDocumentSocket } from './plugins/document_socket_plugin';
+import { registerErrorHandler } from './plugins/error_handler';
+import { registerSqlite } from './plugins/sqlite_plugin';
+import { createRelayTrigger } from './relay_hook/relay_trigger';
+import { AccountsRepository } from './repositories/accounts_repository';
+import { ChangesRepository } from './repositories/changes_repository';
+import { DocumentsRepository } from './repositories/documents_repository';
+import { SessionsRepository } from './repositories/sessions_repository';
+import { SmsLogRepository } from './repositories/sms_log_repository';
+import { registerAuthRoutes } from './routes/auth_routes';
+import { registerStaticRoutes } from './routes/static_routes';
+import { LiveHub } from './ws/live_hub';
+
+export interface ServerOptions {
+  dataDir: string;
+  host: string;
+  port: number;
+  logger?: FastifyServerOptions['logger'];
+  /** Rule-free collections, for tests only: never read from the environment. */
+  extraCollections?: string[];
+  /** The built app to serve; none: API only. */
+  distDir?: string;
+  tls?: { cert: Buffer; key: Buffer };
+  /** Sign-in attempts allowed per e-mail and per client address each minute. */
+  signInLimitPerMinute?: number;
+  pollMs?: number;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** http(s)://host:port of the listening server. */
+  url: string;
+  port: number;
+  smsLog: SmsLogRepository;
+  /** Server-side document access (no client rules), for seeding and inspection. */
+  documents: DocumentService;
+  /** Resolves when every relay started so far has finished. */
+  relayIdle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+// Neither passwords nor tokens may reach the log, whatever a future log line adds.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'body',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+];
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === true) return { redact: REDACT };
+  if (logger && typeof logger === 'object') return { redact: REDACT, ...logger };
+  return logger ?? false;
+}
+
+/** Builds and starts the server: accounts, the document socket and the built app. */
+export async function buildServer(options: ServerOptions): Promise<RunningServer> {
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: 64 * 1024,
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
+  registerErrorHandler(app);
+  const db = registerSqlite(app, options.dataDir);
+
+  const limit = options.signInLimitPerMinute ?? 10;
+  const accounts = new AccountService(
+    new AccountsRepository(db),
+    new SessionsRepository(db),
+    new SlidingWindowLimiter(limit, 60_000),
+    new SlidingWindowLimiter(limit, 60_000),
+  );
+  const hub = new LiveHub(new ChangesRepository(db));
+  const documents = new DocumentService(
+    new DocumentsRepository(db),
+    new Set(options.extraCollections ?? []),
+    () => hub.pull(),
+  );
+  const smsLog = new SmsLogRepository(db);
+  const relay = createRelayTrigger(documents, smsLog, app.log);
+
+  registerAuthRoutes(app, accounts);
+  await registerDocumentSocket(app, {
+    accounts,
+    documents,
+    hub,
+    afterAdd: relay.afterAdd,
+    pollMs: options.pollMs ?? 150,
+  });
+  await registerStaticRoutes(app, options.distDir);
+  // Relays still running use the database: let them finish before it closes.
+  app.addHook('preClose', async () => relay.idle());
+
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const scheme = options.tls ? 'https' : 'http';
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  return {
+    app,
+    url: `${scheme}://${host}:${port}`,
+    port,
+    smsLog,
+    documents,
+    relayIdle: () => relay.idle(),
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../app';
+import { DATABASE_FILE } from '../db/open_database';
+import { startTestServer, tempDataDir } from '../test_support/test_server';
+
+const data = tempDataDir();
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startTestServer(data.dir, { signInLimitPerMinute: 8 });
+});
+afterAll(async () => {
+  await server.close();
+  data.remove();
+});
+
+async function call(path: string, body?: object, token?: string, method = 'POST') {
+  const headers: Record<string, string> = {};
+  if (body) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(server.url + path, {
+    method,
+    headers,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const signup = (email: string, password = 'segredo1') =>
+  call('/api/auth/signup', { email, password });
+const signin = (email: string, password = 'segredo1') =>
+  call('/api/auth/signin', { email, password });
+
+describe('accounts over HTTP', () => {
+  it('signs up with a trimmed, lower-cased e-mail and a long random token', async () => {
+    const { status, body } = await signup('  Carla@Exemplo.COM ');
+    expect(status).toBe(200);
+    expect(body.conta).toMatchObject({
+      email: 'carla@exemplo.com',
+      displayName: null,
+      photoURL: null,
+    });
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it.each([
+    ['a malformed e-mail', 'não é e-mail', 'segredo1', 'auth/invalid-email'],
+    ['a taken e-mail in other case', 'CARLA@exemplo.com', 'segredo1', 'auth/email-already-in-use'],
+    ['a five-character password', 'nova@exemplo.com', '12345', 'auth/weak-password'],
+  ])('sign-up refuses %s', async (_case, email, password, code) => {
+    expect((await signup(email, password)).body.code).toBe(code);
+  });
+
+  it.each([
+    ['an unknown e-mail', 'ninguem@exemplo.com', 'segredo1', 'auth/user-not-found'],
+    ['a wrong password', 'carla@exemplo.com', 'errada!', 'auth/wrong-password'],
+    ['a malformed e-mail', 'carla', 'segredo1', 'auth/invalid-email'],
+  ])('sign-in refuses %s', async (_case, email, password, code) => {
+    expect((await signin(email, password)).body.code).toBe(code);
+  });
+
+  it('a malformed body gets a clear 400', async () => {
+    const { status, body } = await call('/api/auth/signin', { email: 3 });
+    expect(status).toBe(400);
+    expect(body.message).toMatch(/email/);
+  });
+
+  it('sign-in, profile, me and sign-out work on one session', async () => {
+    const { body } = await signin(' carla@EXEMPLO.com');
+    const token = body.token as string;
+    expect((await call('/api/auth/profile', { displayName: 'Carla' }, token)).body).toMatchObject({
+      displayName: 'Carla',
+    });
+    expect((await call('/api/auth/me', undefined, token, 'GET')).body).toMatchObject({
+      email: 'carla@exemplo.com',
+      displayName: 'Carla',
+    });
+    await call('/api/auth/signout', {}, token);
+    const after = await call('/api/auth/me', undefined, token, 'GET');
+    expect([after.status, after.body.code]).toEqual([401, 'auth/no-current-user']);
+  });
+
+  it('keeps neither the password nor the token in the database', async () => {
+    const { body } = await signup('dora@exemplo.com', 'senha-muito-secreta');
+    const raw = new Database(join(data.dir, DATABASE_FILE), { readonly: true });
+    const dump = JSON.stringify([
+      raw.prepare('SELECT * FROM accounts').all(),
+      raw.prepare('SELECT * FROM sessions').all(),
+    ]);
+    raw.close();
+    expect(dump).not.toContain('senha-muito-secreta');
+    expect(dump).not.toContain(body.token as string);
+  });
+
+  it('limits sign-in attempts from one address, right password or not', async () => {
+    await signup('eva@exemplo.com');
+    const codes: unknown[] = [];
+    for (let i = 0; i < 9; i++) codes.push((await signin('eva@exemplo.com', 'errada')).body.code);
+    codes.push((await signin('eva@exemplo.com')).body.code);
+    expect(codes.at(-1)).toBe('auth/too-many-requests');
+    expect(codes.filter((c) => c === 'auth/too-many-requests').length).toBeGreaterThan(1);
+  });
+});

@@ -1,0 +1,75 @@
+import type { FieldMap } from '../../src/services/document_store';
+import { CAMPOS_USUARIO, COLECOES } from '../../src/model/schema';
+import { fieldMapsEqual } from '../../src/services/store_values';
+import type {
+  DocumentsRepository,
+  NextDocument,
+  WriteOutcome,
+} from '../repositories/documents_repository';
+import { rulesFor, type CollectionRules, type WriteOp } from '../rules/access_rules';
+import { StoreFailure } from './store_failure';
+
+/**
+ * The document operations as clients may use them: every read and write goes
+ * through the collection's rules. `afterWrite` runs after each stored change so
+ * live queries hear of it before the writer's acknowledgement is sent.
+ */
+export class DocumentService {
+  constructor(
+    private readonly docs: DocumentsRepository,
+    private readonly extraCollections: ReadonlySet<string>,
+    private readonly afterWrite: () => void,
+  ) {}
+
+  rules(col: string): CollectionRules {
+    const rules = rulesFor(col, this.extraCollections);
+    if (!rules) throw new StoreFailure('invalid-argument', `There is no collection "${col}"`);
+    return rules;
+  }
+
+  get(uid: string, col: string, id: string): FieldMap {
+    const rules = this.rules(col);
+    const data = this.docs.read(col, id);
+    const visible = data && rules.view(data, id, uid);
+    if (!visible) throw new StoreFailure('not-found', `No document ${col}/${id}`);
+    return visible;
+  }
+
+  write(uid: string, op: WriteOp, col: string, id: string, data: FieldMap): WriteOutcome {
+    const rules = this.rules(col);
+    return this.store(col, id, (current) => {
+      if (op === 'update' && !current)
+        throw new StoreFailure('not-found', `No document ${col}/${id}`);
+      const next = op === 'update' ? { ...current, ...data } : data;
+      const stored = rules.write({
+        op,
+        uid,
+        id,
+        data,
+        next,
+        current,
+        isAdmin: () => this.isAdmin(uid),
+      });
+      // A resent add of the same document is already done; a different one is a clash.
+      if (op === 'add' && current && !fieldMapsEqual(current, stored)) {
+        throw new StoreFailure('invalid-argument', `The id ${id} is already used in ${col}`);
+      }
+      return stored;
+    });
+  }
+
+  /** Writes by the server itself (relay, operators): no client rules apply. */
+  store(col: string, id: string, next: NextDocument): WriteOutcome {
+    const outcome = this.docs.write(col, id, next);
+    if (outcome.changed) this.afterWrite();
+    return outcome;
+  }
+
+  read(col: string, id: string): FieldMap | null {
+    return this.docs.read(col, id);
+  }
+
+  private isAdmin(uid: string): boolean {
+    return this.docs.read(COLECOES.usuarios, uid)?.[CAMPOS_USUARIO.ehAdmin] === true;
+  }
+}

@@ -1,0 +1,52 @@
+import type { Db } from '../db/open_database';
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  password_salt: string;
+  display_name: string | null;
+  photo_url: string | null;
+}
+
+/** The accounts table. E-mails are stored trimmed and lower-cased by the caller. */
+export class AccountsRepository {
+  constructor(private readonly db: Db) {}
+
+  findByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
+      AccountRow | undefined;
+  }
+
+  findByUid(uid: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as
+      AccountRow | undefined;
+  }
+
+  /** False when the e-mail is taken (another request may have taken it a moment ago). */
+  insert(row: AccountRow): boolean {
+    const result = this.db
+      .prepare(
+        `INSERT OR IGNORE INTO accounts (uid, email, password_hash, password_salt, display_name, photo_url, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        row.uid,
+        row.email,
+        row.password_hash,
+        row.password_salt,
+        row.display_name,
+        row.photo_url,
+        Date.now(),
+      );
+    return result.changes === 1;
+  }
+
+  setDisplayName(uid: string, name: string): void {
+    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, uid);
+  }
+
+  all(): AccountRow[] {
+    return this.db.prepare('SELECT * FROM accounts ORDER BY email').all() as AccountRow[];
+  }
+}

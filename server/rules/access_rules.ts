@@ -1,0 +1,136 @@
+import type { FieldMap } from '../../src/services/document_store';
+import {
+  CAMPOS_LEITURA_GPS,
+  CAMPOS_PEDIDO_SOS,
+  CAMPOS_REGISTRO_POSICAO,
+  CAMPOS_SOS,
+  CAMPOS_USUARIO,
+  COLECOES,
+  LEITURA_FIXA_TAREFA,
+} from '../../src/model/schema';
+import { StoreFailure } from '../documents/store_failure';
+
+export type WriteOp = 'set' | 'update' | 'add';
+
+export interface WriteRequest {
+  op: WriteOp;
+  uid: string;
+  id: string;
+  /** The fields the client sent. */
+  data: FieldMap;
+  /** The document as the write would leave it (for update: merged). */
+  next: FieldMap;
+  current: FieldMap | null;
+  isAdmin: () => boolean;
+}
+
+/** What one collection lets a signed-in client see and write; docs/access_rules.md explains them. */
+export interface CollectionRules {
+  /** The part of a document `uid` may see, or null when it is hidden from them. */
+  view(data: FieldMap, id: string, uid: string): FieldMap | null;
+  /** The document to store, or throws StoreFailure('permission-denied'). */
+  write(req: WriteRequest): FieldMap;
+  /** Every reader sees every document whole, so changes can be sent as stored. */
+  readonly unrestricted?: boolean;
+}
+
+const denied = (why: string) => new StoreFailure('permission-denied', why);
+
+const everyone: CollectionRules = {
+  view: (data) => data,
+  write: (req) => req.next,
+  unrestricted: true,
+};
+
+const onlyOwn =
+  (field: string) =>
+  (data: FieldMap, _id: string, uid: string): FieldMap | null =>
+    data[field] === uid ? data : null;
+
+function addOnly(
+  collection: string,
+  allowed: (req: WriteRequest) => boolean,
+): CollectionRules['write'] {
+  return (req) => {
+    if (req.op !== 'add') throw denied(`${collection} documents can only be added`);
+    if (!allowed(req)) throw denied(`This ${collection} document names someone else`);
+    return req.next;
+  };
+}
+
+function isFixedReading(data: FieldMap): boolean {
+  return (
+    data[CAMPOS_LEITURA_GPS.idUsuario] === LEITURA_FIXA_TAREFA.idUsuario &&
+    data[CAMPOS_LEITURA_GPS.nomeUsuario] === LEITURA_FIXA_TAREFA.nomeUsuario &&
+    data[CAMPOS_LEITURA_GPS.latitude] === 0 &&
+    data[CAMPOS_LEITURA_GPS.longitude] === 0
+  );
+}
+
+const usuarios: CollectionRules = {
+  view: (data, id, uid) => {
+    if (id === uid) return data;
+    const visible: Record<string, FieldMap[string]> = {};
+    for (const field of [CAMPOS_USUARIO.nome, CAMPOS_USUARIO.email]) {
+      if (data[field] !== undefined) visible[field] = data[field];
+    }
+    return visible;
+  },
+  write: (req) => {
+    if (req.id !== req.uid) throw denied('Users write only their own usuarios document');
+    if (CAMPOS_USUARIO.ehAdmin in req.data) throw denied('ehAdmin is set by operators only');
+    const kept = req.current?.[CAMPOS_USUARIO.ehAdmin];
+    const next: Record<string, FieldMap[string]> = { ...req.next };
+    delete next[CAMPOS_USUARIO.ehAdmin];
+    if (kept !== undefined) next[CAMPOS_USUARIO.ehAdmin] = kept;
+    return next;
+  },
+};
+
+const serverOnly = (collection: string) => () => {
+  throw denied(`${collection} documents are written by the server only`);
+};
+
+const RULES: Record<string, CollectionRules> = {
+  [COLECOES.usuarios]: usuarios,
+  [COLECOES.pedidoSos]: {
+    view: onlyOwn(CAMPOS_PEDIDO_SOS.idUsuarioOrigem),
+    write: addOnly('pedidoSos', (r) => r.data[CAMPOS_PEDIDO_SOS.idUsuarioOrigem] === r.uid),
+  },
+  [COLECOES.leituraGps]: {
+    view: onlyOwn(CAMPOS_LEITURA_GPS.idUsuario),
+    write: addOnly(
+      'leituraGps',
+      (r) => r.data[CAMPOS_LEITURA_GPS.idUsuario] === r.uid || isFixedReading(r.data),
+    ),
+  },
+  [COLECOES.alertas]: {
+    view: (data) => data,
+    unrestricted: true,
+    write: (req) => {
+      if (req.op !== 'add') throw denied('alertas documents can only be added');
+      if (!req.isAdmin()) throw denied('Only administrators add alertas');
+      return req.next;
+    },
+  },
+  [COLECOES.sos]: {
+    view: (data, _id, uid) =>
+      data[CAMPOS_SOS.idUsuarioDestino] === uid || data[CAMPOS_SOS.idUsuarioOrigem] === uid
+        ? data
+        : null,
+    write: serverOnly('sos'),
+  },
+  [COLECOES.registroPosicaoContatos]: {
+    view: onlyOwn(CAMPOS_REGISTRO_POSICAO.idUsuario),
+    write: serverOnly('registroPosicaoContatos'),
+  },
+};
+
+/** The rules of a collection, or undefined when no such collection exists. */
+export function rulesFor(
+  collection: string,
+  extraCollections: ReadonlySet<string>,
+): CollectionRules | undefined {
+  if (Object.hasOwn(RULES, collection)) return RULES[collection];
+  return extraCollections.has(collection) ? everyone : undefined;
+}

@@ -1,0 +1,37 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+
+export interface ChildServer {
+  child: ChildProcess;
+  url: string;
+}
+
+/** Starts server/test_support/serve_for_test.ts in its own process and waits until it listens. */
+export function startChildServer(dataDir: string, port = 0): Promise<ChildServer> {
+  // One process (not npx's chain of them), so SIGKILL hits the server itself.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/test_support/serve_for_test.ts'],
+    {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening (\S+)/.exec(out);
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
+  });
+}
+
+/** SIGKILL: no chance to flush or close anything. */
+export function killHard(server: ChildServer): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGKILL');
+  });
+}

@@ -1,0 +1,152 @@
+import type { WebSocket } from 'ws';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ErrorReply } from '../../src/services/server_protocol';
+import {
+  WireFormatError,
+  decodeFieldMap,
+  encodeFieldMap,
+} from '../../src/services/server_wire_values';
+import type { AccountService } from '../auth/account_service';
+import type { DocumentService } from '../documents/document_service';
+import { StoreFailure } from '../documents/store_failure';
+import { requestIdOnly, socketRequestSchema, type SocketRequest } from '../schemas/socket_messages';
+import type { LiveHub } from './live_hub';
+
+export interface SocketDeps {
+  accounts: AccountService;
+  documents: DocumentService;
+  hub: LiveHub;
+  log: FastifyBaseLogger;
+  /** Runs after an add that stored a new document has been acknowledged. */
+  afterAdd(col: string, id: string): void;
+}
+
+/**
+ * One client's document socket: requests answered in arrival order, each with
+ * its own id. A bad message gets an error reply and changes nothing.
+ */
+export class DocumentSocket {
+  private uid: string | null = null;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: SocketDeps,
+  ) {
+    socket.on('message', (raw, isBinary) => this.onMessage(isBinary ? null : raw.toString()));
+    socket.on('close', () => this.deps.hub.unlisten((l) => l.owner === this));
+    socket.on('error', (err) => this.deps.log.debug({ err }, 'socket error'));
+  }
+
+  private onMessage(text: string | null): void {
+    let message: unknown;
+    try {
+      if (text === null) throw new StoreFailure('invalid-argument', 'Messages are JSON text');
+      message = JSON.parse(text);
+    } catch {
+      this.reply(failure(null, 'invalid-argument', 'Messages must be JSON text'));
+      return;
+    }
+    const parsed = socketRequestSchema.safeParse(message);
+    if (!parsed.success) {
+      const id = requestIdOnly.safeParse(message);
+      const issue = parsed.error.issues[0];
+      const where = issue?.path.length ? ` (${issue.path.join('.')})` : '';
+      this.reply(
+        failure(
+          id.success ? id.data.id : null,
+          'invalid-argument',
+          `${issue?.message ?? 'Malformed request'}${where}`,
+        ),
+      );
+      return;
+    }
+    try {
+      this.handle(parsed.data);
+    } catch (err) {
+      this.reply(this.toFailure(parsed.data.id, err));
+    }
+  }
+
+  private handle(req: SocketRequest): void {
+    if (req.op === 'auth') {
+      this.deps.hub.unlisten((l) => l.owner === this);
+      this.uid = req.token === null ? null : this.deps.accounts.uidFor(req.token);
+      if (req.token !== null && this.uid === null) {
+        throw new StoreFailure('unauthenticated', 'The session has ended; sign in again');
+      }
+      this.send({ id: req.id, ok: true, uid: this.uid });
+      return;
+    }
+    const uid = this.uid;
+    if (uid === null && req.op === 'listen') {
+      // Signed out, every collection is hidden, and hidden documents behave as if they did
+      // not exist: the query sees an empty collection, and the client listens again after
+      // signing in.
+      this.sendText(`{"id":${req.id},"ok":true,"docs":[]}`);
+      return;
+    }
+    if (uid === null) throw new StoreFailure('unauthenticated', 'Sign in first');
+    switch (req.op) {
+      case 'get': {
+        const data = this.deps.documents.get(uid, req.col, req.doc);
+        this.send({ id: req.id, ok: true, data: encodeFieldMap(data) });
+        return;
+      }
+      case 'set':
+      case 'update':
+      case 'add': {
+        const outcome = this.deps.documents.write(
+          uid,
+          req.op,
+          req.col,
+          req.doc,
+          decodeFieldMap(req.data),
+        );
+        this.send({ id: req.id, ok: true });
+        if (req.op === 'add' && outcome.changed) this.deps.afterAdd(req.col, req.doc);
+        return;
+      }
+      case 'listen': {
+        const rules = this.deps.documents.rules(req.col);
+        this.deps.hub.unlisten((l) => l.owner === this && l.qid === req.qid);
+        const docs = this.deps.hub.listen({
+          owner: this,
+          uid,
+          col: req.col,
+          qid: req.qid,
+          rules,
+          send: (text) => this.sendText(text),
+        });
+        this.sendText(`{"id":${req.id},"ok":true,"docs":${docs}}`);
+        return;
+      }
+      case 'unlisten':
+        this.deps.hub.unlisten((l) => l.owner === this && l.qid === req.qid);
+        this.send({ id: req.id, ok: true });
+        return;
+    }
+  }
+
+  private toFailure(id: number, err: unknown): ErrorReply {
+    if (err instanceof StoreFailure) return failure(id, err.code, err.message);
+    if (err instanceof WireFormatError) return failure(id, 'invalid-argument', err.message);
+    this.deps.log.error({ err }, 'document request failed');
+    return failure(id, 'internal', 'The server could not handle this request');
+  }
+
+  private reply(message: ErrorReply): void {
+    this.send(message);
+  }
+
+  private send(message: object): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+}
+
+function failure(id: number | null, code: ErrorReply['code'], message: string): ErrorReply {
+  return { id, ok: false, code, message };
+}

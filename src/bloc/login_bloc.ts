@@ -1,0 +1,142 @@
+import {
+  BehaviorSubject,
+  EMPTY,
+  catchError,
+  combineLatest,
+  map,
+  share,
+  tap,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+import { COLECOES, CAMPOS_USUARIO, CHAVE_FCM_TOKEN } from '../model/schema';
+import { Usuario } from '../model/usuario';
+import type { AuthService, ContaAutenticacao } from '../services/auth_service';
+import { debugLog } from '../services/debug_log';
+import type { DocumentStore, QuerySnapshot } from '../services/document_store';
+import type { KeyValueStore } from '../services/key_value_store';
+import { Bloc } from './bloc';
+
+export interface LoginBlocDeps {
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+  readonly keyValue: KeyValueStore;
+}
+
+/**
+ * Follows the signed-in account and the `usuarios` collection and publishes
+ * the current user (account plus admin flag); signs in, signs up and out.
+ */
+export class LoginBloc extends Bloc {
+  /** The latest user published; undefined while nobody is signed in. */
+  usuario: Usuario | undefined = undefined;
+  readonly streamContaAutenticacao: Observable<ContaAutenticacao | null>;
+  readonly streamSnapshotUsuarios: Observable<QuerySnapshot>;
+
+  private readonly autenticacao = new BehaviorSubject<Usuario | undefined>(undefined);
+  /** The current user (undefined while nobody is signed in), replayed to each new listener. */
+  readonly streamAutenticacao: Observable<Usuario | undefined> = this.autenticacao.asObservable();
+  private readonly assinatura: Subscription;
+  private readonly auth: AuthService;
+  private readonly store: DocumentStore;
+  private readonly keyValue: KeyValueStore;
+
+  constructor({ auth, store, keyValue }: LoginBlocDeps) {
+    super();
+    this.auth = auth;
+    this.store = store;
+    this.keyValue = keyValue;
+    // A failing source is logged and ends; the other one keeps producing users
+    // with the last value of the failed one, so the current user is never lost.
+    this.streamContaAutenticacao = auth.conta$.pipe(
+      catchError((erro: unknown) => semMais('ERRO NA CONTA AUTENTICADA', erro)),
+      share(),
+    );
+    this.streamSnapshotUsuarios = store.liveQuery(store.collection(COLECOES.usuarios)).pipe(
+      tap((snap) => debugLog('ALTERADO USUARIOS ' + snap.docs.length)),
+      catchError((erro: unknown) => semMais('ERRO NA CONSULTA DE USUARIOS', erro)),
+      share(),
+    );
+    this.assinatura = combineLatest([this.streamContaAutenticacao, this.streamSnapshotUsuarios])
+      .pipe(map(([conta, snap]) => this._geraUsuario(conta, snap)))
+      .subscribe((usuario) => {
+        // stored first, so that every listener already reads the new value in `usuario`
+        this.usuario = usuario;
+        this.autenticacao.next(usuario);
+      });
+  }
+
+  async efetuaLoginUsuarioSenha(email: string, senha: string): Promise<boolean> {
+    try {
+      const conta = await this.auth.signIn(email, senha);
+      debugLog('LOGIN EFETUADO uid=' + conta.uid + ' email=' + String(conta.email));
+      return true;
+    } catch (erro) {
+      debugLog('FALHA NO LOGIN', erro);
+      return false;
+    }
+  }
+
+  async inscreveUsuario(nome: string, email: string, senha: string): Promise<boolean> {
+    let conta: ContaAutenticacao;
+    try {
+      conta = await this.auth.createAccount(email, senha);
+    } catch (erro) {
+      debugLog('FALHA NA INSCRICAO', erro);
+      return false;
+    }
+    this.auth.setDisplayName(nome).catch((erro: unknown) => debugLog('FALHA AO DAR NOME', erro));
+    void this.criaRegistroNovoUsuarioFirebase(conta.uid, nome, email);
+    return true;
+  }
+
+  /** Writes the new user's document with the push token kept on this device (or null). */
+  async criaRegistroNovoUsuarioFirebase(uid: string, nome: string, email: string): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = await this.keyValue.getString(CHAVE_FCM_TOKEN);
+    } catch (erro) {
+      debugLog('FALHA AO LER O TOKEN GUARDADO', erro);
+    }
+    const ref = this.store.doc(this.store.collection(COLECOES.usuarios), uid);
+    this.store
+      .set(ref, {
+        [CAMPOS_USUARIO.nome]: nome,
+        [CAMPOS_USUARIO.email]: email,
+        [CAMPOS_USUARIO.fcmTokens]: [token ?? null],
+      })
+      .catch((erro: unknown) => debugLog('FALHA AO GRAVAR O USUARIO ' + uid, erro));
+  }
+
+  async logout(): Promise<void> {
+    this.auth.signOut().catch((erro: unknown) => debugLog('FALHA NO LOGOUT', erro));
+  }
+
+  _geraUsuario(conta: ContaAutenticacao | null, snap: QuerySnapshot): Usuario | undefined {
+    if (!conta) {
+      debugLog('***** GERADO USUARIO COM NULL');
+      return undefined;
+    }
+    let ehAdmin = false;
+    for (const doc of snap.docs) {
+      if (doc.id === conta.uid && doc.data[CAMPOS_USUARIO.ehAdmin] === true) ehAdmin = true;
+    }
+    debugLog('***** GERADO USUARIO COM ' + textoConta(conta) + ' e ' + String(ehAdmin));
+    return new Usuario(conta, ehAdmin);
+  }
+
+  override dispose(): void {
+    this.assinatura.unsubscribe();
+    this.autenticacao.complete();
+  }
+}
+
+/** The account's printable form: who it is, never anything secret. */
+function textoConta(conta: ContaAutenticacao): string {
+  return `Conta(uid: ${conta.uid}, email: ${conta.email}, nome: ${conta.displayName})`;
+}
+
+function semMais(linha: string, erro: unknown): Observable<never> {
+  debugLog(linha, erro);
+  return EMPTY;
+}

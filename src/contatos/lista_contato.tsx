@@ -1,0 +1,39 @@
+import { Divider } from '@mui/material';
+import { useEffect } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ContatosBloc } from '../bloc/contatos_bloc';
+import { useBloc } from '../bloc/bloc_context';
+import type { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
+import { StreamBuilder } from '../toolkit/stream_builder';
+import { InfoPaginaContatoWidget } from './info_pagina_contato_widget';
+
+/**
+ * The contacts list. Each time it is drawn the address book is read again; the rows
+ * come from the component's latest list and are built only as they scroll into view.
+ */
+export function ListaContato() {
+  const bloc = useBloc(ContatosBloc);
+  useEffect(function leAgendaACadaConstrucao() {
+    bloc.inicializa();
+  });
+  return (
+    <StreamBuilder stream={bloc.streamContatos}>
+      {(lista) => (
+        <Virtuoso<InformacaoContatoIntegrada>
+          style={{ height: '100%' }}
+          data={lista}
+          computeItemKey={(_i, info) =>
+            `${info.ehContatoApp ? 'app' : 'fone'}:${info.identificador}`
+          }
+          increaseViewportBy={120}
+          itemContent={(indice, info) => (
+            <>
+              {indice > 0 && <Divider />}
+              <InfoPaginaContatoWidget bloc={bloc} infoUsuario={info} />
+            </>
+          )}
+        />
+      )}
+    </StreamBuilder>
+  );
+}

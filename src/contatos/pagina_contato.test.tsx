@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ContatosBloc } from '../bloc/contatos_bloc';
+import { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
+import type { ContatoAgenda } from '../services/address_book';
+import type { GerenciadorContatosNavegador } from '../services/contact_picker';
+import { setDebugSink } from '../services/debug_log';
+import { MemoryAddressBook } from '../services/memory_address_book';
+import { montaPagina } from '../pagina_test_support';
+import { PaginaContato } from './pagina_contato';
+
+setDebugSink(() => {});
+afterEach(() => {
+  cleanup();
+  delete (navigator as { contacts?: unknown }).contacts;
+});
+
+/** The page over a stand-in component whose phone list is the address book, read on inicializa. */
+function monta(iniciais: ContatoAgenda[] = [], contatosNavegador?: GerenciadorContatosNavegador) {
+  if (contatosNavegador) Object.assign(navigator, { contacts: contatosNavegador });
+  const agenda = new MemoryAddressBook(iniciais);
+  const lista = new BehaviorSubject<InformacaoContatoIntegrada[]>([]);
+  let leituras = 0;
+  const bloc = {
+    streamContatos: lista,
+    inicializa: () => {
+      leituras += 1;
+      void agenda
+        .listaContatos()
+        .then((cs) =>
+          lista.next(
+            cs.map(
+              (c) =>
+                new InformacaoContatoIntegrada(
+                  c.identificador,
+                  c.nome,
+                  '',
+                  false,
+                  true,
+                  false,
+                  false,
+                  false,
+                ),
+            ),
+          ),
+        );
+    },
+  };
+  montaPagina(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 900, itemHeight: 60 }}>
+      <PaginaContato />
+    </VirtuosoMockContext.Provider>,
+    { blocs: [[ContatosBloc, bloc]], servicos: { agenda } },
+  );
+  return { agenda, leituras: () => leituras };
+}
+
+async function preencheEEnvia(nome: string, telefones: string) {
+  fireEvent.click(screen.getByRole('button', { name: 'Adicionar contato' }));
+  const dialogo = await screen.findByRole('dialog');
+  fireEvent.change(within(dialogo).getByLabelText('Nome'), { target: { value: nome } });
+  fireEvent.change(within(dialogo).getByLabelText('Telefones'), { target: { value: telefones } });
+  fireEvent.click(within(dialogo).getByRole('button', { name: 'Salvar' }));
+  return dialogo;
+}
+
+describe('PaginaContato', () => {
+  it('has the title "Contatos", no back arrow, and reads the address book when built', () => {
+    const { leituras } = monta();
+    expect(screen.getByRole('heading', { name: 'Contatos' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /voltar|back|menu/i })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Importar da agenda' })).toBeNull();
+    expect(leituras()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['', '11 1111-1111', 'Informe o nome do contato.'],
+    ['Ana', ' , ', 'Informe ao menos um telefone.'],
+    ['Ana', '11 1111-1111, abc', 'O telefone "abc" não é válido.'],
+  ])('refuses name %j with numbers %j, keeping the dialog open', async (nome, telefones, texto) => {
+    const { agenda } = monta();
+    const dialogo = await preencheEEnvia(nome, telefones);
+    expect(within(dialogo).getByRole('alert').textContent).toContain(texto);
+    expect(await agenda.listaContatos()).toEqual([]);
+  });
+
+  it('saves a contact with two numbers, trimmed, and shows it after a new reading', async () => {
+    const { agenda } = monta();
+    await preencheEEnvia(' Caio Prado ', ' 11 1111-1111 ,(21) 2222-2222 ');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      (await agenda.listaContatos()).map(({ nome, telefones }) => ({ nome, telefones })),
+    ).toEqual([{ nome: 'Caio Prado', telefones: ['11 1111-1111', '(21) 2222-2222'] }]);
+    expect(await screen.findByText('Caio Prado')).toBeTruthy();
+    expect(await screen.findByText('Contato salvo.')).toBeTruthy();
+  });
+
+  it('removes a phone contact only after "Remover este contato?" is confirmed', async () => {
+    const { agenda } = monta([{ identificador: 'c1', nome: 'Caio', telefones: ['123'] }]);
+    const abreMenu = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Ações de Caio' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Remover contato' }));
+      return screen.findByRole('dialog', { name: 'Remover este contato?' });
+    };
+    fireEvent.click(within(await abreMenu()).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await agenda.listaContatos()).toHaveLength(1);
+
+    fireEvent.click(within(await abreMenu()).getByRole('button', { name: 'Remover' }));
+    await waitFor(() => expect(screen.queryByText('Caio')).toBeNull());
+    expect(await agenda.listaContatos()).toEqual([]);
+  });
+
+  it('imports picked contacts where the Contact Picker exists, updating one picked again', async () => {
+    const escolhas = [
+      [{ name: ['Ana'], tel: ['111'] }],
+      [
+        { name: ['Ana'], tel: ['222'] },
+        { name: ['Bia'], tel: ['333'] },
+      ],
+    ];
+    const { agenda } = monta([], { select: async () => escolhas.shift() ?? [] });
+    const importa = screen.getByRole('button', { name: 'Importar da agenda' });
+    await act(async () => fireEvent.click(importa));
+    expect(await screen.findByText('1 contato adicionado.')).toBeTruthy();
+    await act(async () => fireEvent.click(importa));
+    expect(await screen.findByText('1 contato adicionado e 1 atualizado.')).toBeTruthy();
+    expect((await agenda.listaContatos()).map((c) => `${c.nome} ${c.telefones.join(',')}`)).toEqual(
+      ['Ana 222', 'Bia 333'],
+    );
+  });
+});

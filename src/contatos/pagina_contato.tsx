@@ -1,0 +1,34 @@
+import { AppBar, Box, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { ContatosBloc } from '../bloc/contatos_bloc';
+import { useBloc } from '../bloc/bloc_context';
+import { useMessageBar } from '../toolkit/message_bar';
+import { AcoesAgenda } from './acoes_agenda';
+import { ListaContato } from './lista_contato';
+
+/**
+ * The contacts page: registered users and phone contacts with the user's choices.
+ * No back arrow and no menu; the browser's or phone's back action returns.
+ */
+export function PaginaContato() {
+  const bloc = useBloc(ContatosBloc);
+  const [mostraMensagem, barra] = useMessageBar();
+  const [ocupado, setOcupado] = useState(false);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            Contatos
+          </Typography>
+          <AcoesAgenda bloc={bloc} avisa={mostraMensagem} defineOcupado={setOcupado} />
+        </Toolbar>
+        {ocupado && <LinearProgress color="inherit" aria-label="Importando contatos" />}
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <ListaContato />
+      </Box>
+      {barra}
+    </Box>
+  );
+}

@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GpsBloc } from './bloc/gps_bloc';
+import { ListaSosBloc } from './bloc/lista_sos_bloc';
+import { LoginBloc } from './bloc/login_bloc';
+import { PermissaoBloc } from './bloc/permissao_bloc';
+import { Usuario } from './model/usuario';
+import { NEVER } from 'rxjs';
+import { VelmoAppDrawer, iniciais } from './drawer';
+import { montaPagina } from './pagina_test_support';
+
+vi.mock('./paginas/informacoes', () => ({
+  InformacoesPagina: () => <p>página de informações</p>,
+}));
+
+afterEach(cleanup);
+
+describe('iniciais', () => {
+  it.each([
+    ['Ana Souza', 'An'],
+    ['Jo', 'Jo'],
+    ['J', ''],
+    ['', ''],
+    [undefined, ''],
+    ['Élcio', 'Él'],
+  ])('of %s is "%s"', (nome, esperado) => {
+    expect(iniciais(nome)).toBe(esperado);
+  });
+});
+
+function montaDrawer({ versao = Promise.resolve('1.2.3') } = {}) {
+  const eventos: string[] = [];
+  const login = {
+    usuario: new Usuario(
+      { uid: 'u1', email: 'ana@teste.com.br', displayName: 'Ana Souza', photoURL: null },
+      false,
+    ),
+    logout: async () => {
+      eventos.push('logout');
+    },
+  };
+  const permissao = { irParaConfiguracoes: () => eventos.push('configuracoes') };
+  const gps = { gravaPosicaoAtual: () => eventos.push('grava') };
+  const listaSos = { outPedidoSos: NEVER };
+  const aoFechar = () => eventos.push('fecha');
+  montaPagina(<VelmoAppDrawer aberto aoFechar={aoFechar} />, {
+    blocs: [
+      [LoginBloc, login],
+      [PermissaoBloc, permissao],
+      [GpsBloc, gps],
+      [ListaSosBloc, listaSos],
+    ],
+    servicos: { appInfo: { versao: () => versao } },
+  });
+  return eventos;
+}
+
+describe('VelmoAppDrawer', () => {
+  it('shows the user and the entries in order, the version once known', async () => {
+    let entregaVersao: (v: string) => void = () => {};
+    montaDrawer({ versao: new Promise((r) => (entregaVersao = r)) });
+    const menu = screen.getByRole('navigation', { name: 'Menu' });
+    expect(within(menu).getByTestId('nome-usuario').textContent).toBe('Ana Souza');
+    expect(within(menu).getByTestId('email-usuario').textContent).toBe('ana@teste.com.br');
+    expect(within(menu).getByTestId('imagem-usuario').textContent).toBe('An');
+    const entradas = () =>
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    expect(entradas()).toEqual([
+      'Mapa',
+      'Pedidos SOS',
+      'Informações',
+      'Configurar Permissões',
+      'Ajuda',
+      'Enviar Posição',
+      'Logout',
+    ]);
+    await act(async () => entregaVersao('1.2.3'));
+    expect(entradas()).toEqual([
+      'Mapa',
+      'Pedidos SOS',
+      'Informações',
+      'Configurar Permissões',
+      'Ajuda',
+      'Enviar Posição',
+      'Versão 1.2.3',
+      'Logout',
+    ]);
+  });
+
+  it.each([
+    ['Mapa', ['fecha']],
+    ['Ajuda', ['fecha']],
+    ['Configurar Permissões', ['fecha', 'configuracoes']],
+    ['Enviar Posição', ['fecha', 'grava']],
+    ['Logout', ['logout', 'fecha']],
+  ])('"%s" does %j in this order', async (entrada, esperado) => {
+    const eventos = montaDrawer();
+    fireEvent.click(await screen.findByRole('button', { name: entrada }));
+    await act(async () => {});
+    expect(eventos).toEqual(esperado);
+  });
+
+  it.each([
+    ['Pedidos SOS', 'VELMO App'],
+    ['Informações', 'página de informações'],
+  ])('"%s" closes the menu and opens its page on top', async (entrada, textoDaPagina) => {
+    const eventos = montaDrawer();
+    fireEvent.click(screen.getByRole('button', { name: entrada }));
+    expect(eventos).toEqual(['fecha']);
+    expect(await screen.findByText(textoDaPagina)).toBeTruthy();
+    expect(document.querySelectorAll('[data-pagina]')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,150 @@
+import { Avatar, Box, Drawer, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { GpsBloc } from './bloc/gps_bloc';
+import { LoginBloc } from './bloc/login_bloc';
+import { PermissaoBloc } from './bloc/permissao_bloc';
+import { useBloc } from './bloc/bloc_context';
+import { InformacoesPagina } from './paginas/informacoes';
+import type { Usuario } from './model/usuario';
+import { ErroImagem, EsperaImagem, useImagemRede } from './imagem_rede';
+import { PaginaPedidoSos } from './pagina_pedido_sos';
+import { debugLog } from './services/debug_log';
+import { usePageStack } from './toolkit/page_stack';
+import { useServicos } from './toolkit/servicos_context';
+
+interface Props {
+  readonly aberto: boolean;
+  readonly aoFechar: () => void;
+}
+
+/** The side menu of the main page: who is signed in, the way to every page, the version. */
+export function VelmoAppDrawer({ aberto, aoFechar }: Props) {
+  return (
+    <Drawer
+      open={aberto}
+      onClose={aoFechar}
+      slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
+    >
+      {/* the content is built anew at every opening: the user and the version are read then */}
+      {aberto && <ConteudoDrawer aoFechar={aoFechar} />}
+    </Drawer>
+  );
+}
+
+function ConteudoDrawer({ aoFechar }: { aoFechar: () => void }) {
+  const login = useBloc(LoginBloc);
+  const permissao = useBloc(PermissaoBloc);
+  const gps = useBloc(GpsBloc);
+  const { push } = usePageStack();
+  const versao = useVersao();
+  const usuario = login.usuario;
+
+  const fechaE = (acao?: () => void) => () => {
+    aoFechar();
+    acao?.();
+  };
+
+  return (
+    <List component="nav" aria-label="Menu" sx={{ pt: 0 }}>
+      <Box
+        component="header"
+        sx={{ bgcolor: 'rgba(0, 0, 0, 0.54)', color: 'common.white', px: 2, pt: 5, pb: 1.5, mb: 1 }}
+      >
+        {_obtemImagemUsuario(usuario)}
+        <Typography sx={{ mt: 1.5, fontWeight: 500 }} data-testid="nome-usuario">
+          {usuario?.nomeUsuario ?? ''}
+        </Typography>
+        <Typography variant="body2" data-testid="email-usuario">
+          {usuario?.emailUsuario ?? ''}
+        </Typography>
+      </Box>
+      <Entrada texto="Mapa" aoTocar={fechaE()} />
+      <Entrada texto="Pedidos SOS" aoTocar={fechaE(() => push(<PaginaPedidoSos />))} />
+      <Entrada texto="Informações" aoTocar={fechaE(() => push(<InformacoesPagina />))} />
+      <Entrada
+        texto="Configurar Permissões"
+        aoTocar={fechaE(() => permissao.irParaConfiguracoes())}
+      />
+      <Entrada texto="Ajuda" aoTocar={fechaE()} />
+      <Entrada texto="Enviar Posição" aoTocar={fechaE(() => gps.gravaPosicaoAtual())} />
+      {versao === undefined ? (
+        <Box sx={{ height: 0 }} />
+      ) : (
+        <Entrada texto={'Versão ' + versao} aoTocar={fechaE()} />
+      )}
+      <Entrada
+        texto="Logout"
+        aoTocar={() => {
+          void login.logout();
+          aoFechar();
+        }}
+      />
+    </List>
+  );
+}
+
+function Entrada({ texto, aoTocar }: { texto: string; aoTocar: () => void }) {
+  return (
+    <ListItemButton onClick={aoTocar}>
+      <ListItemText primary={texto} />
+    </ListItemButton>
+  );
+}
+
+/** The app's version name, asked for at every opening; undefined until it is known. */
+function useVersao(): string | undefined {
+  const { appInfo } = useServicos();
+  const [versao, setVersao] = useState<string | undefined>(undefined);
+  useEffect(
+    function pedeVersao() {
+      let ativo = true;
+      appInfo.versao().then(
+        (v) => {
+          if (ativo) setVersao(v);
+        },
+        (erro: unknown) => debugLog('Versão indisponível', erro),
+      );
+      return () => {
+        ativo = false;
+      };
+    },
+    [appInfo],
+  );
+  return versao;
+}
+
+/**
+ * The round picture of the header: the photo when the account has one, otherwise the
+ * first two characters of the display name (nothing when the name is shorter).
+ */
+export function _obtemImagemUsuario(usuario: Usuario | undefined): ReactNode {
+  const foto = usuario?.photoUrl;
+  return (
+    <Avatar
+      sx={{ width: 72, height: 72, bgcolor: 'common.white', color: 'primary.main', fontSize: 40 }}
+      data-testid="imagem-usuario"
+    >
+      {foto ? <FotoUsuario url={foto} /> : iniciais(usuario?.nomeUsuario)}
+    </Avatar>
+  );
+}
+
+export function iniciais(nome: string | undefined): string {
+  if (nome === undefined) return '';
+  const caracteres = Array.from(nome);
+  return caracteres.length < 2 ? '' : caracteres.slice(0, 2).join('');
+}
+
+function FotoUsuario({ url }: { url: string }) {
+  const estado = useImagemRede(url);
+  if (estado === 'carregando') return <EsperaImagem />;
+  if (estado === 'falhou') return <ErroImagem />;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt="Foto do usuário"
+      sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}

@@ -1,0 +1,62 @@
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app_root';
+import type { ObtemBloc } from './bloc/bloc';
+import { BlocProvider } from './bloc/bloc_context';
+import { BlocRegistry } from './bloc/bloc_registry';
+import { GpsBloc } from './bloc/gps_bloc';
+import { criaServicosDoNavegador } from './composition_root';
+import { leConfiguracao } from './configuracao';
+import { QuillonApp } from './pagina';
+import { DialogoConfiguracoes } from './dialogo_configuracoes';
+import { criaFabricas, criaListaSos, criaLogin } from './fabricas_blocs';
+import { InicializacaoPage } from './pagina_inicializacao';
+import { debugLog } from './services/debug_log';
+import { registraServiceWorker } from './services/service_worker_registration';
+import { AmbienteProvider } from './toolkit/servicos_context';
+
+const TAREFA_EM_SEGUNDO_PLANO = 'backgroundFetchHeadlessTask';
+
+/** The start sequence: it starts asynchronous work and waits for none of it. */
+function main(): void {
+  const configuracao = leConfiguracao(import.meta.env);
+  const servicos = criaServicosDoNavegador(configuracao);
+  let registro: BlocRegistry | undefined;
+  const obtem: ObtemBloc = (tipo) => {
+    if (!registro) throw new Error('The registry is not there yet');
+    return registro.obtem(tipo);
+  };
+
+  // 1. the alert list component, whose start-up runs on its own
+  const listaSos = criaListaSos(servicos, obtem);
+  listaSos.inicializa().catch((erro: unknown) => debugLog('Falha ao iniciar marcadores', erro));
+  // 2. the app root, with the start-up page as home
+  const raiz = (
+    <AppRoot
+      home={
+        <InicializacaoPage
+          paginaPrincipal={() => <QuillonApp />}
+          aoStatusCompleto={() => obtem(GpsBloc)}
+        />
+      }
+    />
+  );
+  // 3. the login component, which follows the account and the users from now on
+  const login = criaLogin(servicos);
+  // 4. the registry with the eight factories
+  registro = new BlocRegistry(criaFabricas(servicos, configuracao, obtem, { login, listaSos }));
+  // 5. on screen
+  createRoot(document.getElementById('root')!).render(
+    <AmbienteProvider ambiente={{ servicos, configuracao }}>
+      <BlocProvider registro={registro}>
+        {raiz}
+        <DialogoConfiguracoes pedidos={servicos.permissoes.pedidosAbrirConfiguracoes$} />
+      </BlocProvider>
+    </AmbienteProvider>,
+  );
+  // 6. the background task, registered without waiting or looking at the outcome
+  void registraServiceWorker()
+    .then(() => servicos.agendador.registra(TAREFA_EM_SEGUNDO_PLANO))
+    .catch(() => {});
+}
+
+main();

@@ -1,0 +1,72 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+
+type Resposta = (endereco: string | undefined) => void;
+
+/**
+ * The address dialog of the main page. Returns `_pedeEndereco`, which opens the dialog with
+ * an empty field and completes with the typed text ("Buscar", possibly empty) or with
+ * undefined ("Cancelar", Escape), and the element the page places in its layout. A tap
+ * beside the dialog does not close it.
+ */
+export function useDialogoEndereco(): [() => Promise<string | undefined>, ReactElement] {
+  const [aberto, setAberto] = useState(false);
+  // the page's text holder for the address field; emptied at every opening
+  const [endereco, setEndereco] = useState('');
+  const resposta = useRef<Resposta | null>(null);
+
+  const pedeEndereco = useCallback(() => {
+    // a dialog still open gives none before the new one takes its place
+    resposta.current?.(undefined);
+    setEndereco('');
+    setAberto(true);
+    return new Promise<string | undefined>((resolve) => {
+      resposta.current = resolve;
+    });
+  }, []);
+
+  const fecha = (valor: string | undefined) => {
+    const r = resposta.current;
+    resposta.current = null;
+    setAberto(false);
+    r?.(valor);
+  };
+
+  const dialogo = (
+    <Dialog
+      open={aberto}
+      onClose={(_evento, motivo) => {
+        if (motivo !== 'backdropClick') fecha(undefined);
+      }}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="titulo-dialogo-endereco"
+    >
+      <DialogTitle id="titulo-dialogo-endereco">Endereço</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          type="text"
+          slotProps={{ htmlInput: { 'aria-label': 'Endereço' } }}
+          value={endereco}
+          onChange={(e) => setEndereco(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fecha(endereco)}>Buscar</Button>
+        <Button onClick={() => fecha(undefined)}>Cancelar</Button>
+      </DialogActions>
+    </Dialog>
+  );
+
+  return [pedeEndereco, dialogo];
+}

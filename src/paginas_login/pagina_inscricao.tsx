@@ -1,0 +1,46 @@
+import { LoginBloc } from '../bloc/login_bloc';
+import { useBloc } from '../bloc/bloc_context';
+import { useMessageBar } from '../toolkit/message_bar';
+import { usePageStack } from '../toolkit/page_stack';
+import { camposInscricao } from './campos_login';
+import { BotaoLogin, CampoLogin, Espaco, IconeApp, MolduraLogin } from './estilo_login';
+import { verificaInscricao } from './validacao_login';
+
+/**
+ * Sign-up with name, e-mail and password. The outcome shows nothing here: a
+ * new account is signed in and the start-up page pushes the main page on top.
+ */
+export function PaginaInscricaoUsuario() {
+  const login = useBloc(LoginBloc);
+  const pilha = usePageStack();
+  const [mostraMensagem, barra] = useMessageBar();
+
+  const _loginPressionado = () => {
+    const v = verificaInscricao(
+      camposInscricao.nome.texto,
+      camposInscricao.email.texto,
+      camposInscricao.senha.texto,
+    );
+    if (v.erro !== undefined) return mostraMensagem(v.erro);
+    void login.inscreveUsuario(v.dados.nome, v.dados.email, v.dados.senha);
+  };
+
+  return (
+    <>
+      <MolduraLogin aoEnviar={_loginPressionado}>
+        <IconeApp />
+        <Espaco altura={35} />
+        <CampoLogin campo={camposInscricao.nome} dica="Nome" autoComplete="name" />
+        <Espaco altura={35} />
+        <CampoLogin campo={camposInscricao.email} dica="Email" autoComplete="email" />
+        <Espaco altura={25} />
+        <CampoLogin campo={camposInscricao.senha} dica="Senha" oculto autoComplete="new-password" />
+        <Espaco altura={35} />
+        <BotaoLogin enviar>Inscrever</BotaoLogin>
+        <Espaco altura={10} />
+        <BotaoLogin aoPressionar={() => pilha.pop()}>Voltar</BotaoLogin>
+      </MolduraLogin>
+      {barra}
+    </>
+  );
+}

@@ -1,0 +1,43 @@
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import {
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type Firestore,
+} from 'firebase/firestore';
+import type { ConfiguracaoFirebase } from '../../configuracao';
+
+/** The web configuration Firebase needs, from the build settings. */
+export function opcoesFirebase(config: ConfiguracaoFirebase): FirebaseOptions {
+  if (config.projectId === '') {
+    throw new Error('Firebase mode needs VITE_FIREBASE_PROJECT_ID (and the rest of the web config)');
+  }
+  return {
+    apiKey: config.apiKey,
+    authDomain: config.authDomain,
+    projectId: config.projectId,
+    appId: config.appId,
+    messagingSenderId: config.messagingSenderId,
+  };
+}
+
+/** The app's Firebase project. `nome` tells apart several in one process (tests). */
+export function criaAppFirebase(config: ConfiguracaoFirebase, nome?: string): FirebaseApp {
+  return initializeApp(opcoesFirebase(config), nome);
+}
+
+/**
+ * The project's default store. In the browser the SDK keeps documents and
+ * pending writes in IndexedDB, so what was written offline is sent once the
+ * device is back online (also after a reload), and several open tabs share it.
+ * Node has no IndexedDB: there the cache lives in memory.
+ */
+export function abreFirestore(app: FirebaseApp, cache: 'persistente' | 'memoria'): Firestore {
+  return initializeFirestore(app, {
+    localCache:
+      cache === 'persistente'
+        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+        : memoryLocalCache(),
+  });
+}

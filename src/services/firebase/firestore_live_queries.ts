@@ -1,0 +1,88 @@
+import {
+  collection,
+  onSnapshot,
+  query,
+  where,
+  type Firestore,
+  type Query,
+} from 'firebase/firestore';
+import {
+  combineLatest,
+  distinctUntilChanged,
+  EMPTY,
+  map,
+  Observable,
+  switchMap,
+} from 'rxjs';
+import { CAMPOS_REGISTRO_POSICAO, CAMPOS_SOS, COLECOES } from '../../model/schema';
+import type { DocumentSnapshot, QuerySnapshot } from '../document_store';
+import { fieldMapsEqual } from '../store_values';
+import { paraStoreError } from './firestore_errors';
+import type { ConversorFirestore } from './firestore_values';
+
+/**
+ * Collections whose documents a user may only see when one of these fields
+ * holds their uid (see firestore.rules). Firestore refuses a query that could
+ * return a document the rules hide, so these are asked for by those fields;
+ * the app still gets every document it may see, as one snapshot.
+ */
+const VISIVEL_POR: Readonly<Record<string, readonly string[]>> = {
+  [COLECOES.sos]: [CAMPOS_SOS.idUsuarioDestino, CAMPOS_SOS.idUsuarioOrigem],
+  [COLECOES.registroPosicaoContatos]: [CAMPOS_REGISTRO_POSICAO.idUsuario],
+};
+
+/**
+ * Every document of a collection that the signed-in user may read: at once,
+ * then after each change. Nothing is asked while nobody is signed in (the rules
+ * let no one read then); a change of user starts over with the new user's view.
+ */
+export function consultaViva(
+  db: Firestore,
+  caminho: string,
+  uid$: Observable<string | null>,
+  conversor: ConversorFirestore,
+): Observable<QuerySnapshot> {
+  const campos = VISIVEL_POR[caminho] ?? [];
+  const escuta = (q: Query) => escutaConsulta(q, conversor);
+  return uid$.pipe(
+    distinctUntilChanged(),
+    switchMap((uid) => {
+      if (uid === null) return EMPTY;
+      const col = collection(db, caminho);
+      if (campos.length === 0) return escuta(col);
+      return combineLatest(campos.map((c) => escuta(query(col, where(c, '==', uid))))).pipe(
+        map(uniao),
+      );
+    }),
+    // two queries may both hold a document and report its change one after the other
+    distinctUntilChanged(mesmosDocumentos),
+    map((docs): QuerySnapshot => ({ docs })),
+  );
+}
+
+function escutaConsulta(
+  q: Query,
+  conversor: ConversorFirestore,
+): Observable<readonly DocumentSnapshot[]> {
+  return new Observable((assinante) =>
+    onSnapshot(
+      q,
+      (snap) =>
+        assinante.next(snap.docs.map((d) => ({ id: d.id, data: conversor.deFirestore(d.data()) }))),
+      (erro) => assinante.error(paraStoreError(erro)),
+    ),
+  );
+}
+
+function uniao(partes: (readonly DocumentSnapshot[])[]): readonly DocumentSnapshot[] {
+  const porId = new Map<string, DocumentSnapshot>();
+  for (const docs of partes) for (const d of docs) porId.set(d.id, d);
+  return [...porId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+function mesmosDocumentos(
+  a: readonly DocumentSnapshot[],
+  b: readonly DocumentSnapshot[],
+): boolean {
+  return a.length === b.length && a.every((d, i) => d.id === b[i].id && fieldMapsEqual(d.data, b[i].data));
+}

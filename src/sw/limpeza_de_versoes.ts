@@ -1,0 +1,35 @@
+import { cachesDeOutrasVersoes } from './versao_do_app';
+
+export interface DepsLimpeza {
+  readonly caches: CacheStorage;
+  /** The app's open windows that this worker controls. */
+  readonly janelas: () => Promise<readonly { readonly id: string }[]>;
+  readonly nomeCache: string;
+}
+
+/**
+ * Clears the caches of earlier builds once no page of them is left. Right after
+ * a new build takes over, the pages of the old one are still open (they reload
+ * at once, but a reload overlaps the page it replaces); until every open window
+ * is a page this worker has served itself, their files stay available.
+ */
+export class LimpezaDeVersoes {
+  private readonly servidas = new Set<string>();
+  private pendente = true;
+
+  constructor(private readonly deps: DepsLimpeza) {}
+
+  /** A window whose page this worker served (the build's index.html). */
+  paginaServida(idJanela: string): void {
+    if (idJanela) this.servidas.add(idJanela);
+  }
+
+  async talvezLimpe(): Promise<void> {
+    if (!this.pendente) return;
+    const janelas = await this.deps.janelas();
+    if (!janelas.every((j) => this.servidas.has(j.id))) return;
+    this.pendente = false;
+    const antigos = cachesDeOutrasVersoes(await this.deps.caches.keys(), this.deps.nomeCache);
+    await Promise.all(antigos.map((nome) => this.deps.caches.delete(nome)));
+  }
+}

@@ -1,0 +1,72 @@
+/// <reference lib="webworker" />
+import type { WebSocketConstructor } from '../services/server_connection';
+import { guardaVersao } from './guarda_versao';
+import { LimpezaDeVersoes } from './limpeza_de_versoes';
+import { ATIVA_NOVA_VERSAO, PERTENCE_A_VERSAO, QUAL_VERSAO, ehMensagemSw } from './mensagens_sw';
+import { trataPeriodicSync, type EventoPeriodicSync } from './periodic_sync';
+import { respondeDaVersao } from './responde_da_versao';
+import { rotaDaRequisicao } from './rota_da_requisicao';
+import { criaFonteDeStoreDoWorker } from './store_do_worker';
+import { nomeCacheDaVersao, type VersaoDoApp } from './versao_do_app';
+
+// Written in by the build (scripts/vite_sw_plugin.ts): this build's id and files.
+declare const __VELMO_VERSAO__: VersaoDoApp;
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+const versao = __VELMO_VERSAO__;
+const nomeCache = nomeCacheDaVersao(versao);
+const guardados = new Set(versao.arquivos.map((a) => a.url));
+const rede = (req: Request) => fetch(req);
+const limpeza = new LimpezaDeVersoes({
+  caches,
+  janelas: () => sw.clients.matchAll({ type: 'window' }),
+  nomeCache,
+});
+
+sw.addEventListener('install', (evento) => {
+  // A new build waits until a page lets it in (see service_worker_registration.ts).
+  evento.waitUntil(guardaVersao(versao, { caches, fetch: rede, origem: sw.location.origin }));
+});
+
+sw.addEventListener('activate', (evento) => {
+  evento.waitUntil(
+    (async () => {
+      // the pages of a first visit are served offline from now on too, and the
+      // pages of an earlier build learn that they must reload
+      await sw.clients.claim();
+      await limpeza.talvezLimpe();
+    })(),
+  );
+});
+
+sw.addEventListener('fetch', (evento) => {
+  const rota = rotaDaRequisicao(evento.request, sw.location.origin, guardados);
+  if (rota.tipo === 'indice') limpeza.paginaServida(evento.resultingClientId);
+  else evento.waitUntil(limpeza.talvezLimpe());
+  if (rota.tipo === 'rede') return;
+  evento.respondWith(respondeDaVersao(rota, evento.request, { caches, fetch: rede, nomeCache }));
+});
+
+sw.addEventListener('message', (evento) => {
+  const mensagem: unknown = evento.data;
+  if (!ehMensagemSw(mensagem)) return;
+  const resposta = evento.ports[0];
+  if (mensagem.tipo === ATIVA_NOVA_VERSAO) evento.waitUntil(sw.skipWaiting());
+  if (mensagem.tipo === QUAL_VERSAO) resposta?.postMessage({ versao: versao.id });
+  if (mensagem.tipo === PERTENCE_A_VERSAO) {
+    resposta?.postMessage({
+      pertence: guardados.has(new URL(mensagem.url, sw.location.origin).pathname),
+    });
+  }
+});
+
+const storeDaTarefa = criaFonteDeStoreDoWorker({
+  indexedDB: sw.indexedDB,
+  // the browser's socket has everything the connection uses; only its handler types are stricter
+  WebSocket: WebSocket as unknown as WebSocketConstructor,
+  origem: sw.location.origin,
+});
+
+sw.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (evento) => {
+  trataPeriodicSync(evento as unknown as EventoPeriodicSync, storeDaTarefa);
+});
