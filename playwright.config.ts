@@ -1,5 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import {
+  APP_PORT,
+  E2E_DATA_DIR,
+  E2E_DIST_DIR,
+  FIXTURE_PORT,
+  HARNESS_PORT,
+} from './e2e/support/ports';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -10,10 +17,7 @@ function chromiumPath(): string {
   }
 }
 
-/** Port of the built-in server that the app journeys run against. */
-export const APP_PORT = 8790;
-/** Port of the Vite dev server that serves the component harness pages under e2e/harness. */
-export const HARNESS_PORT = 5174;
+export { APP_PORT, HARNESS_PORT };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -49,11 +53,12 @@ export default defineConfig({
       // the app journeys run against the built-in server with its own data folder and a
       // build whose Google host and map tiles point at this machine
       command:
-        'rm -rf .tmp/e2e-data && mkdir -p .tmp && ' +
-        'VITE_GOOGLE_MAPS_HOST=http://127.0.0.1:8791 VITE_GOOGLE_API_KEY= ' +
-        "VITE_TILE_URL='http://127.0.0.1:8791/tiles/{z}/{x}/{y}.png' " +
-        'npx vite build --outDir .tmp/e2e-dist --emptyOutDir --logLevel warn && ' +
-        `PORT=${APP_PORT} HOST=127.0.0.1 DATA_DIR=.tmp/e2e-data DIST_DIR=.tmp/e2e-dist SKIP_BUILD=1 npx tsx server/start.ts`,
+        `rm -rf ${E2E_DATA_DIR} && mkdir -p .tmp && ` +
+        `VITE_GOOGLE_MAPS_HOST=http://127.0.0.1:${FIXTURE_PORT} VITE_GOOGLE_API_KEY= ` +
+        `VITE_TILE_URL='http://127.0.0.1:${FIXTURE_PORT}/tiles/{z}/{x}/{y}.png' ` +
+        `npx vite build --outDir ${E2E_DIST_DIR} --emptyOutDir --logLevel warn && ` +
+        `PORT=${APP_PORT} HOST=127.0.0.1 DATA_DIR=${E2E_DATA_DIR} DIST_DIR=${E2E_DIST_DIR} ` +
+        'SKIP_BUILD=1 npx tsx server/start.ts',
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 180_000,

@@ -19,6 +19,9 @@ export default defineConfig({
   ],
   publicDir: 'public',
   server: { host: '127.0.0.1', port: 5173 },
+  // the harness pages are scanned at start-up too, so that the dev server never re-optimises
+  // dependencies (and reloads a page) in the middle of a browser test
+  optimizeDeps: { entries: ['index.html', 'e2e/harness/*.html'] },
   preview: { host: '127.0.0.1', port: 8080 },
   // the built JavaScript goes to /static so that /assets/ holds only the app's pictures
   build: { outDir: 'dist', assetsDir: 'static', sourcemap: true },

@@ -48,7 +48,10 @@ test.describe('contacts list (harness with a stand-in component)', () => {
     await expect(linhaCaio.getByRole('switch')).toHaveCount(1);
     await expect(linhaCaio.getByLabel('Enviar SMS')).toBeVisible();
     await expect(page.getByRole('separator')).toHaveCount(1);
-    await page.screenshot({ path: 'test-results/screenshots/contatos_harness_linhas.png' });
+    await page.screenshot({
+      path: 'test-results/screenshots/contatos_harness_linhas.png',
+      animations: 'disabled',
+    });
 
     await page.evaluate(() => window.harnessContatos.publicaFalha());
     await expect(page.getByRole('progressbar')).toBeVisible();
@@ -87,7 +90,10 @@ test.describe('contacts list (harness with a stand-in component)', () => {
     const linhas = await page.evaluate(() => window.harnessContatos.linhas());
     expect(linhas).toBeGreaterThan(5);
     expect(linhas).toBeLessThan(40);
-    await page.screenshot({ path: 'test-results/screenshots/contatos_harness_lista.png' });
+    await page.screenshot({
+      path: 'test-results/screenshots/contatos_harness_lista.png',
+      animations: 'disabled',
+    });
   });
 });
 
@@ -118,7 +124,9 @@ test.describe('contacts page in the app', () => {
     rede.segura();
     await alerta.click();
     await expect.poll(async () => (await documentoUsuario(a.email)).notificaFcm).toEqual([idB]);
-    await expect(alerta).not.toBeChecked(); // the store holds it, the new list has not come back
+    // the store holds it, but the server's push of the new list is held back
+    await expect.poll(() => rede.retidas()).toBeGreaterThan(0);
+    await expect(alerta).not.toBeChecked();
     rede.solta();
     await expect(alerta).toBeChecked();
 
@@ -133,7 +141,43 @@ test.describe('contacts page in the app', () => {
     await expect(alerta).not.toBeChecked();
     expect(await documentoUsuario(a.email)).toMatchObject({ notificaFcm: [], notificaGps: [idB] });
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.screenshot({ path: 'test-results/screenshots/contatos_usuarios.png' });
+    await page.screenshot({
+      path: 'test-results/screenshots/contatos_usuarios.png',
+      animations: 'disabled',
+    });
+    await contextoB.close();
+  });
+
+  test('two quick "Enviar alerta" changes of one list both land', async ({
+    browser,
+    context,
+    page,
+  }) => {
+    const contextoB = await browser.newContext();
+    await preparaContexto(contextoB);
+    const b = novaConta('Bento Rápido');
+    await criaContaNoPrincipal(await contextoB.newPage(), b);
+    const idB = (await documentoUsuario(b.email)).id;
+
+    const rede = await seguraMudancas(context);
+    const a = novaConta('Alice Rápida');
+    await criaContaNoPrincipal(page, a);
+    const idA = (await documentoUsuario(a.email)).id;
+    await abreContatos(page);
+    const alertaA = linhaContato(page, a.email).getByLabel('Enviar alerta');
+    const alertaB = linhaContato(page, b.email).getByLabel('Enviar alerta');
+    await expect(alertaB).toBeVisible();
+
+    // the second change starts while the first one's write has not reached the server
+    rede.seguraEscritas();
+    await alertaB.click();
+    await expect.poll(() => rede.escritasRetidas()).toBe(1);
+    await alertaA.click();
+    rede.soltaEscritas();
+    await expect(alertaA).toBeChecked();
+    await expect(alertaB).toBeChecked();
+    const fcm = (await documentoUsuario(a.email)).notificaFcm as string[];
+    expect([...fcm].sort()).toEqual([idA, idB].sort());
     await contextoB.close();
   });
 
@@ -158,6 +202,8 @@ test.describe('contacts page in the app', () => {
     const a = novaConta('Alice Agenda');
     await criaContaNoPrincipal(page, a);
     await abreContatos(page);
+    // this browser offers no Contact Picker
+    await expect(page.getByRole('button', { name: 'Importar da agenda' })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Adicionar contato' }).click();
     const dialogo = page.getByRole('dialog');
@@ -165,7 +211,10 @@ test.describe('contacts page in the app', () => {
     await dialogo.getByRole('button', { name: 'Salvar' }).click();
     await expect(dialogo.getByRole('alert')).toHaveText('Informe ao menos um telefone.');
     await dialogo.getByLabel('Telefones').fill(' 11 91111-1111 , (21) 2222-3333 ');
-    await page.screenshot({ path: 'test-results/screenshots/contatos_dialogo.png' });
+    await page.screenshot({
+      path: 'test-results/screenshots/contatos_dialogo.png',
+      animations: 'disabled',
+    });
     await dialogo.getByRole('button', { name: 'Salvar' }).click();
     await expect(dialogo).toBeHidden();
 
@@ -175,7 +224,10 @@ test.describe('contacts page in the app', () => {
     const sms = linha.getByLabel('Enviar SMS');
     await sms.click();
     await expect(sms).toBeChecked();
-    await page.screenshot({ path: 'test-results/screenshots/contatos_agenda.png' });
+    await page.screenshot({
+      path: 'test-results/screenshots/contatos_agenda.png',
+      animations: 'disabled',
+    });
 
     await page.reload();
     await voltaAoPrincipal(page, a);
@@ -204,6 +256,11 @@ test.describe('contacts page in the app', () => {
     await page.getByRole('button', { name: 'Ações de Paula Picker' }).click();
     await page.getByRole('menuitem', { name: 'Remover contato' }).click();
     const pergunta = page.getByRole('dialog', { name: 'Remover este contato?' });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.screenshot({
+      path: 'test-results/screenshots/contatos_remover.png',
+      animations: 'disabled',
+    });
     await pergunta.getByRole('button', { name: 'Remover' }).click();
     await expect(linhaContato(page, 'Paula Picker')).toHaveCount(0);
   });

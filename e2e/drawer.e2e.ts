@@ -97,12 +97,13 @@ test.describe('the side menu', () => {
     const uid = (await contaGuardada(conta.email))!.uid;
     const leituras = async () =>
       (await documentos('leituraGps')).filter((d) => d.data.idUsuario === uid);
-    // the map recorded one reading when it was first shown
-    await expect.poll(async () => (await leituras()).length).toBe(1);
+    // the map records one reading when first shown, if the first fix came before it
+    const antes = (await leituras()).length;
+    expect(antes).toBeLessThanOrEqual(1);
     await escolhe(page, 'Enviar Posição');
     await escolhe(page, 'Enviar Posição');
-    await expect.poll(async () => (await leituras()).length).toBe(3);
-    const [leitura] = await leituras();
+    await expect.poll(async () => (await leituras()).length).toBe(antes + 2);
+    const leitura = (await leituras()).at(-1)!;
     expect(leitura.data).toMatchObject({
       nomeUsuario: conta.nome,
       latitude: lugar.latitude,

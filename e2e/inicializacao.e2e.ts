@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { APP_URL, criaConta, novaConta, soRedeLocal } from './support/app';
-import { defineLocalizacao, fotografa, paginaTopo, tamanhoTelefone } from './support/login_app';
+import {
+  defineLocalizacao,
+  esperaNomeNoMenu,
+  esperaPrincipal,
+  fotografa,
+  paginaTopo,
+  tamanhoTelefone,
+} from './support/login_app';
 
 test.beforeEach(async ({ context, page }) => {
   await soRedeLocal(context);
@@ -10,7 +17,10 @@ test.beforeEach(async ({ context, page }) => {
 /** Signs up with location denied and goes back from the sign-up and sign-in pages to the gate. */
 async function noPortao(page: import('@playwright/test').Page, nome: string) {
   await criaConta(page, novaConta(nome));
-  const linhas = page.locator('[data-pagina="0"]').getByRole('list', { name: 'Permissões' });
+  // the gate lies covered under the sign-in and sign-up pages until the person goes back
+  const linhas = page
+    .locator('[data-pagina="0"]')
+    .getByRole('list', { name: 'Permissões', includeHidden: true });
   await expect(linhas.getByText('Negada')).toBeAttached();
   await page.goBack();
   await page.goBack();
@@ -25,16 +35,22 @@ test('with location denied the gate lists the three permissions and lets the per
   await defineLocalizacao(context, page, 'denied');
   await noPortao(page, 'Dora Alves');
   const topo = paginaTopo(page);
-  for (const nome of ['Contatos', 'Localização', 'Armazenamento']) {
-    await expect(topo.getByText(nome, { exact: true })).toBeVisible();
-  }
-  await expect(topo.getByText('Negada')).toBeVisible();
+  // headless Chromium has no Contact Picker and keeps storage that it may evict
+  await expect(topo.getByRole('list', { name: 'Permissões' }).getByRole('listitem')).toHaveText([
+    'ContatosRestrita',
+    'LocalizaçãoNegada',
+    'ArmazenamentoRestrita',
+  ]);
+  await expect(
+    topo.getByRole('button', { name: 'Entrar sem permissões completas.' }),
+  ).toBeVisible();
   await expect(
     topo.getByRole('button', { name: 'Ir para configurações de permissões.' }),
   ).toBeVisible();
   await fotografa(page, 'inicializacao');
   await topo.getByRole('button', { name: 'Entrar sem permissões completas.' }).click();
-  await expect(paginaTopo(page).getByText('Olá, Dora Alves')).toBeVisible();
+  await esperaPrincipal(page);
+  await esperaNomeNoMenu(page, 'Dora Alves');
 });
 
 test('granting location while the gate is shown takes the person on to the main page', async ({
@@ -51,5 +67,6 @@ test('granting location while the gate is shown takes the person on to the main 
   await page.getByRole('button', { name: 'Entendi' }).click();
   await context.setGeolocation({ latitude: -23.55, longitude: -46.63 });
   await defineLocalizacao(context, page, 'granted');
-  await expect(paginaTopo(page).getByText('Olá, Enzo Prado')).toBeVisible();
+  await esperaPrincipal(page);
+  await esperaNomeNoMenu(page, 'Enzo Prado');
 });

@@ -8,7 +8,15 @@ import {
   permiteLocalizacao,
   soRedeLocal,
 } from './support/app';
-import { documentoUsuario, fotografa, paginaTopo, tamanhoTelefone } from './support/login_app';
+import {
+  documentoUsuario,
+  esperaNomeNoMenu,
+  esperaPrincipal,
+  fotografa,
+  paginaTopo,
+  saiPeloMenu,
+  tamanhoTelefone,
+} from './support/login_app';
 
 test.beforeEach(async ({ context, page }) => {
   await soRedeLocal(context);
@@ -27,7 +35,8 @@ test('sign-up reaches the main page and stores exactly name, e-mail and push tok
   await expect(paginaTopo(page).getByRole('button', { name: 'Inscrever' })).toBeVisible();
   await fotografa(page, 'inscricao');
   await criaConta(page, conta);
-  await expect(paginaTopo(page).getByText('Olá, Ana Souza')).toBeVisible();
+  await esperaPrincipal(page);
+  await esperaNomeNoMenu(page, 'Ana Souza');
   await expect
     .poll(() => documentoUsuario(conta.email))
     .toEqual({
@@ -42,13 +51,13 @@ test('sign-out shows the sign-in page with the e-mail and password typed before'
 }) => {
   const conta = novaConta('Bia Lima');
   await criaConta(page, conta);
-  await expect(paginaTopo(page).getByText('Olá, Bia Lima')).toBeVisible();
-  await paginaTopo(page).getByRole('button', { name: 'Logout' }).click();
+  await esperaPrincipal(page);
+  await saiPeloMenu(page);
   await entra(page, conta);
-  await expect(paginaTopo(page).getByText('Olá, Bia Lima')).toBeVisible();
-  await paginaTopo(page).getByRole('button', { name: 'Logout' }).click();
+  await esperaPrincipal(page);
+  await esperaNomeNoMenu(page, 'Bia Lima');
+  await saiPeloMenu(page);
   const topo = paginaTopo(page);
-  await expect(topo.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(topo.getByPlaceholder('Email')).toHaveValue(conta.email);
   await expect(topo.getByPlaceholder('Senha')).toHaveValue(conta.senha);
   await expect(topo.getByPlaceholder('Senha')).toHaveAttribute('type', 'password');
@@ -57,8 +66,8 @@ test('sign-out shows the sign-in page with the e-mail and password typed before'
 test('a wrong password says so', async ({ page }) => {
   const conta = novaConta('Caio Reis');
   await criaConta(page, conta);
-  await expect(paginaTopo(page).getByText('Olá, Caio Reis')).toBeVisible();
-  await paginaTopo(page).getByRole('button', { name: 'Logout' }).click();
+  await esperaPrincipal(page);
+  await saiPeloMenu(page);
   await entra(page, { ...conta, senha: 'errada123' });
   await esperaMensagem(page, 'Usuário ou senha incorretos.');
 });

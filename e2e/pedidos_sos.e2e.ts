@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { tileDoPonto } from '../src/pagina_pedido_sos_tile';
 import { novaConta } from './support/app';
-import { adicionaSos } from './support/principal_dados';
+import { adicionaSos, contaGuardada } from './support/principal_dados';
 import {
   MODELO_TILES,
   abreMenu,
@@ -31,20 +31,23 @@ test('the SOS requests page lists every request with a picture of its place', as
       ...lugarUnico(),
     },
   ];
+  const tel = await abreTelefone(browser, casa);
+  const { page } = tel;
+  const conta = novaConta(`Igor ${sufixo}`);
+  await entraNoMapa(page, conta);
+  // the server shows a request only to its sender and to whom it is addressed
+  const uid = (await contaGuardada(conta.email))!.uid;
   for (const p of pedidos) {
     await adicionaSos({
       latitude: p.latitude,
       longitude: p.longitude,
       idUsuarioOrigem: `uid-${p.origem}`,
       nomeUsuarioOrigem: p.origem,
-      idUsuarioDestino: `uid-${p.destino}`,
+      idUsuarioDestino: uid,
       nomeUsuarioDestino: p.destino,
       dataHora: p.dataHora,
     });
   }
-  const tel = await abreTelefone(browser, casa);
-  const { page } = tel;
-  await entraNoMapa(page, novaConta(`Igor ${sufixo}`));
   await esperaMapaEm(page, casa);
 
   await abreMenu(page);

@@ -32,7 +32,7 @@ function listaArquivos(pasta: string, base = pasta): string[] {
   });
 }
 
-function arquivosDaPasta(pasta: string, baseUrl: string): ArquivoDaVersao[] {
+export function arquivosDaPasta(pasta: string, baseUrl: string): ArquivoDaVersao[] {
   return listaArquivos(pasta)
     .filter(ehArquivoDoApp)
     .map((caminho) => ({

@@ -11,6 +11,7 @@ import { ChangesRepository } from './repositories/changes_repository';
 import { DocumentsRepository } from './repositories/documents_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
 import { SmsLogRepository } from './repositories/sms_log_repository';
+import { pushKeyRoute } from './push/push_key_route';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerStaticRoutes } from './routes/static_routes';
 import { LiveHub } from './ws/live_hub';
@@ -82,12 +83,20 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   const documents = new DocumentService(
     new DocumentsRepository(db),
     new Set(options.extraCollections ?? []),
-    () => hub.pull(),
+    () => {
+      // The write is stored either way; a failed broadcast must not turn its acknowledgement into an error.
+      try {
+        hub.pull();
+      } catch (err) {
+        app.log.error({ err }, 'sending changes to live queries failed');
+      }
+    },
   );
   const smsLog = new SmsLogRepository(db);
   const relay = createRelayTrigger(documents, smsLog, app.log);
 
   registerAuthRoutes(app, accounts);
+  await app.register(pushKeyRoute, { dataDir: options.dataDir });
   await registerDocumentSocket(app, {
     accounts,
     documents,

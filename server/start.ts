@@ -1,4 +1,4 @@
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { buildIfStale } from './build_if_stale';
@@ -9,10 +9,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  buildIfStale(root, (line) => console.log(line));
+  // DIST_DIR serves another build (the browser journeys make their own, with test
+  // settings); SKIP_BUILD=1 serves it as it is.
+  const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist');
+  if (process.env.SKIP_BUILD !== '1') buildIfStale(root, (line) => console.log(line));
   const server = await buildServer({
     ...settings,
-    distDir: join(root, 'dist'),
+    distDir,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   console.log(`VELMO App serving on ${server.url}`);

@@ -13,7 +13,7 @@ import { LeafletMapFactory } from './services/leaflet_map_view';
 import { LocalStorageKeyValueStore } from './services/local_storage_key_value_store';
 import { periodicSyncDoNavegador } from './services/periodic_sync_scheduler';
 import { ServerAuthService } from './services/server_auth_service';
-import { ServerConnection, type WebSocketConstructor } from './services/server_connection';
+import { ServerConnection } from './services/server_connection';
 import { ServerDocumentStore } from './services/server_document_store';
 import { SOCKET_PATH } from './services/server_protocol';
 import type { Servicos } from './services/servicos';
@@ -30,11 +30,7 @@ export function criaServicosDoNavegador(configuracao: Configuracao): ServicosDoN
   const origem = window.location.origin;
   const cache = new IndexedDbLocalCache(indexedDB);
   const auth = new ServerAuthService({ baseUrl: origem, cache });
-  const conexao = new ServerConnection({
-    url: enderecoDoSocket(origem),
-    // the browser's socket passes DOM events where the connection reads none of their fields
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+  const conexao = new ServerConnection({ url: enderecoDoSocket(origem), WebSocket });
   const store = new ServerDocumentStore(
     conexao,
     auth,

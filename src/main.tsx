@@ -20,10 +20,11 @@ const TAREFA_EM_SEGUNDO_PLANO = 'backgroundFetchHeadlessTask';
 function main(): void {
   const configuracao = leConfiguracao(import.meta.env);
   const servicos = criaServicosDoNavegador(configuracao);
-  let registro: BlocRegistry | undefined;
+  // the alert list component exists before the registry; what it asks for, it asks later
+  const raizRegistro: { registro?: BlocRegistry } = {};
   const obtem: ObtemBloc = (tipo) => {
-    if (!registro) throw new Error('The registry is not there yet');
-    return registro.obtem(tipo);
+    if (!raizRegistro.registro) throw new Error('The registry is not there yet');
+    return raizRegistro.registro.obtem(tipo);
   };
 
   // 1. the alert list component, whose start-up runs on its own
@@ -43,7 +44,10 @@ function main(): void {
   // 3. the login component, which follows the account and the users from now on
   const login = criaLogin(servicos);
   // 4. the registry with the eight factories
-  registro = new BlocRegistry(criaFabricas(servicos, configuracao, obtem, { login, listaSos }));
+  const registro = new BlocRegistry(
+    criaFabricas(servicos, configuracao, obtem, { login, listaSos }),
+  );
+  raizRegistro.registro = registro;
   // 5. on screen
   createRoot(document.getElementById('root')!).render(
     <AmbienteProvider ambiente={{ servicos, configuracao }}>

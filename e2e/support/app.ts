@@ -2,14 +2,15 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { APP_PORT, E2E_DATA_DIR, FIXTURE_PORT } from './ports';
 
 const run = promisify(execFile);
 
-/** Where the built-in server of the journeys listens, and the data folder it uses. */
-export const APP_URL = 'http://127.0.0.1:8790';
-export const E2E_DATA_DIR = '.tmp/e2e-data';
+export { E2E_DATA_DIR };
+/** Where the built-in server of the journeys listens. */
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 /** Host that stands in for Google's web services and for the map tiles in the journeys. */
-export const FIXTURE_HOST = 'http://127.0.0.1:8791';
+export const FIXTURE_HOST = `http://127.0.0.1:${FIXTURE_PORT}`;
 
 /** A fresh e-mail for each journey, so journeys never share an account. */
 export function emailUnico(prefixo = 'pessoa'): string {

@@ -50,15 +50,23 @@ export function linhaContato(page: Page, texto: string): Locator {
 }
 
 /**
- * Holds back the live-query changes the server pushes on the document socket while
- * `segura` is on, so a journey can look at the page before the new list arrives.
+ * Holds back traffic on the document socket: while `segura` is on, the live-query
+ * changes the server pushes (so a journey can look at the page before the new list
+ * arrives); while `seguraEscritas` is on, the updates the page sends (so a journey can
+ * start a second change before the first one has landed).
  */
 export async function seguraMudancas(context: BrowserContext) {
   let segurando = false;
+  let segurandoEscritas = false;
   const retidas: (() => void)[] = [];
+  const escritas: (() => void)[] = [];
   await context.routeWebSocket(/\/api\/ws/, (ws) => {
     const servidor = ws.connectToServer();
-    ws.onMessage((m) => servidor.send(m));
+    ws.onMessage((m) => {
+      const ehEscrita = typeof m === 'string' && m.includes('"op":"update"');
+      if (segurandoEscritas && ehEscrita) escritas.push(() => servidor.send(m));
+      else servidor.send(m);
+    });
     servidor.onMessage((m) => {
       const ehMudanca = typeof m === 'string' && m.includes('"type":"changes"');
       if (segurando && ehMudanca) retidas.push(() => ws.send(m));
@@ -66,12 +74,23 @@ export async function seguraMudancas(context: BrowserContext) {
     });
   });
   return {
+    /** How many pushed changes are held back now. */
+    retidas: () => retidas.length,
     segura() {
       segurando = true;
     },
     solta() {
       segurando = false;
       for (const envia of retidas.splice(0)) envia();
+    },
+    /** How many of the page's updates are held back now. */
+    escritasRetidas: () => escritas.length,
+    seguraEscritas() {
+      segurandoEscritas = true;
+    },
+    soltaEscritas() {
+      segurandoEscritas = false;
+      for (const envia of escritas.splice(0)) envia();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { APP_URL, admin } from './app';
 
 /** The page on top of the app's page stack: the only one a person can see and use. */
@@ -13,6 +13,38 @@ export async function tamanhoTelefone(page: Page): Promise<void> {
 
 export async function fotografa(page: Page, nome: string): Promise<void> {
   await page.screenshot({ path: `test-results/screenshots/${nome}.png` });
+}
+
+/** Waits until the main page is the page on top. */
+export async function esperaPrincipal(page: Page): Promise<void> {
+  await expect(paginaTopo(page).getByRole('heading', { name: 'VELMO App' })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+function menu(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Menu' });
+}
+
+/** The name the main page's side menu shows for the signed-in user. */
+export async function esperaNomeNoMenu(page: Page, nome: string): Promise<void> {
+  // the menu reads the user at each opening, and the display name is set just after sign-up
+  await expect(async () => {
+    await paginaTopo(page).getByRole('button', { name: 'Abrir menu' }).click();
+    try {
+      await expect(menu(page).getByTestId('nome-usuario')).toHaveText(nome, { timeout: 1_000 });
+    } finally {
+      await page.keyboard.press('Escape');
+      await expect(menu(page)).toHaveCount(0);
+    }
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Signs out with the side menu's "Logout" and waits for the sign-in page. */
+export async function saiPeloMenu(page: Page): Promise<void> {
+  await paginaTopo(page).getByRole('button', { name: 'Abrir menu' }).click();
+  await menu(page).getByRole('button', { name: 'Logout' }).click();
+  await expect(paginaTopo(page).getByRole('button', { name: 'Login' })).toBeVisible();
 }
 
 /** Sets the site's location permission as the person would in the browser's site settings. */
@@ -30,12 +62,12 @@ export async function defineLocalizacao(
   await cdp.detach();
 }
 
-/** The stored `usuarios` document of the account with this e-mail. */
-export async function documentoUsuario(email: string): Promise<Record<string, unknown>> {
+/** The stored `usuarios` document of the account with this e-mail, or undefined. */
+export async function documentoUsuario(email: string): Promise<Record<string, unknown> | undefined> {
   const linhas = (await admin('dump', 'usuarios')).split('\n').filter((l) => l.trim() !== '');
   for (const linha of linhas) {
     const { data } = JSON.parse(linha) as { data: Record<string, unknown> };
     if (data.email === email) return data;
   }
-  throw new Error(`no usuarios document for ${email}`);
+  return undefined;
 }

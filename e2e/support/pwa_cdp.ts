@@ -16,7 +16,9 @@ export async function esperaServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller) return;
-    await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    await new Promise((r) =>
+      navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+    );
   });
 }
 
@@ -56,7 +58,11 @@ export class AgendadorDoNavegador {
   /** Fires the periodic sync event of `tag` at the origin's worker registration. */
   async dispara(tag: string): Promise<void> {
     const registrationId = await this.idDoRegistro();
-    await this.cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: this.origem, registrationId, tag });
+    await this.cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+      origin: this.origem,
+      registrationId,
+      tag,
+    });
   }
 
   private registro: Promise<string> | undefined;
@@ -70,7 +76,9 @@ export class AgendadorDoNavegador {
   private async procuraRegistro(): Promise<string> {
     const registros = new Promise<string>((resolve) => {
       this.cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const daOrigem = registrations.find((r) => r.scopeURL.startsWith(this.origem) && !r.isDeleted);
+        const daOrigem = registrations.find(
+          (r) => r.scopeURL.startsWith(this.origem) && !r.isDeleted,
+        );
         if (daOrigem) resolve(daOrigem.registrationId);
       });
     });

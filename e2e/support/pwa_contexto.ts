@@ -8,7 +8,10 @@ import { join } from 'node:path';
  * to install an app nor runs periodic sync in an incognito-like context, which
  * is what Playwright's ordinary contexts are.
  */
-export async function abrePerfilDoAparelho(): Promise<{ context: BrowserContext; fecha: () => Promise<void> }> {
+export async function abrePerfilDoAparelho(): Promise<{
+  context: BrowserContext;
+  fecha: () => Promise<void>;
+}> {
   const pasta = mkdtempSync(join(tmpdir(), 'velmo-perfil-'));
   const { launchOptions, viewport } = test.info().project.use;
   const context = await chromium.launchPersistentContext(pasta, {

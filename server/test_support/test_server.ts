@@ -5,8 +5,8 @@ import WebSocket from 'ws';
 import type { WebSocketConstructor } from '../../src/services/server_connection';
 import { buildServer, type RunningServer, type ServerOptions } from '../app';
 
-/** `ws` has the browser socket's shape; its handler types are only narrower. */
-export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
+/** `ws` has the browser socket's shape. */
+export const NodeWebSocket: WebSocketConstructor = WebSocket;
 
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-test-'));

@@ -66,7 +66,10 @@ export function DialogoAdicionarContato({ agenda, aoFechar, aoSalvar }: Props) {
             <TextField
               label="Nome"
               value={nome}
-              onChange={(e) => setNome(e.target.value)}
+              onChange={(e) => {
+                setNome(e.target.value);
+                setErro(null);
+              }}
               autoFocus
               fullWidth
               disabled={salvando}
@@ -75,7 +78,10 @@ export function DialogoAdicionarContato({ agenda, aoFechar, aoSalvar }: Props) {
             <TextField
               label="Telefones"
               value={telefones}
-              onChange={(e) => setTelefones(e.target.value)}
+              onChange={(e) => {
+                setTelefones(e.target.value);
+                setErro(null);
+              }}
               helperText="Separe vários números com vírgulas"
               fullWidth
               disabled={salvando}

@@ -4,7 +4,6 @@
  */
 export type DebugSink = (linha: string) => void;
 
-// eslint-disable-next-line no-console -- this is the debug console
 let sink: DebugSink = (linha) => console.log(linha);
 
 export function debugLog(...partes: unknown[]): void {

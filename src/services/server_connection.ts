@@ -3,13 +3,20 @@ import { StoreError } from './document_store';
 import type { ChangesMessage, ClientRequestBody, OkReply, ServerMessage } from './server_protocol';
 import { backoffDelay, type BackoffOptions } from './server_backoff';
 
+/**
+ * An event handler checked like a method (both ways), so that the browser's
+ * WebSocket and the `ws` package, whose handlers take their own event types,
+ * both fit without casts; the connection reads only `data` of messages.
+ */
+type Handler<E> = { handle(event: E): void }['handle'];
+
 /** The part of the browser's WebSocket the connection uses (the `ws` package has it too). */
 export interface WebSocketLike {
   readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  onopen: Handler<unknown> | null;
+  onclose: Handler<unknown> | null;
+  onerror: Handler<unknown> | null;
+  onmessage: Handler<{ data: unknown }> | null;
   send(data: string): void;
   close(): void;
 }

@@ -106,7 +106,9 @@ function ativaAoSair(worker: ServiceWorker, ambiente: AmbienteDoRegistro): void 
 function verificaAoVoltar(registro: ServiceWorkerRegistration, ambiente: AmbienteDoRegistro): void {
   ambiente.document.addEventListener('visibilitychange', () => {
     if (ambiente.document.visibilityState !== 'visible') return;
-    registro.update().catch((erro: unknown) => debugLog('Service worker update check failed:', erro));
+    registro
+      .update()
+      .catch((erro: unknown) => debugLog('Service worker update check failed:', erro));
   });
 }
 

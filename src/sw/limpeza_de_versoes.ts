@@ -26,10 +26,12 @@ export class LimpezaDeVersoes {
 
   async talvezLimpe(): Promise<void> {
     if (!this.pendente) return;
-    const janelas = await this.deps.janelas();
-    if (!janelas.every((j) => this.servidas.has(j.id))) return;
-    this.pendente = false;
     const antigos = cachesDeOutrasVersoes(await this.deps.caches.keys(), this.deps.nomeCache);
-    await Promise.all(antigos.map((nome) => this.deps.caches.delete(nome)));
+    if (antigos.length > 0) {
+      const janelas = await this.deps.janelas();
+      if (!janelas.every((j) => this.servidas.has(j.id))) return;
+      await Promise.all(antigos.map((nome) => this.deps.caches.delete(nome)));
+    }
+    this.pendente = false;
   }
 }

@@ -21,10 +21,12 @@ export interface AmbienteDoWorker {
  * may have signed out since the last one) and keeps one socket per session.
  */
 export function criaFonteDeStoreDoWorker(ambiente: AmbienteDoWorker): () => Promise<DocumentStore> {
-  const cache = new IndexedDbLocalCache(ambiente.indexedDB);
+  // opened at the first run only: the worker also starts for every page load
+  let cache: IndexedDbLocalCache | undefined;
   let atual: { token: string | null; conexao: ServerConnection; store: DocumentStore } | null =
     null;
   return async function storeDaSessaoAtual() {
+    cache ??= new IndexedDbLocalCache(ambiente.indexedDB);
     const sessao = await leSessaoDoDispositivo(cache);
     const token = sessao?.token ?? null;
     if (atual && atual.token === token) return atual.store;

@@ -60,18 +60,53 @@ export function consultaViva(
   );
 }
 
+/**
+ * How long a new query waits for the server before showing what the device
+ * cache holds. Firestore answers a new query from the cache at once, and that
+ * answer may hold only the documents the device happens to know (those of
+ * another query), so online it is better to wait for the server's complete
+ * answer; offline the cache is all there is, and is shown after this wait
+ * (or as soon as the user writes, so that their own change shows at once).
+ */
+export const ESPERA_SERVIDOR_MS = 1500;
+
 function escutaConsulta(
   q: Query,
   conversor: ConversorFirestore,
 ): Observable<readonly DocumentSnapshot[]> {
-  return new Observable((assinante) =>
-    onSnapshot(
+  return new Observable((assinante) => {
+    let sincronizada = false;
+    let doCache: readonly DocumentSnapshot[] | null = null;
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const para = onSnapshot(
       q,
-      (snap) =>
-        assinante.next(snap.docs.map((d) => ({ id: d.id, data: conversor.deFirestore(d.data()) }))),
+      { includeMetadataChanges: true },
+      (snap) => {
+        const docs = snap.docs.map((d) => ({ id: d.id, data: conversor.deFirestore(d.data()) }));
+        if (!snap.metadata.fromCache) sincronizada = true;
+        if (!sincronizada && snap.metadata.hasPendingWrites) {
+          // the user's own write shows at once, after what the view held before it
+          if (doCache) assinante.next(doCache);
+          sincronizada = true;
+        }
+        if (sincronizada) {
+          clearTimeout(espera);
+          assinante.next(docs);
+          return;
+        }
+        doCache = docs;
+        espera ??= setTimeout(() => {
+          if (!sincronizada && doCache) assinante.next(doCache);
+          sincronizada = true;
+        }, ESPERA_SERVIDOR_MS);
+      },
       (erro) => assinante.error(paraStoreError(erro)),
-    ),
-  );
+    );
+    return () => {
+      clearTimeout(espera);
+      para();
+    };
+  });
 }
 
 function uniao(partes: (readonly DocumentSnapshot[])[]): readonly DocumentSnapshot[] {

@@ -1,0 +1,15 @@
+/**
+ * Ports of one browser-test run. E2E_PORT_BASE moves them all, so that two runs on
+ * one machine (two developers' checkouts) do not collide.
+ */
+const base = Number(process.env.E2E_PORT_BASE ?? 8790);
+
+/** The built-in server of the app journeys. */
+export const APP_PORT = base;
+/** The stand-in for Google's web services and the map tiles. */
+export const FIXTURE_PORT = base + 1;
+/** The Vite dev server of the harness pages. */
+export const HARNESS_PORT = base + 2;
+/** Data folder and build of this run's server. */
+export const E2E_DATA_DIR = `.tmp/e2e-data-${base}`;
+export const E2E_DIST_DIR = `.tmp/e2e-dist-${base}`;
