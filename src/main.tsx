@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app_root';
+import { TAREFA_SEGUNDO_PLANO } from './background_fetch_task';
 import type { ObtemBloc } from './bloc/bloc';
 import { BlocProvider } from './bloc/bloc_context';
 import { BlocRegistry } from './bloc/bloc_registry';
@@ -13,8 +14,6 @@ import { InicializacaoPage } from './pagina_inicializacao';
 import { debugLog } from './services/debug_log';
 import { registraServiceWorker } from './services/service_worker_registration';
 import { AmbienteProvider } from './toolkit/servicos_context';
-
-const TAREFA_EM_SEGUNDO_PLANO = 'backgroundFetchHeadlessTask';
 
 /** The start sequence: it starts asynchronous work and waits for none of it. */
 function main(): void {
@@ -59,7 +58,7 @@ function main(): void {
   );
   // 6. the background task, registered without waiting or looking at the outcome
   void registraServiceWorker()
-    .then(() => servicos.agendador.registra(TAREFA_EM_SEGUNDO_PLANO))
+    .then(() => servicos.agendador.registra(TAREFA_SEGUNDO_PLANO))
     .catch(() => {});
 }
 
