@@ -44,7 +44,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite --port ${HARNESS_PORT} --strictPort`,
+      command: `npx vite --port ${HARNESS_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/index.html`,
       reuseExistingServer: false,
       timeout: 60_000,

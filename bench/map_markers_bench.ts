@@ -1,9 +1,9 @@
-import { createServer as createNetServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { percentile, type BenchTable } from './bench_table';
+import { abreNavegador } from './support/navegador';
+import { portaLivre } from './support/porta_livre';
 import type { MedidasConjuntos } from '../e2e/harness/map_harness_bench';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,10 +17,7 @@ const ICONE = 'assets/images/warning_green.png';
  */
 export async function run(): Promise<BenchTable[]> {
   const vite = await iniciaVite();
-  const navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const navegador = await abreNavegador();
   try {
     const pagina = await navegador.newPage({ viewport: { width: 1000, height: 800 } });
     // no tile server is involved in the figures
@@ -78,16 +75,4 @@ async function iniciaVite(): Promise<ViteDevServer> {
 
 function enderecoVite(servidor: ViteDevServer): string {
   return servidor.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-}
-
-function portaLivre(): Promise<number> {
-  return new Promise((resolvePorta, rejeita) => {
-    const sonda = createNetServer();
-    sonda.once('error', rejeita);
-    sonda.listen(0, '127.0.0.1', () => {
-      const endereco = sonda.address();
-      const porta = typeof endereco === 'object' && endereco ? endereco.port : 0;
-      sonda.close(() => resolvePorta(porta));
-    });
-  });
 }

@@ -4,14 +4,10 @@ import { ListaSosBloc } from '../src/bloc/lista_sos_bloc';
 import { COLECOES } from '../src/model/schema';
 import { setDebugSink } from '../src/services/debug_log';
 import { FakeIconLoader } from '../src/services/fake_icon_loader';
-import { MemoryDocumentStore } from '../src/services/memory_document_store';
 import { isFalha } from '../src/streams/falha';
 import { percentile, type BenchTable } from './bench_table';
+import { EU, mudaAlerta, povoaMarcadores } from './support/povoamento_marcadores';
 
-const ALERTAS = 10_000;
-const PEDIDOS = 1_000;
-const POSICOES = 500;
-const EU = 'bench-user';
 const REPETICOES_COMPLETAS = 7;
 const REPETICOES_MUDANCA = 21;
 
@@ -24,7 +20,7 @@ const REPETICOES_MUDANCA = 21;
 export async function run(): Promise<BenchTable[]> {
   const anterior = setDebugSink(() => {});
   try {
-    const store = await povoa();
+    const store = await povoaMarcadores();
     const bloc = new ListaSosBloc({
       store,
       icones: new FakeIconLoader(),
@@ -91,54 +87,6 @@ export async function run(): Promise<BenchTable[]> {
   } finally {
     setDebugSink(anterior);
   }
-}
-
-async function povoa(): Promise<MemoryDocumentStore> {
-  const store = new MemoryDocumentStore();
-  const col = (nome: string) => store.collection(nome);
-  for (let i = 0; i < ALERTAS; i++) {
-    await store.set(store.doc(col(COLECOES.alertas), `a${i}`), {
-      id: `Alerta ${i}`,
-      latitude: -23.5 + (i % 100) / 1000,
-      longitude: -46.6 + Math.floor(i / 100) / 1000,
-      nivel: [0, 1, 5, 3][i % 4],
-    });
-  }
-  for (let i = 0; i < PEDIDOS; i++) {
-    await store.set(store.doc(col(COLECOES.sos), `s${i}`), {
-      latitude: -23.4 - i / 10_000,
-      longitude: -46.5,
-      idUsuarioOrigem: `o${i}`,
-      nomeUsuarioOrigem: `Origem ${i}`,
-      idUsuarioDestino: EU,
-      nomeUsuarioDestino: 'Eu',
-      dataHora: '09/07/21 21:05',
-    });
-  }
-  const posicoes = [];
-  for (let i = 0; i < POSICOES; i++) {
-    await store.set(store.doc(col(COLECOES.usuarios), `c${i}`), {
-      nome: `Contato ${i}`,
-      email: `c${i}@x`,
-    });
-    posicoes.push({
-      idUsuario: `c${i}`,
-      dataHora: '09/07/21 21:05',
-      latitude: -23.6 - i / 10_000,
-      longitude: -46.7,
-    });
-  }
-  await store.set(store.doc(col(COLECOES.registroPosicaoContatos), 'r'), {
-    idUsuario: EU,
-    posicoes,
-  });
-  return store;
-}
-
-function mudaAlerta(store: MemoryDocumentStore, i: number): Promise<void> {
-  return store.update(store.doc(store.collection(COLECOES.alertas), `a${i % ALERTAS}`), {
-    latitude: -20 - i / 1000,
-  });
 }
 
 async function mede(vezes: number, uma: (i: number) => Promise<number>): Promise<number[]> {

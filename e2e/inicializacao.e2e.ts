@@ -63,7 +63,11 @@ test('granting location while the gate is shown takes the person on to the main 
   await paginaTopo(page)
     .getByRole('button', { name: 'Ir para configurações de permissões.' })
     .click();
-  await expect(page.getByRole('dialog', { name: 'Permitir a localização' })).toBeVisible();
+  const dialogo = page.getByRole('dialog', { name: 'Permitir a localização' });
+  await expect(dialogo).toBeVisible();
+  // the picture once the dialog has faded in
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await fotografa(page, 'dialogo_configuracoes');
   await page.getByRole('button', { name: 'Entendi' }).click();
   await context.setGeolocation({ latitude: -23.55, longitude: -46.63 });
   await defineLocalizacao(context, page, 'granted');

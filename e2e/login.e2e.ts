@@ -53,7 +53,11 @@ test('sign-out shows the sign-in page with the e-mail and password typed before'
   await criaConta(page, conta);
   await esperaPrincipal(page);
   await saiPeloMenu(page);
-  await entra(page, conta);
+  // signing in again on the page that the sign-out brought up, in the same run
+  const login = paginaTopo(page);
+  await login.getByPlaceholder('Email').fill(conta.email);
+  await login.getByPlaceholder('Senha').fill(conta.senha);
+  await login.getByRole('button', { name: 'Login' }).click();
   await esperaPrincipal(page);
   await esperaNomeNoMenu(page, 'Bia Lima');
   await saiPeloMenu(page);
@@ -61,6 +65,20 @@ test('sign-out shows the sign-in page with the e-mail and password typed before'
   await expect(topo.getByPlaceholder('Email')).toHaveValue(conta.email);
   await expect(topo.getByPlaceholder('Senha')).toHaveValue(conta.senha);
   await expect(topo.getByPlaceholder('Senha')).toHaveAttribute('type', 'password');
+});
+
+test('a person signed in before comes straight back to the main page', async ({ page }) => {
+  const conta = novaConta('Davi Melo');
+  await criaConta(page, conta);
+  await esperaPrincipal(page);
+  // the display name is stored just after the sign-up: reload once the server has it
+  await esperaNomeNoMenu(page, 'Davi Melo');
+  await page.reload();
+  await esperaPrincipal(page);
+  await esperaNomeNoMenu(page, 'Davi Melo');
+  // the sign-in page pushed at start lies below the main page
+  await page.goBack();
+  await expect(paginaTopo(page).getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
 test('a wrong password says so', async ({ page }) => {
@@ -76,6 +94,8 @@ const LOGIN: [string, string, string][] = [
   ['', '', 'O email deve ser válido.'],
   ['sem-arroba.com', 'segredo123', 'O email deve ser válido.'],
   ['ana@teste.com', '12345 ', 'A senha deve ter no mínimo 6 caracteres.'],
+  // passes the page's check and is refused by the server
+  ['@', 'segredo123', 'Usuário ou senha incorretos.'],
 ];
 for (const [email, senha, mensagem] of LOGIN) {
   test(`sign-in with "${email}" and "${senha}" shows "${mensagem}"`, async ({ page }) => {

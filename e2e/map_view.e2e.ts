@@ -48,7 +48,8 @@ test('shows markers from the asset icons without tiles, anchored at their bottom
     mostrada: [img.width, img.height],
   }));
   expect(imagem.carregada).toBe(true);
-  expect(imagem.mostrada).toEqual(imagem.natural);
+  // the pictures are drawn at twice their display size
+  expect(imagem.mostrada).toEqual(imagem.natural.map((n) => n / 2));
   expect(await centro.evaluate((img) => getComputedStyle(img).opacity)).toBe('1');
 
   // the marker's position is the map's centre, and it must sit under the picture's bottom centre

@@ -11,6 +11,9 @@ import {
   lugarUnico,
   marcadorEm,
   tocaMarcadorEm,
+  recusaLocalizacao,
+  entraSemLocalizacao,
+  TAMANHO_TELEFONE,
   type Lugar,
 } from './support/principal_mapa';
 
@@ -19,8 +22,8 @@ function nomeUnico(nome: string): string {
   return `${nome} ${Math.random().toString(36).slice(2, 7)}`;
 }
 
-function aoNorte(lugar: Lugar, graus: number): Lugar {
-  return { latitude: lugar.latitude + graus, longitude: lugar.longitude };
+function desloca(lugar: Lugar, dLat: number, dLng: number): Lugar {
+  return { latitude: lugar.latitude + dLat, longitude: lugar.longitude + dLng };
 }
 
 async function ligaSwitch(page: Page, linha: string, rotulo: string): Promise<void> {
@@ -46,8 +49,9 @@ test("an SOS from A reaches B: stored with the SMS contacts, marked on B's map, 
   await a.page.getByRole('button', { name: 'Contatos' }).click();
   await ligaSwitch(a.page, contaB.nome, 'Enviar alerta');
   await a.page.getByRole('button', { name: 'Adicionar contato' }).click();
-  await a.page.getByLabel('Nome').fill('Carla Dias');
-  await a.page.getByLabel('Telefones').fill('11 91234-5678, 11 3456-7890');
+  const novoContato = a.page.getByRole('dialog', { name: 'Adicionar contato' });
+  await novoContato.getByLabel('Nome').fill('Carla Dias');
+  await novoContato.getByLabel('Telefones').fill('11 91234-5678, 11 3456-7890');
   await a.page.getByRole('button', { name: 'Salvar' }).click();
   await ligaSwitch(a.page, 'Carla Dias', 'Enviar SMS');
   await a.page.goBack();
@@ -100,58 +104,87 @@ test("an SOS from A reaches B: stored with the SMS contacts, marked on B's map, 
 test('alerts show on every map with their level, an administrator adds a test alert at the centre', async ({
   browser,
 }) => {
-  const lugarAdmin = lugarUnico();
-  const lugarOutro = lugarUnico();
+  // two people standing at the same place see the same part of the map
+  const lugar = lugarUnico();
   const contaAdmin = novaConta(nomeUnico('Denise'));
   const contaOutro = novaConta(nomeUnico('Eduardo'));
-  const chefe = await abreTelefone(browser, lugarAdmin);
+  const chefe = await abreTelefone(browser, lugar);
   await entraNoMapa(chefe.page, contaAdmin);
-  const outro = await abreTelefone(browser, lugarOutro);
+  const outro = await abreTelefone(browser, lugar);
   await entraNoMapa(outro.page, contaOutro);
-  await esperaMapaEm(outro.page, lugarOutro);
+  await esperaMapaEm(outro.page, lugar);
   await expect(outro.page.getByRole('button', { name: 'Criar alerta de teste' })).toHaveCount(0);
 
   await admin('grant-admin', contaAdmin.email);
   const botaoTeste = chefe.page.getByRole('button', { name: 'Criar alerta de teste' });
   await expect(botaoTeste).toBeVisible();
-  await esperaMapaEm(chefe.page, lugarAdmin);
+  await esperaMapaEm(chefe.page, lugar);
 
-  const idAlerta = nomeUnico('Alagamento');
-  const lugarAlerta = aoNorte(lugarOutro, 0.04);
-  await adicionaAlerta(idAlerta, lugarAlerta.latitude, lugarAlerta.longitude, 5);
-  await expect
-    .poll(async () => (await marcadorEm(outro.page, lugarOutro, lugarAlerta))?.src)
-    .toBe('/assets/images/warning_red_critical.png');
-  expect(await tocaMarcadorEm(outro.page, lugarOutro, lugarAlerta)).toEqual([
+  const idVermelho = nomeUnico('Alagamento');
+  const vermelho = desloca(lugar, 0.12, -0.1);
+  const amarelo = desloca(lugar, 0.05, 0.1);
+  await adicionaAlerta(idVermelho, vermelho.latitude, vermelho.longitude, 5);
+  await adicionaAlerta(nomeUnico('Queda de árvore'), amarelo.latitude, amarelo.longitude, 1);
+  for (const { page } of [chefe, outro]) {
+    await expect
+      .poll(async () => (await marcadorEm(page, lugar, vermelho))?.src)
+      .toBe('/assets/images/warning_red_critical.png');
+    await expect
+      .poll(async () => (await marcadorEm(page, lugar, amarelo))?.src)
+      .toBe('/assets/images/warning_yellow.png');
+  }
+  expect(await tocaMarcadorEm(outro.page, lugar, vermelho)).toEqual([
     'Aviso de Alerta',
     'Nível de alerta : Red',
-    `Local : ${idAlerta}`,
+    `Local : ${idVermelho}`,
   ]);
   await fechaPainel(outro.page);
 
-  // the administrator's map shows the same alert once it is in view
-  const idAlertaChefe = nomeUnico('Queda de árvore');
-  const lugarAlertaChefe = aoNorte(lugarAdmin, -0.05);
-  await adicionaAlerta(idAlertaChefe, lugarAlertaChefe.latitude, lugarAlertaChefe.longitude, 1);
+  // the last known position of a contact, with its stored time in local time
+  const posicao = desloca(lugar, -0.08, -0.11);
+  await admin(
+    'add-position',
+    '--user',
+    contaAdmin.email,
+    '--contact',
+    contaOutro.email,
+    '--lat',
+    String(posicao.latitude),
+    '--lng',
+    String(posicao.longitude),
+  );
   await expect
-    .poll(async () => (await marcadorEm(chefe.page, lugarAdmin, lugarAlertaChefe))?.src)
-    .toBe('/assets/images/warning_yellow.png');
+    .poll(async () => (await marcadorEm(chefe.page, lugar, posicao))?.src)
+    .toBe('/assets/images/gps_position.png');
 
   await botaoTeste.click();
-  await expect
-    .poll(async () => (await marcadorEm(chefe.page, lugarAdmin, lugarAdmin))?.src)
-    .toBe('/assets/images/warning_green.png');
+  for (const { page } of [chefe, outro]) {
+    await expect
+      .poll(async () => (await marcadorEm(page, lugar, lugar))?.src)
+      .toBe('/assets/images/warning_green.png');
+  }
   const testes = (await documentos('alertas')).filter(
     (d) =>
       d.data.id === 'TESTE' &&
-      Math.abs((d.data.latitude as number) - lugarAdmin.latitude) < 0.01 &&
-      Math.abs((d.data.longitude as number) - lugarAdmin.longitude) < 0.01,
+      Math.abs((d.data.latitude as number) - lugar.latitude) < 0.01 &&
+      Math.abs((d.data.longitude as number) - lugar.longitude) < 0.01,
   );
   expect(testes).toHaveLength(1);
   expect(testes[0].data.nivel).toBe(3);
   await fotografa(chefe.page, 'principal_mapa_com_marcadores');
-  const painel = await tocaMarcadorEm(chefe.page, lugarAdmin, lugarAdmin);
-  expect(painel).toEqual(['Aviso de Alerta', 'Nível de alerta : Green', 'Local : TESTE']);
+
+  expect(await tocaMarcadorEm(chefe.page, lugar, lugar)).toEqual([
+    'Aviso de Alerta',
+    'Nível de alerta : Green',
+    'Local : TESTE',
+  ]);
+  await fechaPainel(chefe.page);
+  const painelPosicao = await tocaMarcadorEm(chefe.page, lugar, posicao);
+  expect(painelPosicao.slice(0, 2)).toEqual([
+    'Localização Usuário',
+    `Usuário : ${contaOutro.nome}`,
+  ]);
+  expect(painelPosicao[2]).toMatch(/^Data\/hora : \d\d\/\d\d\/\d\d \d\d:\d\d$/);
 
   await chefe.context.close();
   await outro.context.close();
@@ -189,13 +222,11 @@ test('the address search moves the map to the place found; "Cancelar" asks nothi
 test('without the location permission the SOS control explains and sends nothing', async ({
   browser,
 }) => {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ viewport: TAMANHO_TELEFONE, serviceWorkers: 'block' });
+  await recusaLocalizacao(context);
   const page = await context.newPage();
   const conta = novaConta(nomeUnico('Gabriel'));
-  await entraNoMapa(page, conta);
+  await entraSemLocalizacao(page, conta);
   const botao = page.getByRole('button', { name: 'SOS (Sem Permissão)' });
   await expect(botao).toBeVisible();
   await botao.click();

@@ -16,7 +16,6 @@ import { LoginBloc } from './bloc/login_bloc';
 import { PermissaoBloc } from './bloc/permissao_bloc';
 import { useBloc } from './bloc/bloc_context';
 import { statusSuficiente, type StatusPermissao } from './model/info_permissao';
-import { PaginaPrincipalProvisoria } from './pagina_principal_provisoria';
 import { LinhaVersao } from './paginas_login/estilo_login';
 import { PaginaLogin } from './paginas_login/pagina_login';
 import {
@@ -32,8 +31,8 @@ import { useStream } from './toolkit/use_stream';
 let roteamento: EstadoRoteamento = ESTADO_INICIAL;
 
 interface Props {
-  /** The main page to push; a plain one until the map page exists. */
-  paginaPrincipal?: () => ReactNode;
+  /** Makes the main page to push (a new one each time). */
+  paginaPrincipal: () => ReactNode;
   /** Called on each complete status of a signed-in user (creates the position component). */
   aoStatusCompleto?: () => void;
 }
@@ -59,7 +58,7 @@ export function InicializacaoPage({ paginaPrincipal, aoStatusCompleto }: Props) 
         if (acao === 'pedePermissao') permissao.pedePermissao();
         if (acao === 'obtemGps') props.current.aoStatusCompleto?.();
         if (acao === 'empurraPrincipal') {
-          pilha.push(props.current.paginaPrincipal?.() ?? <PaginaPrincipalProvisoria />);
+          pilha.push(props.current.paginaPrincipal());
         }
       }
     },

@@ -19,7 +19,7 @@ export interface BuildTemporario {
  */
 export async function constroiApp(env: Readonly<Record<string, string>>): Promise<BuildTemporario> {
   return comEnv(env, () =>
-    constroi({ root: RAIZ, mode: 'production', logLevel: 'warn' }, 'velmo-bench-app-'),
+    constroi({ root: RAIZ, mode: 'production', logLevel: 'error' }, 'velmo-bench-app-'),
   );
 }
 
@@ -33,7 +33,7 @@ export function constroiHarness(paginaHtml: string): Promise<BuildTemporario> {
       root: RAIZ,
       configFile: false,
       mode: 'production',
-      logLevel: 'warn',
+      logLevel: 'error',
       publicDir: false,
       plugins: [appAssets(RAIZ)],
       build: {

@@ -1,4 +1,10 @@
-import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { APP_URL, admin } from './app';
 
 /** The page on top of the app's page stack: the only one a person can see and use. */
@@ -47,23 +53,42 @@ export async function saiPeloMenu(page: Page): Promise<void> {
   await expect(paginaTopo(page).getByRole('button', { name: 'Login' })).toBeVisible();
 }
 
-/** Sets the site's location permission as the person would in the browser's site settings. */
+/** One DevTools session per page: Chromium drops a session's permission settings when it closes. */
+const sessoes = new WeakMap<Page, Promise<CDPSession>>();
+
+function sessao(context: BrowserContext, page: Page): Promise<CDPSession> {
+  let s = sessoes.get(page);
+  if (!s) {
+    s = context.newCDPSession(page);
+    sessoes.set(page, s);
+  }
+  return s;
+}
+
+/**
+ * Sets the site's location permission as the person would in the browser's site settings;
+ * it holds while the page is open.
+ */
 export async function defineLocalizacao(
   context: BrowserContext,
   page: Page,
   estado: 'granted' | 'denied' | 'prompt',
 ): Promise<void> {
-  const cdp = await context.newCDPSession(page);
+  const cdp = await sessao(context, page);
+  // without the browser context's id the setting would go to the browser's default context
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
   await cdp.send('Browser.setPermission', {
     permission: { name: 'geolocation' },
     setting: estado,
     origin: APP_URL,
+    browserContextId: targetInfo.browserContextId,
   });
-  await cdp.detach();
 }
 
 /** The stored `usuarios` document of the account with this e-mail, or undefined. */
-export async function documentoUsuario(email: string): Promise<Record<string, unknown> | undefined> {
+export async function documentoUsuario(
+  email: string,
+): Promise<Record<string, unknown> | undefined> {
   const linhas = (await admin('dump', 'usuarios')).split('\n').filter((l) => l.trim() !== '');
   for (const linha of linhas) {
     const { data } = JSON.parse(linha) as { data: Record<string, unknown> };

@@ -1,5 +1,6 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { tileDoPonto } from '../../src/pagina_pedido_sos_tile';
+import { contaGuardada } from './principal_dados';
 import {
   APP_URL,
   FIXTURE_HOST,
@@ -67,6 +68,41 @@ export async function entraNoMapa(page: Page, conta: Conta): Promise<void> {
   await expect(page.getByRole('heading', { name: 'VELMO App' })).toBeVisible();
 }
 
+/** Makes the browser answer as for a person who refused location: denied at once. */
+export async function recusaLocalizacao(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const negada = { state: 'denied', addEventListener() {}, removeEventListener() {} };
+    const consulta = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d: PermissionDescriptor) =>
+      d.name === 'geolocation'
+        ? Promise.resolve(negada as unknown as PermissionStatus)
+        : consulta(d);
+    const erro = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 };
+    const recusa = (falha?: PositionErrorCallback | null) =>
+      setTimeout(() => falha?.(erro as GeolocationPositionError), 0);
+    navigator.geolocation.getCurrentPosition = (_ok, falha) => void recusa(falha);
+    navigator.geolocation.watchPosition = (_ok, falha) => {
+      recusa(falha);
+      return 1;
+    };
+  });
+}
+
+/**
+ * Signs up without location and goes on from the permission page, which waits under the
+ * sign-up and sign-in pages.
+ */
+export async function entraSemLocalizacao(page: Page, conta: Conta): Promise<void> {
+  await criaConta(page, conta);
+  await expect.poll(() => contaGuardada(conta.email), { timeout: 15_000 }).toBeDefined();
+  const semPermissoes = page.getByRole('button', { name: 'Entrar sem permissões completas.' });
+  for (let i = 0; i < 3 && !(await semPermissoes.isVisible()); i++) {
+    await page.goBack();
+  }
+  await semPermissoes.click();
+  await expect(page.locator('[data-testid="mapa"].leaflet-container')).toBeVisible();
+}
+
 /** The map tile (zoom/x/y) drawn under the centre of the map, once the camera has settled. */
 export async function tileNoCentro(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
@@ -103,8 +139,8 @@ function pixelMundo(lugar: Lugar, zoom: number): [number, number] {
 }
 
 /**
- * The marker picture standing at `lugar` on a map centred on `centro`, as the data of its
- * element: its identifier and picture address; undefined when no marker stands there.
+ * The marker standing at `lugar` on a map centred on `centro`: the one whose bottom centre
+ * (its anchor) is on the place's screen point. Undefined when none stands there.
  */
 export async function marcadorEm(page: Page, centro: Lugar, lugar: Lugar) {
   const [x0, y0] = pixelMundo(centro, ZOOM_MAPA);
@@ -112,15 +148,25 @@ export async function marcadorEm(page: Page, centro: Lugar, lugar: Lugar) {
   return page.evaluate(
     ({ dx, dy }) => {
       const r = document.querySelector('[data-testid="mapa"]')!.getBoundingClientRect();
-      // markers stand on their bottom centre: look a little above the point
       const x = r.left + r.width / 2 + dx;
-      const y = r.top + r.height / 2 + dy - 12;
-      const img = document
-        .elementsFromPoint(x, y)
-        .find((e): e is HTMLImageElement => e.matches('.leaflet-marker-pane img'));
-      return img
-        ? { id: img.dataset.marcadorId ?? '', src: new URL(img.src).pathname, x, y }
-        : undefined;
+      const y = r.top + r.height / 2 + dy;
+      let melhor: { id: string; src: string; x: number; y: number; d: number } | undefined;
+      for (const img of document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')) {
+        const b = img.getBoundingClientRect();
+        const d = Math.hypot(b.left + b.width / 2 - x, b.bottom - y);
+        // Leaflet places markers on whole pixels
+        if (d <= 3 && (!melhor || d < melhor.d)) {
+          const src = new URL(img.src).pathname;
+          melhor = {
+            id: img.dataset.marcadorId ?? '',
+            src,
+            x: b.left + b.width / 2,
+            y: b.top + b.height / 2,
+            d,
+          };
+        }
+      }
+      return melhor;
     },
     { dx: x1 - x0, dy: y1 - y0 },
   );
@@ -146,7 +192,10 @@ export async function fechaPainel(page: Page): Promise<void> {
 
 export async function abreMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menu' }).click();
-  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await expect(menu).toBeVisible();
+  // the menu slides in from the left edge; wait until it stands still there
+  await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
 }
 
 export async function fotografa(page: Page, nome: string): Promise<void> {

@@ -2,9 +2,12 @@ import type { CarregadorIcones, IconeMarcador } from './map_view';
 
 /**
  * Marker pictures from the app's own assets, served at "/" + their asset path
- * ("assets/images/sos_location.png" → "/assets/images/sos_location.png"). The icon keeps the
- * picture's natural size.
+ * ("assets/images/sos_location.png" → "/assets/images/sos_location.png"). The pictures are
+ * drawn at twice their display size so that markers stay sharp on phone screens; a marker
+ * shows at half the picture's pixel size.
  */
+export const DENSIDADE_ASSETS = 2;
+
 export class CarregadorIconesAssets implements CarregadorIcones {
   /** Each picture is fetched once however many markers ask for it. */
   private readonly carregados = new Map<string, Promise<IconeMarcador>>();
@@ -33,7 +36,11 @@ export class CarregadorIconesAssets implements CarregadorIcones {
         if (imagem.naturalWidth === 0 || imagem.naturalHeight === 0) {
           reject(new Error(`Ícone sem tamanho: ${caminhoAsset}`));
         } else {
-          resolve({ url, largura: imagem.naturalWidth, altura: imagem.naturalHeight });
+          resolve({
+            url,
+            largura: imagem.naturalWidth / DENSIDADE_ASSETS,
+            altura: imagem.naturalHeight / DENSIDADE_ASSETS,
+          });
         }
       };
       imagem.onerror = function aoFalhar() {

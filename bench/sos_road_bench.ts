@@ -1,0 +1,95 @@
+import type { Browser } from '@playwright/test';
+import { FIXTURE_HOST } from '../e2e/support/app';
+import { MODELO_TILES } from '../e2e/support/principal_mapa';
+import { buildServer, type RunningServer } from '../server/app';
+import { tempDataDir } from '../server/test_support/test_server';
+import { percentile, type BenchTable } from './bench_table';
+import { constroiApp } from './support/build_temporario';
+import { abreNavegador } from './support/navegador';
+import { criaContaBench, type ContaBench } from './support/sos_road_contas';
+import { abreTelefone, entraNaPaginaPrincipal, type Telefone } from './support/sos_road_paginas';
+import { medeEscritaAteOuvinte } from './support/sos_road_store';
+import { medeToqueAteMarcador, type MedidasToques } from './support/sos_road_toques';
+
+const PRESSOES = 20;
+const LUGAR_A = { latitude: -23.5505, longitude: -46.6333 };
+// B a few kilometres from A, so A's SOS markers stand inside B's screen
+const LUGAR_B = { latitude: -23.5733, longitude: -46.6417 };
+
+/**
+ * The road of an SOS on the built-in server with the production build of the app: A taps
+ * the SOS picture and B's map shows one more SOS marker, beside the store's own part (A's
+ * client adding a `pedidoSos` until B's live query of `sos` holds the relayed request).
+ */
+export async function run(): Promise<BenchTable[]> {
+  const build = await constroiApp({
+    VITE_GOOGLE_MAPS_HOST: FIXTURE_HOST,
+    VITE_GOOGLE_API_KEY: '',
+    VITE_TILE_URL: MODELO_TILES,
+  });
+  const dados = tempDataDir();
+  const contas: ContaBench[] = [];
+  const telefones: Telefone[] = [];
+  let servidor: RunningServer | undefined;
+  let navegador: Browser | undefined;
+  try {
+    servidor = await buildServer({
+      dataDir: dados.dir,
+      host: '127.0.0.1',
+      port: 0,
+      distDir: build.pasta,
+      logger: false,
+    });
+    const b = await criaContaBench(servidor.url, 'Bruno Lima');
+    contas.push(b);
+    const a = await criaContaBench(servidor.url, 'Ana Souza', [b.uid]);
+    contas.push(a);
+
+    navegador = await abreNavegador();
+    const telefoneB = await abreTelefone(navegador, servidor.url, LUGAR_B);
+    telefones.push(telefoneB);
+    const telefoneA = await abreTelefone(navegador, servidor.url, LUGAR_A);
+    telefones.push(telefoneA);
+    await entraNaPaginaPrincipal(telefoneB.page, servidor.url, b);
+    await entraNaPaginaPrincipal(telefoneA.page, servidor.url, a);
+
+    const toques = await medeToqueAteMarcador(telefoneA.page, telefoneB.page, PRESSOES);
+    const soStore = await medeEscritaAteOuvinte(a, b, LUGAR_A, PRESSOES);
+    return [tabela(toques, soStore)];
+  } finally {
+    for (const t of telefones) await t.context.close();
+    await navegador?.close();
+    for (const c of contas) c.cliente.close();
+    await servidor?.relayIdle();
+    await servidor?.close();
+    dados.remove();
+    build.remove();
+  }
+}
+
+function tabela(toques: MedidasToques, soStore: number[]): BenchTable {
+  const p50 = percentile(soStore, 50);
+  const p99 = percentile(soStore, 99);
+  const linha = (caso: string, amostras: number[]) => [
+    caso,
+    percentile(amostras, 50),
+    percentile(amostras, 99),
+    percentile(amostras, 50) / p50,
+    percentile(amostras, 99) / p99,
+  ];
+  return {
+    title: `The road of an SOS on the built-in server (${PRESSOES} presses, loopback)`,
+    columns: ['road', 'p50 ms', 'p99 ms', 'p50 ratio', 'p99 ratio'],
+    rows: [
+      linha("store: A's pedidoSos add to B's sos live query (baseline)", soStore),
+      linha("app: A's tap to the SOS marker on B's map", toques.amostras),
+    ],
+    note:
+      "Tap: a capturing click listener on A's page; marker: a MutationObserver on B's page " +
+      'counting SOS marker pictures (the moment the element enters the page, before its paint). Each page stamps with its own performance.timeOrigin + now(); both ' +
+      'clocks are put on the benchmark process clock by the shortest of 25 evaluate round trips ' +
+      `before and after the presses (offsets right to within ${toques.incerteza.toFixed(2)} ms together, ` +
+      `moved by ${toques.deriva.toFixed(2)} ms meanwhile). The store row runs in this process with the ` +
+      "app's server adapters. With 20 samples p99 is the slowest one. Target: app p99 under 150 ms.",
+  };
+}

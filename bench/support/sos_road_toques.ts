@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import { calibraRelogio, dorme, noRelogioLocal, type RelogioPagina } from './relogio_paginas';
+import {
+  anotaMarcasSos,
+  anotaToques,
+  botaoSos,
+  esperaMarcas,
+  marcas,
+  toques,
+} from './sos_road_paginas';
+
+const ESPERA_MARCADOR_MS = 10_000;
+const TENTATIVAS_AQUECIMENTO = 3;
+
+export interface MedidasToques {
+  /** Milliseconds from A's tap to B's new SOS marker element, on this process's clock. */
+  readonly amostras: number[];
+  /** How far the two clock offsets may be off together (half round trips), in ms. */
+  readonly incerteza: number;
+  /** How much either page's offset moved between the calibrations before and after, in ms. */
+  readonly deriva: number;
+}
+
+/**
+ * A taps the SOS picture `vezes` times, one press at a time; each press is timed from the
+ * tap (A's clock) to the moment B's map holds one more SOS marker (B's clock), both clocks
+ * put on this process's by round trips before and after the presses.
+ */
+export async function medeToqueAteMarcador(
+  a: Page,
+  b: Page,
+  vezes: number,
+): Promise<MedidasToques> {
+  await anotaToques(a);
+  await anotaMarcasSos(b);
+  await aquece(a, b);
+  const antes = [await calibraRelogio(a), await calibraRelogio(b)];
+  const pares: [number, number][] = [];
+  for (let i = 0; i < vezes; i++) {
+    const vistas = (await marcas(b)).length;
+    const tocados = (await toques(a)).length;
+    await botaoSos(a).click();
+    if (!(await esperaMarcas(b, vistas, ESPERA_MARCADOR_MS))) {
+      throw new Error(`Press ${i + 1}: no new SOS marker on B's map`);
+    }
+    const toque = (await toques(a))[tocados];
+    if (toque === undefined) throw new Error(`Press ${i + 1}: the tap was not seen on A's page`);
+    pares.push([toque, (await marcas(b))[vistas]]);
+    // the message bar and the relay's other work settle before the next press
+    await dorme(300);
+  }
+  const depois = [await calibraRelogio(a), await calibraRelogio(b)];
+  const relogioA = media(antes[0], depois[0]);
+  const relogioB = media(antes[1], depois[1]);
+  return {
+    amostras: pares.map(
+      ([toque, marca]) => noRelogioLocal(marca, relogioB) - noRelogioLocal(toque, relogioA),
+    ),
+    incerteza: relogioA.incerteza + relogioB.incerteza,
+    deriva: Math.max(...antes.map((r, i) => Math.abs(r.deslocamento - depois[i].deslocamento))),
+  };
+}
+
+/**
+ * The first press also waits for A's first position fix and for every cache to warm; an SOS
+ * sent before the fix carries no place and never shows on a map, so it is pressed again.
+ */
+async function aquece(a: Page, b: Page): Promise<void> {
+  for (let i = 0; i < TENTATIVAS_AQUECIMENTO; i++) {
+    const vistas = (await marcas(b)).length;
+    await botaoSos(a).click();
+    if (await esperaMarcas(b, vistas, ESPERA_MARCADOR_MS / 2)) return dorme(500);
+  }
+  throw new Error("A's SOS never reached B's map: is A's position known?");
+}
+
+function media(x: RelogioPagina, y: RelogioPagina): RelogioPagina {
+  return {
+    deslocamento: (x.deslocamento + y.deslocamento) / 2,
+    incerteza: Math.max(x.incerteza, y.incerteza),
+  };
+}
