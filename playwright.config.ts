@@ -22,7 +22,8 @@ export { APP_PORT, HARNESS_PORT };
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  // each run's own folder: a run empties it, and runs with another port base may be going on
+  outputDir: `.tmp/pw-out-${APP_PORT}`,
   timeout: 60_000,
   fullyParallel: false,
   workers: 4,
@@ -56,7 +57,7 @@ export default defineConfig({
         `rm -rf ${E2E_DATA_DIR} && mkdir -p .tmp && ` +
         `VITE_GOOGLE_MAPS_HOST=http://127.0.0.1:${FIXTURE_PORT} VITE_GOOGLE_API_KEY= ` +
         `VITE_TILE_URL='http://127.0.0.1:${FIXTURE_PORT}/tiles/{z}/{x}/{y}.png' ` +
-        `npx vite build --outDir ${E2E_DIST_DIR} --emptyOutDir --logLevel warn && ` +
+        `npx vite build --bypass-lock --outDir ${E2E_DIST_DIR} --emptyOutDir --logLevel warn && ` +
         `PORT=${APP_PORT} HOST=127.0.0.1 DATA_DIR=${E2E_DATA_DIR} DIST_DIR=${E2E_DIST_DIR} ` +
         'SKIP_BUILD=1 npx tsx server/start.ts',
       url: `http://127.0.0.1:${APP_PORT}/`,

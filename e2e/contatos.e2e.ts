@@ -1,14 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { EntradaTeste } from './harness/contatos_harness';
-import { esperaMensagem, novaConta } from './support/app';
+import { esperaMensagem, novaConta, type Conta } from './support/app';
 import {
   abreContatos,
   criaContaNoPrincipal,
   documentoUsuario,
-  linhaContato,
+  mostraLinha,
   preparaContexto,
   seguraMudancas,
+  semLinha,
   simulaSeletorContatos,
   voltaAoPrincipal,
 } from './support/contatos_app';
@@ -115,7 +116,7 @@ test.describe('contacts page in the app', () => {
     const a = novaConta('Alice Teste');
     await criaContaNoPrincipal(page, a);
     await abreContatos(page);
-    const linhaB = linhaContato(page, b.email);
+    const linhaB = await mostraLinha(page, b.email);
     await expect(linhaB).toContainText('Bruno Teste');
     const alerta = linhaB.getByLabel('Enviar alerta');
     const posicao = linhaB.getByLabel('Notificar Posiçāo');
@@ -164,18 +165,17 @@ test.describe('contacts page in the app', () => {
     await criaContaNoPrincipal(page, a);
     const idA = (await documentoUsuario(a.email)).id;
     await abreContatos(page);
-    const alertaA = linhaContato(page, a.email).getByLabel('Enviar alerta');
-    const alertaB = linhaContato(page, b.email).getByLabel('Enviar alerta');
-    await expect(alertaB).toBeVisible();
+    const alerta = async (conta: Conta) =>
+      (await mostraLinha(page, conta.email)).getByLabel('Enviar alerta');
 
     // the second change starts while the first one's write has not reached the server
     rede.seguraEscritas();
-    await alertaB.click();
+    await (await alerta(b)).click();
     await expect.poll(() => rede.escritasRetidas()).toBe(1);
-    await alertaA.click();
+    await (await alerta(a)).click();
     rede.soltaEscritas();
-    await expect(alertaA).toBeChecked();
-    await expect(alertaB).toBeChecked();
+    await expect(await alerta(a)).toBeChecked();
+    await expect(await alerta(b)).toBeChecked();
     const fcm = (await documentoUsuario(a.email)).notificaFcm as string[];
     expect([...fcm].sort()).toEqual([idA, idB].sort());
     await contextoB.close();
@@ -185,14 +185,53 @@ test.describe('contacts page in the app', () => {
     const a = novaConta('Alice Aberta');
     await criaContaNoPrincipal(page, a);
     await abreContatos(page);
-    await expect(linhaContato(page, a.email)).toBeVisible();
+    await mostraLinha(page, a.email);
 
     const outro = await browser.newContext();
     await preparaContexto(outro);
     const c = novaConta('Carla Nova');
     await criaContaNoPrincipal(await outro.newPage(), c);
-    await expect(linhaContato(page, c.email)).toContainText('Carla Nova');
+    await expect(await mostraLinha(page, c.email)).toContainText('Carla Nova');
     await outro.close();
+
+    // the browser's back action returns to the main page; opened again, the list is there
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Contatos' })).toHaveCount(0);
+    await abreContatos(page);
+    await expect(await mostraLinha(page, c.email)).toContainText('Carla Nova');
+  });
+
+  test('a change kept while the connection drops and the change after it both land', async ({
+    browser,
+    context,
+    page,
+  }) => {
+    const contextoB = await browser.newContext();
+    await preparaContexto(contextoB);
+    const b = novaConta('Beto Queda');
+    await criaContaNoPrincipal(await contextoB.newPage(), b);
+    const idB = (await documentoUsuario(b.email)).id;
+
+    const rede = await seguraMudancas(context);
+    const a = novaConta('Alice Queda');
+    await criaContaNoPrincipal(page, a);
+    const idA = (await documentoUsuario(a.email)).id;
+    await abreContatos(page);
+    const alerta = async (conta: Conta) =>
+      (await mostraLinha(page, conta.email)).getByLabel('Enviar alerta');
+
+    rede.seguraEscritas();
+    await (await alerta(b)).click();
+    await expect.poll(() => rede.escritasRetidas()).toBe(1);
+    // the first write is kept on the device and sent again once the socket is back
+    rede.derrubaConexao();
+    await (await alerta(a)).click();
+    await expect(await alerta(a)).toBeChecked({ timeout: 20_000 });
+    await expect
+      .poll(async () => [...((await documentoUsuario(a.email)).notificaFcm as string[])].sort())
+      .toEqual([idA, idB].sort());
+    await expect(await alerta(b)).toBeChecked();
+    await contextoB.close();
   });
 
   test('a phone contact with two numbers gives one row whose "Enviar SMS" choice survives a reload', async ({
@@ -211,6 +250,7 @@ test.describe('contacts page in the app', () => {
     await dialogo.getByRole('button', { name: 'Salvar' }).click();
     await expect(dialogo.getByRole('alert')).toHaveText('Informe ao menos um telefone.');
     await dialogo.getByLabel('Telefones').fill(' 11 91111-1111 , (21) 2222-3333 ');
+    await expect(dialogo.getByRole('alert')).toHaveCount(0);
     await page.screenshot({
       path: 'test-results/screenshots/contatos_dialogo.png',
       animations: 'disabled',
@@ -218,7 +258,7 @@ test.describe('contacts page in the app', () => {
     await dialogo.getByRole('button', { name: 'Salvar' }).click();
     await expect(dialogo).toBeHidden();
 
-    const linha = linhaContato(page, 'Zuleica Prado');
+    const linha = await mostraLinha(page, 'Zuleica Prado');
     await expect(linha).toHaveCount(1);
     await expect(linha.getByRole('switch')).toHaveCount(1);
     const sms = linha.getByLabel('Enviar SMS');
@@ -232,7 +272,8 @@ test.describe('contacts page in the app', () => {
     await page.reload();
     await voltaAoPrincipal(page, a);
     await abreContatos(page);
-    await expect(linhaContato(page, 'Zuleica Prado').getByLabel('Enviar SMS')).toBeChecked();
+    const depois = await mostraLinha(page, 'Zuleica Prado');
+    await expect(depois.getByLabel('Enviar SMS')).toBeChecked();
   });
 
   test('contacts picked from the phone are imported once, updated when picked again, and removed after the question', async ({
@@ -243,6 +284,7 @@ test.describe('contacts page in the app', () => {
       [{ name: ['Paula Picker'], tel: ['+55 11 95555-0000'] }],
       [{ name: ['Paula Picker'], tel: ['+55 11 96666-0000'] }],
     ]);
+    await page.setViewportSize({ width: 412, height: 915 });
     const a = novaConta('Alice Importa');
     await criaContaNoPrincipal(page, a);
     await abreContatos(page);
@@ -251,17 +293,17 @@ test.describe('contacts page in the app', () => {
     await esperaMensagem(page, '1 contato adicionado.');
     await importa.click();
     await esperaMensagem(page, '1 contato atualizado.');
-    await expect(linhaContato(page, 'Paula Picker')).toHaveCount(1);
+    await expect(await mostraLinha(page, 'Paula Picker')).toHaveCount(1);
 
     await page.getByRole('button', { name: 'Ações de Paula Picker' }).click();
     await page.getByRole('menuitem', { name: 'Remover contato' }).click();
     const pergunta = page.getByRole('dialog', { name: 'Remover este contato?' });
-    await page.setViewportSize({ width: 412, height: 915 });
     await page.screenshot({
       path: 'test-results/screenshots/contatos_remover.png',
       animations: 'disabled',
     });
     await pergunta.getByRole('button', { name: 'Remover' }).click();
-    await expect(linhaContato(page, 'Paula Picker')).toHaveCount(0);
+    await expect(pergunta).toBeHidden();
+    await semLinha(page, 'Paula Picker');
   });
 });

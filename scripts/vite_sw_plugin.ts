@@ -70,6 +70,18 @@ export function velmoServiceWorker(root: string): Plugin {
         publicDir: false,
         logLevel: 'warn',
         define: { __VELMO_VERSAO__: JSON.stringify(versao) },
+        // a Firebase build's worker writes through Firestore; the built-in one carries none of it
+        resolve: {
+          alias:
+            process.env.VITE_BACKEND === 'firebase'
+              ? [
+                  {
+                    find: /^\.\/fonte_store_da_tarefa$/,
+                    replacement: './fonte_store_da_tarefa_firebase',
+                  },
+                ]
+              : [],
+        },
         build: {
           outDir: pastaSaida,
           emptyOutDir: false,

@@ -1,16 +1,17 @@
+import type { Configuracao } from './configuracao';
+import { CarregadorIconesAssets } from './services/asset_icon_loader';
+import { BrowserLocationService } from './services/browser_location_service';
 import {
   BrowserPermissionService,
   criaBrowserPermissionService,
 } from './services/browser_permission_service';
 import { BuildAppInfo } from './services/build_app_info';
-import { BrowserLocationService } from './services/browser_location_service';
-import { CarregadorIconesAssets } from './services/asset_icon_loader';
 import { FetchWebClient } from './services/fetch_web_client';
 import { IndexedDbAddressBook } from './services/indexeddb_address_book';
-import { IndexedDbLocalCache } from './services/local_cache_indexeddb';
-import { IndexedDbPendingWrites } from './services/pending_writes_indexeddb';
 import { LeafletMapFactory } from './services/leaflet_map_view';
+import { IndexedDbLocalCache } from './services/local_cache_indexeddb';
 import { LocalStorageKeyValueStore } from './services/local_storage_key_value_store';
+import { IndexedDbPendingWrites } from './services/pending_writes_indexeddb';
 import { periodicSyncDoNavegador } from './services/periodic_sync_scheduler';
 import { ServerAuthService } from './services/server_auth_service';
 import { ServerConnection } from './services/server_connection';
@@ -18,38 +19,60 @@ import { ServerDocumentStore } from './services/server_document_store';
 import { SOCKET_PATH } from './services/server_protocol';
 import type { Servicos } from './services/servicos';
 import { WebPushTokenService, buscaChavePublicaPush } from './services/web_push_token_service';
-import type { Configuracao } from './configuracao';
 
 export interface ServicosDoNavegador extends Servicos {
   /** Kept apart: the settings dialog listens to its requests to open. */
   readonly permissoes: BrowserPermissionService;
 }
 
-/** The one place where adapters are chosen: the built-in server and the browser's own services. */
-export function criaServicosDoNavegador(configuracao: Configuracao): ServicosDoNavegador {
+/** The services that live in the cloud: the built-in server's, or Firebase's. */
+export type ServicosDaNuvem = Pick<Servicos, 'auth' | 'store' | 'pushToken'>;
+
+/**
+ * The one place where adapters are chosen. Firebase's code is loaded only in a
+ * Firebase build, so the built-in build carries none of it.
+ */
+export async function criaServicos(configuracao: Configuracao): Promise<ServicosDoNavegador> {
+  // Compared with the build setting itself, so that the bundler drops the Firebase branch,
+  // and its chunk, from a built-in build.
+  const nuvem =
+    import.meta.env.VITE_BACKEND === 'firebase'
+      ? (await import('./services/firebase/firebase_servicos')).criaServicosFirebase(
+          configuracao.firebase,
+          { serviceWorker: serviceWorkerDoNavegador(), permissaoNotificacao },
+        )
+      : criaServicosDoServidor();
+  return { ...nuvem, ...criaServicosDoAparelho(configuracao) };
+}
+
+/** Accounts, documents and the push token on the app's built-in server. */
+function criaServicosDoServidor(): ServicosDaNuvem {
   const origem = window.location.origin;
   const cache = new IndexedDbLocalCache(indexedDB);
   const auth = new ServerAuthService({ baseUrl: origem, cache });
   const conexao = new ServerConnection({ url: enderecoDoSocket(origem), WebSocket });
-  const store = new ServerDocumentStore(
-    conexao,
-    auth,
-    new IndexedDbPendingWrites(indexedDB),
-    cache,
-  );
+  const pendentes = new IndexedDbPendingWrites(indexedDB);
   return {
     auth,
-    store,
+    store: new ServerDocumentStore(conexao, auth, pendentes, cache),
+    pushToken: new WebPushTokenService({
+      serviceWorker: serviceWorkerDoNavegador(),
+      notificationPermission: permissaoNotificacao,
+      fetchPublicKey: buscaChavePublicaPush((input, init) => fetch(input, init)),
+    }),
+  };
+}
+
+/** The phone's own services, the same whichever cloud the app uses. */
+function criaServicosDoAparelho(
+  configuracao: Configuracao,
+): Omit<ServicosDoNavegador, keyof ServicosDaNuvem> {
+  const origem = window.location.origin;
+  return {
     keyValue: new LocalStorageKeyValueStore(window.localStorage),
     permissoes: criaBrowserPermissionService(navigator),
     localizacao: new BrowserLocationService(navigator.geolocation),
     agenda: new IndexedDbAddressBook({ indexedDB }),
-    pushToken: new WebPushTokenService({
-      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-      notificationPermission: () =>
-        typeof Notification === 'undefined' ? undefined : Notification.permission,
-      fetchPublicKey: buscaChavePublicaPush((input, init) => fetch(input, init)),
-    }),
     appInfo: new BuildAppInfo(configuracao.versao),
     web: new FetchWebClient((input, init) => fetch(input, init)),
     agendador: periodicSyncDoNavegador(navigator),
@@ -59,6 +82,14 @@ export function criaServicosDoNavegador(configuracao: Configuracao): ServicosDoN
     }),
     icones: new CarregadorIconesAssets(origem),
   };
+}
+
+function serviceWorkerDoNavegador(): ServiceWorkerContainer | undefined {
+  return 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+}
+
+function permissaoNotificacao(): NotificationPermission | undefined {
+  return typeof Notification === 'undefined' ? undefined : Notification.permission;
 }
 
 function enderecoDoSocket(origem: string): string {

@@ -5,7 +5,7 @@ import type { ObtemBloc } from './bloc/bloc';
 import { BlocProvider } from './bloc/bloc_context';
 import { BlocRegistry } from './bloc/bloc_registry';
 import { GpsBloc } from './bloc/gps_bloc';
-import { criaServicosDoNavegador } from './composition_root';
+import { criaServicos } from './composition_root';
 import { leConfiguracao } from './configuracao';
 import { QuillonApp } from './pagina';
 import { DialogoConfiguracoes } from './dialogo_configuracoes';
@@ -16,9 +16,10 @@ import { registraServiceWorker } from './services/service_worker_registration';
 import { AmbienteProvider } from './toolkit/servicos_context';
 
 /** The start sequence: it starts asynchronous work and waits for none of it. */
-function main(): void {
+async function main(): Promise<void> {
   const configuracao = leConfiguracao(import.meta.env);
-  const servicos = criaServicosDoNavegador(configuracao);
+  // only a Firebase build waits here, for its adapters' code to load
+  const servicos = await criaServicos(configuracao);
   // the alert list component exists before the registry; what it asks for, it asks later
   const raizRegistro: { registro?: BlocRegistry } = {};
   const obtem: ObtemBloc = (tipo) => {
@@ -62,4 +63,4 @@ function main(): void {
     .catch(() => {});
 }
 
-main();
+void main();

@@ -49,6 +49,46 @@ export function linhaContato(page: Page, texto: string): Locator {
   return page.locator('[data-contato]').filter({ hasText: texto });
 }
 
+/** The contacts list builds only the rows on screen: one step through it, back to the top at the end. */
+async function passoNaLista(page: Page): Promise<void> {
+  await page.locator('[data-virtuoso-scroller]').evaluate((el) => {
+    const fim = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    el.scrollTop = fim ? 0 : el.scrollTop + el.clientHeight * 0.7;
+  });
+  // two frames: the list draws the rows of the new position
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+}
+
+/**
+ * Scrolls the list until the row of `texto` is built and on screen (other journeys may
+ * have filled the list). Keeps going round for a while, for a row that arrives later.
+ */
+export async function mostraLinha(page: Page, texto: string, esperaMs = 15_000): Promise<Locator> {
+  const linha = linhaContato(page, texto);
+  await expect(page.locator('[data-virtuoso-scroller]')).toBeVisible();
+  const limite = Date.now() + esperaMs;
+  while ((await linha.count()) === 0) {
+    if (Date.now() > limite) throw new Error(`no row "${texto}" in the contacts list`);
+    await passoNaLista(page);
+  }
+  await linha.first().scrollIntoViewIfNeeded();
+  return linha;
+}
+
+/** Goes through the whole list once and finds no row of `texto`. */
+export async function semLinha(page: Page, texto: string): Promise<void> {
+  const lista = page.locator('[data-virtuoso-scroller]');
+  await lista.evaluate((el) => (el.scrollTop = 0));
+  for (;;) {
+    await passoNaLista(page);
+    expect(await linhaContato(page, texto).count()).toBe(0);
+    const volta = await lista.evaluate((el) => el.scrollTop === 0);
+    if (volta) return;
+  }
+}
+
 /**
  * Holds back traffic on the document socket: while `segura` is on, the live-query
  * changes the server pushes (so a journey can look at the page before the new list
@@ -59,9 +99,15 @@ export async function seguraMudancas(context: BrowserContext) {
   let segurando = false;
   let segurandoEscritas = false;
   const retidas: (() => void)[] = [];
-  const escritas: (() => void)[] = [];
+  let escritas: (() => void)[] = [];
+  let derruba = () => {};
   await context.routeWebSocket(/\/api\/ws/, (ws) => {
     const servidor = ws.connectToServer();
+    derruba = () => {
+      escritas = [];
+      servidor.close();
+      ws.close();
+    };
     ws.onMessage((m) => {
       const ehEscrita = typeof m === 'string' && m.includes('"op":"update"');
       if (segurandoEscritas && ehEscrita) escritas.push(() => servidor.send(m));
@@ -82,6 +128,11 @@ export async function seguraMudancas(context: BrowserContext) {
     solta() {
       segurando = false;
       for (const envia of retidas.splice(0)) envia();
+    },
+    /** Drops the socket as a lost network would; the updates held back are lost with it. */
+    derrubaConexao() {
+      segurandoEscritas = false;
+      derruba();
     },
     /** How many of the page's updates are held back now. */
     escritasRetidas: () => escritas.length,

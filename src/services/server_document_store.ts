@@ -91,6 +91,8 @@ export class ServerDocumentStore implements DocumentStore {
 
   async get(ref: DocumentRef): Promise<FieldMap> {
     await this.connection.whenReady(this.options.readTimeoutMs ?? 10_000);
+    // read-your-writes: a write kept on the device while the server was away goes first
+    await this.writes.sendPending();
     const reply = await this.connection.request({
       op: 'get',
       col: ref.collection.path,

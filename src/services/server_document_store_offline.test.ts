@@ -7,6 +7,8 @@ import { signUp, startTestServer, tempDataDir } from '../../server/test_support/
 import { StoreError, type QuerySnapshot } from './document_store';
 import { CHAVE_SESSAO, chaveSnapshot } from './local_cache';
 import { MemoryLocalCache } from './local_cache_memory';
+import type { PendingWrites } from './pending_writes';
+import { MemoryPendingWrites } from './pending_writes_memory';
 
 let data: ReturnType<typeof tempDataDir>;
 let server: RunningServer | undefined;
@@ -75,6 +77,28 @@ describe('when the server goes away and comes back', () => {
     expect(server!.documents.read('contrato', 'fixo')).toEqual({ n: 2 });
     const all = await firstValueFrom(client.store.liveQuery(col(client)));
     expect(ids(all)).toEqual([id, 'fixo'].sort());
+  });
+
+  it('a read once the server is back sees the writes made meanwhile', async () => {
+    // the device's queue answers a macrotask later, as IndexedDB does in the browser
+    const kept = new MemoryPendingWrites();
+    const slow: PendingWrites = {
+      append: (w) => kept.append(w),
+      list: () => new Promise((r) => setTimeout(() => r(kept.list()), 20)),
+      remove: (k) => kept.remove(k),
+    };
+    const client = makeClient(server!.url, { pending: slow });
+    clients.push(client);
+    await client.auth.createAccount('lista@teste.com', 'segredo123');
+    await client.connection.whenReady(5000);
+    const ref = client.store.doc(col(client), 'lista');
+    await client.store.set(ref, { n: 1 });
+    await stop();
+    await firstValueFrom(client.connection.state$.pipe(filter((s) => !s.ready)));
+    await client.store.update(ref, { n: 2 });
+    const read = client.store.get(ref);
+    await start();
+    expect(await read).toEqual({ n: 2 });
   });
 
   it('a queued write the server refuses is dropped and reported, not retried', async () => {

@@ -24,7 +24,7 @@ const FINAL: ReadonlySet<StoreErrorCode> = new Set([
 export class ServerWriteQueue {
   private readonly waiters = new Map<number, Waiter>();
   private readonly refused = new Subject<{ write: PendingWrite; error: StoreError }>();
-  private pumping = false;
+  private pumping: Promise<void> | null = null;
   private again = false;
 
   constructor(
@@ -50,43 +50,52 @@ export class ServerWriteQueue {
     });
   }
 
+  /**
+   * Resolves once the writes that can be sent now have been answered, so that a read
+   * made after it sees them (a write kept while the server was away included).
+   */
+  sendPending(): Promise<void> {
+    // the device's queue failing must not fail the read as well
+    return this.pump().catch(() => {});
+  }
+
   private canSendFor(uid: string): boolean {
     const s = this.connection.state$.value;
     return s.ready && s.uid === uid;
   }
 
-  private async pump(): Promise<void> {
+  private pump(): Promise<void> {
     if (this.pumping) {
       this.again = true;
-      return;
+      return this.pumping;
     }
-    this.pumping = true;
-    try {
-      do {
-        this.again = false;
-        for (const w of await this.pending.list()) {
-          if (!this.canSendFor(w.uid)) continue;
-          const { uid: _uid, key, ...body } = w;
-          try {
-            await this.connection.request(body);
-          } catch (err) {
-            const error = err instanceof StoreError ? err : new StoreError('internal', String(err));
-            if (!FINAL.has(error.code)) {
-              // Kept for the next connection; whoever waits may go on, the write is safe.
-              for (const k of this.waiters.keys()) this.settle(k);
-              return;
-            }
-            await this.pending.remove(key);
-            if (!this.settle(key, error)) this.refused.next({ write: w, error });
-            continue;
+    this.pumping = this.drain().finally(() => (this.pumping = null));
+    return this.pumping;
+  }
+
+  private async drain(): Promise<void> {
+    do {
+      this.again = false;
+      for (const w of await this.pending.list()) {
+        if (!this.canSendFor(w.uid)) continue;
+        const { uid: _uid, key, ...body } = w;
+        try {
+          await this.connection.request(body);
+        } catch (err) {
+          const error = err instanceof StoreError ? err : new StoreError('internal', String(err));
+          if (!FINAL.has(error.code)) {
+            // Kept for the next connection; whoever waits may go on, the write is safe.
+            for (const k of this.waiters.keys()) this.settle(k);
+            return;
           }
           await this.pending.remove(key);
-          this.settle(key);
+          if (!this.settle(key, error)) this.refused.next({ write: w, error });
+          continue;
         }
-      } while (this.again);
-    } finally {
-      this.pumping = false;
-    }
+        await this.pending.remove(key);
+        this.settle(key);
+      }
+    } while (this.again);
   }
 
   /** Resolves (or rejects) the write's promise; false when it had already resolved. */

@@ -1,12 +1,11 @@
 /// <reference lib="webworker" />
-import type { WebSocketConstructor } from '../services/server_connection';
+import { criaFonteStoreDaTarefa } from './fonte_store_da_tarefa';
 import { guardaVersao } from './guarda_versao';
 import { LimpezaDeVersoes } from './limpeza_de_versoes';
 import { ATIVA_NOVA_VERSAO, PERTENCE_A_VERSAO, QUAL_VERSAO, ehMensagemSw } from './mensagens_sw';
 import { trataPeriodicSync, type EventoPeriodicSync } from './periodic_sync';
 import { respondeDaVersao } from './responde_da_versao';
 import { rotaDaRequisicao } from './rota_da_requisicao';
-import { criaFonteDeStoreDoWorker } from './store_do_worker';
 import { nomeCacheDaVersao, type VersaoDoApp } from './versao_do_app';
 
 // Written in by the build (scripts/vite_sw_plugin.ts): this build's id and files.
@@ -60,12 +59,7 @@ sw.addEventListener('message', (evento) => {
   }
 });
 
-const storeDaTarefa = criaFonteDeStoreDoWorker({
-  indexedDB: sw.indexedDB,
-  // the browser's socket has everything the connection uses; only its handler types are stricter
-  WebSocket: WebSocket as unknown as WebSocketConstructor,
-  origem: sw.location.origin,
-});
+const storeDaTarefa = criaFonteStoreDaTarefa(sw);
 
 sw.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (evento) => {
   trataPeriodicSync(evento as unknown as EventoPeriodicSync, storeDaTarefa);

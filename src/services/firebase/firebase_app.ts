@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   initializeFirestore,
   memoryLocalCache,
@@ -7,20 +7,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import type { ConfiguracaoFirebase } from '../../configuracao';
-
-/** The web configuration Firebase needs, from the build settings. */
-export function opcoesFirebase(config: ConfiguracaoFirebase): FirebaseOptions {
-  if (config.projectId === '') {
-    throw new Error('Firebase mode needs VITE_FIREBASE_PROJECT_ID (and the rest of the web config)');
-  }
-  return {
-    apiKey: config.apiKey,
-    authDomain: config.authDomain,
-    projectId: config.projectId,
-    appId: config.appId,
-    messagingSenderId: config.messagingSenderId,
-  };
-}
+import { opcoesFirebase } from './firebase_options';
 
 /** The app's Firebase project. `nome` tells apart several in one process (tests). */
 export function criaAppFirebase(config: ConfiguracaoFirebase, nome?: string): FirebaseApp {

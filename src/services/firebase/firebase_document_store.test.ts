@@ -36,7 +36,14 @@ describe.skipIf(!launcher)('Firestore document store on the emulator', () => {
 
   function conecta(uid$: Observable<string | null> = of('contrato')): Conexao {
     const app: FirebaseApp = criaAppFirebase(
-      { apiKey: 'k', authDomain: '', projectId: 'demo-test', appId: '', messagingSenderId: '', vapidKey: '' },
+      {
+        apiKey: 'k',
+        authDomain: '',
+        projectId: 'demo-test',
+        appId: '',
+        messagingSenderId: '',
+        vapidKey: '',
+      },
       `cliente${++n}`,
     );
     const db = abreFirestore(app, 'memoria');
@@ -114,7 +121,12 @@ describe.skipIf(!launcher)('Firestore document store on the emulator', () => {
   describe('live queries of collections the rules show in part', () => {
     const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
     const ate = (live: ReturnType<FirebaseDocumentStore['liveQuery']>, esperado: string[]) =>
-      firstValueFrom(live.pipe(filter((s) => ids(s).join() === esperado.join()), take(1)));
+      firstValueFrom(
+        live.pipe(
+          filter((s) => ids(s).join() === esperado.join()),
+          take(1),
+        ),
+      );
 
     beforeAll(async () => {
       const { db } = conecta();
@@ -132,18 +144,21 @@ describe.skipIf(!launcher)('Firestore document store on the emulator', () => {
     it.each([
       ['sos', ['ana-para-ana', 'de-ana', 'para-ana'], ['alheio', 'de-ana', 'para-ana']],
       ['registroPosicaoContatos', ['r-ana'], ['r-bia']],
-    ])('%s holds what was sent to or by the user, and follows a change of user', async (col, deAna, deBia) => {
-      const usuario$ = new BehaviorSubject<string | null>('ana');
-      const visto = conecta(usuario$).store;
-      const live = visto.liveQuery(visto.collection(col));
-      const snaps: string[][] = [];
-      const sub = live.subscribe((s) => snaps.push(ids(s)));
-      await ate(live, deAna);
-      usuario$.next('bia');
-      await expect.poll(() => snaps.at(-1)).toEqual(deBia);
-      sub.unsubscribe();
-      expect(snaps).toEqual([deAna, deBia]);
-    });
+    ])(
+      '%s holds what was sent to or by the user, and follows a change of user',
+      async (col, deAna, deBia) => {
+        const usuario$ = new BehaviorSubject<string | null>('ana');
+        const visto = conecta(usuario$).store;
+        const live = visto.liveQuery(visto.collection(col));
+        const snaps: string[][] = [];
+        const sub = live.subscribe((s) => snaps.push(ids(s)));
+        await ate(live, deAna);
+        usuario$.next('bia');
+        await expect.poll(() => snaps.at(-1)).toEqual(deBia);
+        sub.unsubscribe();
+        expect(snaps).toEqual([deAna, deBia]);
+      },
+    );
 
     it('asks for nothing while nobody is signed in', async () => {
       const usuario$ = new BehaviorSubject<string | null>(null);

@@ -23,7 +23,7 @@ import {
   type FieldMap,
   type QuerySnapshot,
 } from '../document_store';
-import { paraStoreError } from './firestore_errors';
+import { comoStoreError } from './firestore_errors';
 import { consultaViva } from './firestore_live_queries';
 import { criaConversorFirestore, type ConversorFirestore } from './firestore_values';
 
@@ -57,7 +57,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   async get(ref: DocumentRef): Promise<FieldMap> {
-    const snap = await chama(() => getDoc(this.ref(ref)));
+    const snap = await comoStoreError(() => getDoc(this.ref(ref)));
     const dados = snap.data();
     if (!snap.exists() || dados === undefined) {
       throw new StoreError('not-found', `No document ${ref.collection.path}/${ref.id}`);
@@ -66,7 +66,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   async set(ref: DocumentRef, data: FieldMap): Promise<void> {
-    await chama(() => setDoc(this.ref(ref), this.conversor.paraFirestore(data)));
+    await comoStoreError(() => setDoc(this.ref(ref), this.conversor.paraFirestore(data)));
   }
 
   async update(ref: DocumentRef, data: FieldMap): Promise<void> {
@@ -80,11 +80,11 @@ export class FirebaseDocumentStore implements DocumentStore {
     const [[campo, valor], ...resto] = pares.map(
       ([c, v]) => [new FieldPath(c), this.conversor.paraFirestoreValor(v ?? null)] as const,
     );
-    await chama(() => updateDoc(this.ref(ref), campo, valor, ...resto.flat()));
+    await comoStoreError(() => updateDoc(this.ref(ref), campo, valor, ...resto.flat()));
   }
 
   async add(col: CollectionRef, data: FieldMap): Promise<string> {
-    const criado = await chama(() =>
+    const criado = await comoStoreError(() =>
       addDoc(collection(this.deps.db, col.path), this.conversor.paraFirestore(data)),
     );
     return criado.id;
@@ -96,14 +96,5 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   private ref(ref: DocumentRef) {
     return doc(this.deps.db, ref.collection.path, ref.id);
-  }
-}
-
-/** Runs one SDK call; whatever it throws, at once or later, becomes a StoreError. */
-async function chama<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (erro) {
-    throw paraStoreError(erro);
   }
 }

@@ -21,3 +21,12 @@ export function paraStoreError(erro: unknown): StoreError {
   if (typeof codigo === 'string') return new StoreError(CODIGOS[codigo] ?? 'internal', mensagem);
   return new StoreError('internal', mensagem);
 }
+
+/** Runs one SDK call; whatever it throws, at once or later, becomes a StoreError. */
+export async function comoStoreError<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (erro) {
+    throw paraStoreError(erro);
+  }
+}

@@ -6,14 +6,7 @@ import {
   type Firestore,
   type Query,
 } from 'firebase/firestore';
-import {
-  combineLatest,
-  distinctUntilChanged,
-  EMPTY,
-  map,
-  Observable,
-  switchMap,
-} from 'rxjs';
+import { combineLatest, distinctUntilChanged, EMPTY, map, Observable, switchMap } from 'rxjs';
 import { CAMPOS_REGISTRO_POSICAO, CAMPOS_SOS, COLECOES } from '../../model/schema';
 import type { DocumentSnapshot, QuerySnapshot } from '../document_store';
 import { fieldMapsEqual } from '../store_values';
@@ -115,9 +108,9 @@ function uniao(partes: (readonly DocumentSnapshot[])[]): readonly DocumentSnapsh
   return [...porId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-function mesmosDocumentos(
-  a: readonly DocumentSnapshot[],
-  b: readonly DocumentSnapshot[],
-): boolean {
-  return a.length === b.length && a.every((d, i) => d.id === b[i].id && fieldMapsEqual(d.data, b[i].data));
+function mesmosDocumentos(a: readonly DocumentSnapshot[], b: readonly DocumentSnapshot[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((d, i) => d.id === b[i].id && fieldMapsEqual(d.data, b[i].data))
+  );
 }

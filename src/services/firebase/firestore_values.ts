@@ -24,7 +24,8 @@ function eh<T>(classe: Classe<T>, v: unknown): v is T {
 export interface ClassesFirestore {
   readonly Timestamp: Classe<TimestampFirestore> & { fromMillis(ms: number): TimestampFirestore };
   readonly GeoPoint: Classe<{ readonly latitude: number; readonly longitude: number }>;
-  readonly Bytes: Classe<{ toBase64(): string }>;
+  /** The admin SDK has none: it gives bytes as a Buffer. */
+  readonly Bytes?: Classe<{ toBase64(): string }>;
   readonly DocumentReference: Classe<{ readonly path: string }>;
 }
 
@@ -62,7 +63,7 @@ export function criaConversorFirestore(classes: ClassesFirestore): ConversorFire
     // so that a reader requiring a kind fails on it instead of finding the field absent.
     if (eh(classes.GeoPoint, v)) return { latitude: v.latitude, longitude: v.longitude };
     if (eh(classes.DocumentReference, v)) return v.path;
-    if (eh(classes.Bytes, v)) return v.toBase64();
+    if (classes.Bytes && eh(classes.Bytes, v)) return v.toBase64();
     if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
       return deFirestore(v as Record<string, unknown>);
     }

@@ -1,0 +1,37 @@
+import {
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase-admin/firestore';
+import type { RelayStore } from '../../server/relay/relay';
+import type { FieldMap } from '../../src/services/document_store';
+import { criaConversorFirestore } from '../../src/services/firebase/firestore_values';
+
+// Values as the app converts them: timestamps both ways, integers and doubles as numbers.
+const conversor = criaConversorFirestore({ Timestamp, GeoPoint, DocumentReference });
+
+/** A stored document's fields as the relay reads them, or null when there is none. */
+export function camposDoDocumento(snap: DocumentSnapshot | undefined): FieldMap | null {
+  const data = snap?.exists ? snap.data() : undefined;
+  return data ? conversor.deFirestore(data) : null;
+}
+
+/**
+ * The relay's store in Cloud Functions: the admin SDK, which is not bound by
+ * firestore.rules (the relay writes `sos` and `registroPosicaoContatos`, which
+ * no client may).
+ */
+export function adminRelayStore(db: Firestore): RelayStore {
+  return {
+    get: async (collection, id) => camposDoDocumento(await db.collection(collection).doc(id).get()),
+    async add(collection, data) {
+      const ref = await db.collection(collection).add(conversor.paraFirestore(data));
+      return ref.id;
+    },
+    async set(collection, id, data) {
+      await db.collection(collection).doc(id).set(conversor.paraFirestore(data));
+    },
+  };
+}

@@ -1,0 +1,133 @@
+import type { Firestore } from 'firebase-admin/firestore';
+import type { CloudFunction } from 'firebase-functions/v2';
+import type { FirestoreEvent, QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EmulatorProcess } from '../../src/services/firebase/emulator_process_test_support';
+import {
+  launcherOrNotice,
+  loadRules,
+  startFirestoreEmulator,
+} from '../../src/services/firebase/firestore_emulator_test_support';
+import { StoreTimestamp } from '../../src/services/store_timestamp';
+
+type Gatilho = CloudFunction<FirestoreEvent<QueryDocumentSnapshot | undefined, { id: string }>>;
+
+const launcher = launcherOrNotice();
+const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+
+describe.skipIf(!launcher)('the relay as Cloud Functions, on the Firestore emulator', () => {
+  let emu: EmulatorProcess;
+  let db: Firestore;
+  let fns: { relayPedidoSos: Gatilho; relayLeituraGps: Gatilho };
+
+  /** What Cloud Functions does when a client adds a document: the trigger runs with its snapshot. */
+  async function adicionaEDispara(gatilho: Gatilho, col: string, id: string, data: object) {
+    await db.collection(col).doc(id).set(data);
+    const snap = (await db.collection(col).doc(id).get()) as QueryDocumentSnapshot;
+    await gatilho.run({ data: snap, params: { id } } as FirestoreEvent<
+      QueryDocumentSnapshot,
+      { id: string }
+    >);
+  }
+
+  beforeAll(async () => {
+    emu = await startFirestoreEmulator(launcher as string);
+    await loadRules(emu, 'demo-test', rules);
+    // as the Functions runtime (or its emulator) sets them for the admin SDK
+    process.env.FIRESTORE_EMULATOR_HOST = `${emu.host}:${emu.port}`;
+    process.env.GCLOUD_PROJECT = 'demo-test';
+    fns = (await import('./index')) as unknown as typeof fns;
+    const { getFirestore } = await import('firebase-admin/firestore');
+    db = getFirestore();
+    await db.doc('usuarios/bia').set({ nome: 'Bia', notificaFcm: ['ana'], notificaGps: ['ana'] });
+    await db.doc('usuarios/ana').set({ nome: 'Ana' });
+  }, 90_000);
+
+  afterAll(async () => {
+    await db?.terminate();
+    await emu?.stop();
+  });
+
+  it('listens for documents created in pedidoSos and leituraGps', () => {
+    const alvo = (g: Gatilho) => [
+      g.__endpoint.eventTrigger?.eventType,
+      g.__endpoint.eventTrigger?.eventFilterPathPatterns,
+    ];
+    expect([alvo(fns.relayPedidoSos), alvo(fns.relayLeituraGps)]).toEqual([
+      ['google.cloud.firestore.document.v1.created', { document: 'pedidoSos/{id}' }],
+      ['google.cloud.firestore.document.v1.created', { document: 'leituraGps/{id}' }],
+    ]);
+  });
+
+  it('an SOS request becomes a sos document for each contact to alert', async () => {
+    await adicionaEDispara(fns.relayPedidoSos, 'pedidoSos', 'p1', {
+      idUsuarioOrigem: 'bia',
+      nomeUsuarioOrigem: 'Bia',
+      dataHora: '09/01/21 18:30',
+      latitude: -23.5,
+      longitude: -46.6,
+      sms: [{ nome: 'Mãe', telefone: '+55 11 90000-0000' }],
+    });
+    const sos = await db.collection('sos').where('idUsuarioDestino', '==', 'ana').get();
+    expect(sos.docs.map((d) => d.data())).toEqual([
+      {
+        idUsuarioOrigem: 'bia',
+        nomeUsuarioOrigem: 'Bia',
+        idUsuarioDestino: 'ana',
+        nomeUsuarioDestino: 'Ana',
+        dataHora: '09/01/21 18:30',
+        latitude: -23.5,
+        longitude: -46.6,
+      },
+    ]);
+  });
+
+  it("a reading lands in the contact's position log with a store timestamp the app reads back", async () => {
+    const antes = Date.now();
+    await adicionaEDispara(fns.relayLeituraGps, 'leituraGps', 'g1', {
+      idUsuario: 'bia',
+      nomeUsuario: 'Bia',
+      latitude: -23.1,
+      longitude: -46.2,
+      dataHora: '09/01/21 18:30:05',
+    });
+    const { camposDoDocumento } = await import('./admin_relay_store');
+    const registro = camposDoDocumento(await db.doc('registroPosicaoContatos/ana').get());
+    const [posicao] = (registro?.posicoes ?? []) as { dataHora: StoreTimestamp }[];
+    expect(registro).toEqual({
+      idUsuario: 'ana',
+      posicoes: [
+        {
+          idUsuario: 'bia',
+          dataHora: expect.any(StoreTimestamp),
+          latitude: -23.1,
+          longitude: -46.2,
+        },
+      ],
+    });
+    expect(posicao.dataHora.millis).toBeGreaterThanOrEqual(antes - 1000);
+  });
+
+  it.each([
+    ['a request without a sender', 'pedidoSos', { nomeUsuarioOrigem: 'X', sms: [] }],
+    ['a reading without coordinates', 'leituraGps', { idUsuario: 'bia', latitude: 'norte' }],
+    [
+      'the background task’s fixed reading',
+      'leituraGps',
+      { idUsuario: '1234', nomeUsuario: 'Teste', latitude: 0, longitude: 0 },
+    ],
+  ])('%s is dropped without failing the function or writing anything', async (_caso, col, data) => {
+    const antes =
+      (await db.collection('sos').get()).size +
+      (await db.collection('registroPosicaoContatos').get()).size;
+    const gatilho = col === 'pedidoSos' ? fns.relayPedidoSos : fns.relayLeituraGps;
+    await expect(
+      adicionaEDispara(gatilho, col, `ruim-${col}-${antes}-${Math.random()}`, data),
+    ).resolves.toBeUndefined();
+    const depois =
+      (await db.collection('sos').get()).size +
+      (await db.collection('registroPosicaoContatos').get()).size;
+    expect(depois).toBe(antes);
+  });
+});

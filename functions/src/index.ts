@@ -1,0 +1,36 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { onDocumentCreated, type QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
+import { LogSmsSender } from '../../server/sms/log_sms_sender';
+import { COLECOES } from '../../src/model/schema';
+import { adminRelayStore, camposDoDocumento } from './admin_relay_store';
+import { relayHandlers, type DocumentoCriado } from './relay_handlers';
+
+initializeApp();
+
+// One store for the whole instance: the relay queues the updates of one record per store object.
+const handlers = relayHandlers(
+  adminRelayStore(getFirestore()),
+  // No SMS provider is configured: messages go to the function's log, as on the built-in server.
+  new LogSmsSender(
+    (line) => logger.info(line),
+    () => undefined,
+  ),
+  logger,
+);
+
+function criado(snap: QueryDocumentSnapshot | undefined): DocumentoCriado {
+  const data = camposDoDocumento(snap);
+  return snap && data ? { id: snap.id, data } : undefined;
+}
+
+/** An SOS request reaches the sender's contacts as `sos` documents, and its SMS are sent. */
+export const relayPedidoSos = onDocumentCreated(`${COLECOES.pedidoSos}/{id}`, (event) =>
+  handlers.pedidoSosCriado(criado(event.data)),
+);
+
+/** A position reading lands in the `registroPosicaoContatos` of the reader's contacts. */
+export const relayLeituraGps = onDocumentCreated(`${COLECOES.leituraGps}/{id}`, (event) =>
+  handlers.leituraGpsCriada(criado(event.data)),
+);

@@ -1,0 +1,46 @@
+import type { FieldMap } from '../../src/services/document_store';
+import { isFieldMap } from '../../src/services/store_values';
+import {
+  RelayError,
+  relayLeituraGps,
+  relayPedidoSos,
+  type RelayStore,
+  type SmsSender,
+} from '../../server/relay/relay';
+
+export interface RelayLog {
+  warn(message: string, data: object): void;
+  error(message: string, data: object): void;
+}
+
+/** What the trigger hands over: the created document's fields, as the relay reads them. */
+export type DocumentoCriado = { readonly id: string; readonly data: FieldMap } | undefined;
+
+/**
+ * The work of the two document-created triggers, on the same relay the
+ * built-in server runs. A document the relay cannot use is logged and
+ * dropped; the function still succeeds, since running it again (a retry)
+ * would fail the same way.
+ */
+export function relayHandlers(store: RelayStore, sms: SmsSender, log: RelayLog) {
+  async function guarded(
+    kind: string,
+    doc: DocumentoCriado,
+    run: (data: FieldMap) => Promise<void>,
+  ) {
+    if (!doc || !isFieldMap(doc.data)) return;
+    try {
+      await run(doc.data);
+    } catch (err) {
+      if (err instanceof RelayError)
+        log.warn(`${kind} relayed in part`, { id: doc.id, problemas: err.problemas });
+      else log.error(`relaying ${kind} failed`, { id: doc.id, err: String(err) });
+    }
+  }
+  return {
+    pedidoSosCriado: (doc: DocumentoCriado) =>
+      guarded('pedidoSos', doc, (d) => relayPedidoSos(store, d, sms)),
+    leituraGpsCriada: (doc: DocumentoCriado) =>
+      guarded('leituraGps', doc, (d) => relayLeituraGps(store, d)),
+  };
+}

@@ -1,0 +1,60 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, startEmulator, type EmulatorProcess } from './emulator_process_test_support';
+
+const raiz = fileURLToPath(new URL('../../../', import.meta.url));
+const firebaseCli = join(raiz, 'node_modules/.bin/firebase');
+
+/** The CLI of firebase-tools, after saying in one line why the tests are skipped when it is missing. */
+export function firebaseCliOrNotice(): string | null {
+  if (existsSync(firebaseCli)) return firebaseCli;
+  console.warn('firebase-tools not installed: Authentication emulator tests skipped');
+  return null;
+}
+
+/**
+ * The Authentication emulator of firebase-tools, with the repository's
+ * emulator settings (web UI off, so it starts offline) on free ports. It runs
+ * from a directory of its own so that its logs stay out of the repository.
+ */
+export async function startAuthEmulator(cli: string): Promise<EmulatorProcess> {
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const config = JSON.parse(readFileSync(join(raiz, 'firebase.json'), 'utf8')) as {
+    emulators: Record<string, unknown>;
+  };
+  const dir = mkdtempSync(join(tmpdir(), 'velmo-auth-emulator-'));
+  const emulators = {
+    ...config.emulators,
+    auth: { host: '127.0.0.1', port },
+    hub: { host: '127.0.0.1', port: hub },
+    logging: { host: '127.0.0.1', port: logging },
+  };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify({ emulators }));
+  const emu = await startEmulator({
+    command: cli,
+    args: [
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      'demo-test',
+      '--config',
+      join(dir, 'firebase.json'),
+    ],
+    port,
+    cwd: dir,
+    ready: async (base) => {
+      const reply = (await (await fetch(base)).json()) as { authEmulator?: { ready?: boolean } };
+      return reply.authEmulator?.ready === true;
+    },
+  });
+  return {
+    ...emu,
+    async stop() {
+      await emu.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,324 @@
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp } from 'firebase/app';
+import { collection, connectFirestoreEmulator, onSnapshot, terminate } from 'firebase/firestore';
+import { readFileSync } from 'node:fs';
+import { firstValueFrom, of } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StoreError, type DocumentStore, type FieldMap } from '../document_store';
+import type { EmulatorProcess } from './emulator_process_test_support';
+import { abreFirestore, criaAppFirebase } from './firebase_app';
+import { FirebaseDocumentStore } from './firebase_document_store';
+import { launcherOrNotice, startFirestoreEmulator } from './firestore_emulator_test_support';
+
+const launcher = launcherOrNotice();
+const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
+
+type Quem = 'ana' | 'bia' | 'chefe' | 'anonimo';
+const FIXA = { idUsuario: '1234', nomeUsuario: 'Teste', latitude: 0, longitude: 0 };
+
+describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
+  let emu: EmulatorProcess;
+  let env: RulesTestEnvironment;
+  const fechar: (() => Promise<void>)[] = [];
+  const clientes = new Map<Quem, { store: DocumentStore; db: ReturnType<typeof abreFirestore> }>();
+  let n = 0;
+
+  /** A client signed in as `quem` (a token the emulator trusts), on the adapter the app uses. */
+  function cliente(quem: Quem) {
+    const existente = clientes.get(quem);
+    if (existente) return existente;
+    const app = criaAppFirebase(
+      {
+        apiKey: 'k',
+        authDomain: '',
+        projectId: 'demo-test',
+        appId: '',
+        messagingSenderId: '',
+        vapidKey: '',
+      },
+      `regras-${quem}-${++n}`,
+    );
+    const db = abreFirestore(app, 'memoria');
+    connectFirestoreEmulator(
+      db,
+      emu.host,
+      emu.port,
+      quem === 'anonimo' ? {} : { mockUserToken: { sub: quem } },
+    );
+    const novo = {
+      db,
+      store: new FirebaseDocumentStore({ db, uid$: of(quem === 'anonimo' ? null : quem) }),
+    };
+    clientes.set(quem, novo);
+    fechar.push(async () => {
+      await terminate(db);
+      await deleteApp(app);
+    });
+    return novo;
+  }
+
+  beforeAll(async () => {
+    emu = await startFirestoreEmulator(launcher as string);
+    env = await initializeTestEnvironment({
+      projectId: 'demo-test',
+      firestore: { host: emu.host, port: emu.port, rules },
+    });
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = ctx.firestore();
+      const seed: [string, string, FieldMap][] = [
+        ['usuarios', 'ana', { nome: 'Ana', email: 'ana@x.com' }],
+        ['usuarios', 'bia', { nome: 'Bia', email: 'bia@x.com', fcmTokens: ['t'] }],
+        ['usuarios', 'chefe', { nome: 'Chefe', ehAdmin: true }],
+        ['sos', 'para-ana', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'ana' }],
+        ['sos', 'de-ana', { idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia' }],
+        ['sos', 'alheio', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'chefe' }],
+        ['pedidoSos', 'p-bia', { idUsuarioOrigem: 'bia', sms: [] }],
+        ['leituraGps', 'l-ana', { idUsuario: 'ana', latitude: 1, longitude: 2 }],
+        ['registroPosicaoContatos', 'r-ana', { idUsuario: 'ana', posicoes: [] }],
+        ['registroPosicaoContatos', 'r-bia', { idUsuario: 'bia', posicoes: [] }],
+        ['alertas', 'a1', { id: 'A', latitude: 1, longitude: 1, nivel: 0 }],
+      ];
+      await Promise.all(seed.map(([c, id, d]) => db.collection(c).doc(id).set(d)));
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(fechar.map((f) => f().catch(() => undefined)));
+    await env?.cleanup();
+    await emu?.stop();
+  });
+
+  async function resultado(run: () => Promise<unknown>): Promise<string> {
+    return run().then(
+      () => 'ok',
+      (e: unknown) => (e instanceof StoreError ? e.code : `not a StoreError: ${String(e)}`),
+    );
+  }
+
+  describe('writes', () => {
+    type Op = 'set' | 'update' | 'add';
+    it.each<[string, Quem, Op, string, string, FieldMap, string]>([
+      [
+        'anyone signed out is refused',
+        'anonimo',
+        'set',
+        'usuarios',
+        'ana',
+        { nome: 'x' },
+        'permission-denied',
+      ],
+      [
+        'creating one’s own usuarios document',
+        'bia',
+        'set',
+        'usuarios',
+        'bia',
+        { nome: 'Bia', email: 'bia@x.com', fcmTokens: [null] },
+        'ok',
+      ],
+      [
+        'updating one’s own usuarios document',
+        'ana',
+        'update',
+        'usuarios',
+        'ana',
+        { notificaFcm: ['bia'] },
+        'ok',
+      ],
+      [
+        "another user's usuarios document",
+        'ana',
+        'set',
+        'usuarios',
+        'bia',
+        { nome: 'x' },
+        'permission-denied',
+      ],
+      [
+        'setting ehAdmin on one’s own document',
+        'ana',
+        'update',
+        'usuarios',
+        'ana',
+        { ehAdmin: true },
+        'permission-denied',
+      ],
+      [
+        'creating one’s own document with ehAdmin',
+        'ana',
+        'set',
+        'usuarios',
+        'ana',
+        { nome: 'Ana', ehAdmin: false },
+        'permission-denied',
+      ],
+      [
+        'an administrator updating other fields',
+        'chefe',
+        'update',
+        'usuarios',
+        'chefe',
+        { fcmToken: ['t'] },
+        'ok',
+      ],
+      [
+        'an administrator replacing the document without the flag',
+        'chefe',
+        'set',
+        'usuarios',
+        'chefe',
+        { nome: 'Chefe' },
+        'permission-denied',
+      ],
+      [
+        'adding one’s own pedidoSos',
+        'ana',
+        'add',
+        'pedidoSos',
+        '',
+        { idUsuarioOrigem: 'ana', sms: [] },
+        'ok',
+      ],
+      [
+        'a pedidoSos naming someone else',
+        'ana',
+        'add',
+        'pedidoSos',
+        '',
+        { idUsuarioOrigem: 'bia' },
+        'permission-denied',
+      ],
+      [
+        'changing a pedidoSos',
+        'bia',
+        'update',
+        'pedidoSos',
+        'p-bia',
+        { sms: [] },
+        'permission-denied',
+      ],
+      [
+        'adding one’s own leituraGps',
+        'ana',
+        'add',
+        'leituraGps',
+        '',
+        { idUsuario: 'ana', latitude: 1.5, longitude: 2.5 },
+        'ok',
+      ],
+      ['the fixed reading from any device', 'bia', 'add', 'leituraGps', '', FIXA, 'ok'],
+      [
+        'a fixed reading with other coordinates',
+        'bia',
+        'add',
+        'leituraGps',
+        '',
+        { ...FIXA, latitude: 1 },
+        'permission-denied',
+      ],
+      [
+        "another user's leituraGps",
+        'ana',
+        'add',
+        'leituraGps',
+        '',
+        { idUsuario: 'bia' },
+        'permission-denied',
+      ],
+      [
+        'changing a leituraGps',
+        'ana',
+        'update',
+        'leituraGps',
+        'l-ana',
+        { latitude: 3 },
+        'permission-denied',
+      ],
+      [
+        'alertas by an administrator',
+        'chefe',
+        'add',
+        'alertas',
+        '',
+        { id: 'TESTE', latitude: 1, longitude: 1, nivel: 3 },
+        'ok',
+      ],
+      ['alertas by a user', 'ana', 'add', 'alertas', '', { id: 'A' }, 'permission-denied'],
+      ['sos by a client', 'ana', 'add', 'sos', '', { idUsuarioOrigem: 'ana' }, 'permission-denied'],
+      [
+        'registroPosicaoContatos by a client',
+        'ana',
+        'set',
+        'registroPosicaoContatos',
+        'ana',
+        { idUsuario: 'ana' },
+        'permission-denied',
+      ],
+      [
+        'a collection the app does not have',
+        'ana',
+        'set',
+        'segredos',
+        'x',
+        {},
+        'permission-denied',
+      ],
+    ])('%s', async (_caso, quem, op, col, id, dados, esperado) => {
+      const { store } = cliente(quem);
+      const c = store.collection(col);
+      const run =
+        op === 'add'
+          ? () => store.add(c, dados)
+          : () => (op === 'set' ? store.set : store.update).call(store, store.doc(c, id), dados);
+      expect(await resultado(run)).toBe(esperado);
+    });
+  });
+
+  describe('reads', () => {
+    it.each<[string, Quem, string, string, string]>([
+      ['another user’s usuarios document', 'ana', 'usuarios', 'bia', 'ok'],
+      ['a usuarios document while signed out', 'anonimo', 'usuarios', 'ana', 'permission-denied'],
+      ['a sos sent to the user', 'ana', 'sos', 'para-ana', 'ok'],
+      ['a sos sent by the user', 'ana', 'sos', 'de-ana', 'ok'],
+      ['a sos between others', 'ana', 'sos', 'alheio', 'permission-denied'],
+      ['one’s own position log', 'ana', 'registroPosicaoContatos', 'r-ana', 'ok'],
+      [
+        "another user's position log",
+        'ana',
+        'registroPosicaoContatos',
+        'r-bia',
+        'permission-denied',
+      ],
+      ["another user's pedidoSos", 'ana', 'pedidoSos', 'p-bia', 'permission-denied'],
+      ["another user's leituraGps", 'bia', 'leituraGps', 'l-ana', 'permission-denied'],
+      ['an alert', 'bia', 'alertas', 'a1', 'ok'],
+    ])('%s', async (_caso, quem, col, id, esperado) => {
+      const { store } = cliente(quem);
+      expect(await resultado(() => store.get(store.doc(store.collection(col), id)))).toBe(esperado);
+    });
+
+    it.each<[Quem, string, string[]]>([
+      ['ana', 'sos', ['de-ana', 'para-ana']],
+      ['bia', 'registroPosicaoContatos', ['r-bia']],
+    ])('the live query of %s for %s gets exactly what the rules show', async (quem, col, ids) => {
+      const { store } = cliente(quem);
+      const snap = await firstValueFrom(store.liveQuery(store.collection(col)));
+      expect(snap.docs.map((d) => d.id)).toEqual(ids);
+    });
+
+    it('a query of the whole sos collection is refused, which is why the adapter asks by user', async () => {
+      const { db } = cliente('ana');
+      const codigo = await new Promise<string>((resolve) => {
+        // the device cache answers first with the documents it already knows; the server's answer counts
+        const para = onSnapshot(
+          collection(db, 'sos'),
+          { includeMetadataChanges: true },
+          (snap) => snap.metadata.fromCache || resolve('ok'),
+          (e) => resolve(e.code),
+        );
+        fechar.push(async () => para());
+      });
+      expect(codigo).toBe('permission-denied');
+    });
+  });
+});
