@@ -9,6 +9,9 @@ export default defineConfig({
       'functions/src/**/*.test.ts',
     ],
     environment: 'node',
+    // Google's client libraries never look for a cloud metadata server from the tests:
+    // everything they talk to runs on this machine
+    env: { METADATA_SERVER_DETECTION: 'none' },
     testTimeout: 20000,
   },
 });

@@ -54,8 +54,9 @@ test('the SOS requests page lists every request with a picture of its place', as
   await page.getByRole('button', { name: 'Pedidos SOS' }).click();
   const nossos = page.getByTestId('pedido-sos').filter({ hasText: sufixo });
   await expect(nossos).toHaveCount(2);
-  for (const [i, p] of pedidos.entries()) {
-    const cartao = nossos.nth(i);
+  // the store gives no order of its own to the documents of a collection
+  for (const p of pedidos) {
+    const cartao = nossos.filter({ hasText: p.origem });
     await expect(cartao).toContainText(p.origem);
     await expect(cartao).toContainText(p.destino);
     await expect(cartao).toContainText(p.dataHora);
@@ -70,7 +71,7 @@ test('the SOS requests page lists every request with a picture of its place', as
   expect(tel.fixture.mapasEstaticos).toEqual([]);
 
   // the marker stands on the place: the tile's point under its bottom centre
-  const primeiro = nossos.first();
+  const primeiro = nossos.filter({ hasText: pedidos[0].origem });
   const imagem = (await primeiro
     .getByRole('img', { name: 'Mapa do local do pedido SOS' })
     .boundingBox())!;

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { admin, esperaMensagem, novaConta } from './support/app';
+import { mostraLinha } from './support/contatos_app';
 import { adicionaAlerta, contaGuardada, documentos } from './support/principal_dados';
 import {
   abreMenu,
@@ -27,6 +28,8 @@ function desloca(lugar: Lugar, dLat: number, dLng: number): Lugar {
 }
 
 async function ligaSwitch(page: Page, linha: string, rotulo: string): Promise<void> {
+  // the list builds only the rows on screen, and the server holds every journey's accounts
+  await mostraLinha(page, linha);
   const chave = page.getByRole('group', { name: linha }).getByRole('switch', { name: rotulo });
   // the switch moves only once the stored choice comes back
   await chave.click();

@@ -161,7 +161,9 @@ export async function marcadorEm(page: Page, centro: Lugar, lugar: Lugar) {
             id: img.dataset.marcadorId ?? '',
             src,
             x: b.left + b.width / 2,
-            y: b.top + b.height / 2,
+            // a tap lands on the marker's upper part: the administrator's test-alert button
+            // stands over the map's centre, where the test alert's marker has its foot
+            y: b.top + b.height * 0.25,
             d,
           };
         }
