@@ -1,12 +1,12 @@
-import { createServer as createNetServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { filter, firstValueFrom, skip } from 'rxjs';
 import react from '@vitejs/plugin-react';
 import { build, preview, type PreviewServer } from 'vite';
 import { percentile, type BenchTable } from './bench_table';
+import { abreNavegador } from './support/navegador';
+import { portaLivre } from './support/porta_livre';
 import type { MedidaExibicao } from '../e2e/harness/contatos_harness';
 import { ContatosBloc } from '../src/bloc/contatos_bloc';
 import { combinaContatos, mapeiaDocumentosParaInfo } from '../src/bloc/contatos_combinacao';
@@ -122,10 +122,7 @@ function amostras(trabalho: () => unknown): number[] {
 
 async function pagina(): Promise<BenchTable> {
   const servidor = await iniciaHarness();
-  const navegador = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const navegador = await abreNavegador();
   try {
     const p = await navegador.newPage({ viewport: { width: 412, height: 915 } });
     await p.goto(`${endereco(servidor)}/e2e/harness/contatos.html`);
@@ -225,16 +222,4 @@ async function iniciaHarness(): Promise<PreviewServer> {
 
 function endereco(servidor: PreviewServer): string {
   return servidor.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-}
-
-function portaLivre(): Promise<number> {
-  return new Promise((resolvePorta, rejeita) => {
-    const sonda = createNetServer();
-    sonda.once('error', rejeita);
-    sonda.listen(0, '127.0.0.1', () => {
-      const endereco = sonda.address();
-      const porta = typeof endereco === 'object' && endereco ? endereco.port : 0;
-      sonda.close(() => resolvePorta(porta));
-    });
-  });
 }
