@@ -2,8 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { appAssets } from './scripts/vite_assets_plugin';
-import { velmoServiceWorker } from './scripts/vite_sw_plugin';
+import { appAssets } from './scripts/vite_assets_plugin.ts';
+import { velmoServiceWorker } from './scripts/vite_sw_plugin.ts';
 
 // The app's version name is the package's version, fixed at build time.
 const pacote = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {

@@ -22,7 +22,7 @@ export interface Versao {
 export function constroiVersao(pasta: string, marca: string): Versao {
   const saida = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', resolve(pasta), '--emptyOutDir', '--logLevel', 'error'],
+    ['vite', 'build', '--bypass-lock', '--outDir', resolve(pasta), '--emptyOutDir', '--logLevel', 'error'],
     {
       env: {
         ...process.env,
