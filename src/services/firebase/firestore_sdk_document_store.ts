@@ -1,0 +1,107 @@
+import type { Observable } from 'rxjs';
+import {
+  collectionRef,
+  documentRef,
+  StoreError,
+  type CollectionRef,
+  type DocumentRef,
+  type DocumentStore,
+  type FieldMap,
+  type QuerySnapshot,
+} from '../document_store';
+import { comoStoreError } from './firestore_errors';
+import {
+  criaConversorFirestore,
+  type ClassesFirestore,
+  type ConversorFirestore,
+} from './firestore_values';
+
+/** The types of one Firestore SDK: its database, references and field paths. */
+export interface TiposFirestore {
+  readonly db: unknown;
+  readonly ref: unknown;
+  readonly col: unknown;
+  readonly campo: unknown;
+}
+
+/**
+ * The calls of one Firestore SDK that reads and writes need. The full SDK and
+ * `firebase/firestore/lite` have these alike in shape but are separate modules
+ * with classes of their own, so each adapter hands in its own SDK; this module
+ * imports neither, and the service worker's bundle keeps only the lite one.
+ */
+export interface FuncoesFirestore<T extends TiposFirestore> extends ClassesFirestore {
+  doc(db: T['db'], caminho: string, id: string): T['ref'];
+  collection(db: T['db'], caminho: string): T['col'];
+  getDoc(
+    ref: T['ref'],
+  ): Promise<{ exists(): boolean; data(): Record<string, unknown> | undefined }>;
+  setDoc(ref: T['ref'], dados: Record<string, unknown>): Promise<void>;
+  updateDoc(ref: T['ref'], campo: T['campo'], valor: unknown, ...outros: unknown[]): Promise<void>;
+  addDoc(col: T['col'], dados: Record<string, unknown>): Promise<{ readonly id: string }>;
+  readonly FieldPath: new (...nomes: string[]) => T['campo'];
+}
+
+/**
+ * A document store on one Firestore SDK: every call but live queries, which the
+ * full SDK answers from its cache and the lite one has not got.
+ */
+export abstract class FirestoreSdkDocumentStore<T extends TiposFirestore> implements DocumentStore {
+  protected readonly conversor: ConversorFirestore;
+
+  constructor(
+    private readonly sdk: FuncoesFirestore<T>,
+    private readonly db: T['db'],
+  ) {
+    this.conversor = criaConversorFirestore(sdk);
+  }
+
+  abstract liveQuery(col: CollectionRef): Observable<QuerySnapshot>;
+
+  collection(path: string): CollectionRef {
+    return collectionRef(path);
+  }
+
+  doc(col: CollectionRef, id: string): DocumentRef {
+    return documentRef(col, id);
+  }
+
+  async get(ref: DocumentRef): Promise<FieldMap> {
+    const snap = await comoStoreError(() => this.sdk.getDoc(this.ref(ref)));
+    const dados = snap.data();
+    if (!snap.exists() || dados === undefined) {
+      throw new StoreError('not-found', `No document ${ref.collection.path}/${ref.id}`);
+    }
+    return this.conversor.deFirestore(dados);
+  }
+
+  async set(ref: DocumentRef, data: FieldMap): Promise<void> {
+    await comoStoreError(() => this.sdk.setDoc(this.ref(ref), this.conversor.paraFirestore(data)));
+  }
+
+  async update(ref: DocumentRef, data: FieldMap): Promise<void> {
+    const pares = Object.entries(data).filter(([, v]) => v !== undefined);
+    if (pares.length === 0) {
+      // Firestore refuses an empty update; the port's only demand is that the document exists
+      await this.get(ref);
+      return;
+    }
+    // Field paths, not keys of an object: a field called "a.b" is that field, not b inside a
+    const [[campo, valor], ...resto] = pares.map(
+      ([c, v]) =>
+        [new this.sdk.FieldPath(c), this.conversor.paraFirestoreValor(v ?? null)] as const,
+    );
+    await comoStoreError(() => this.sdk.updateDoc(this.ref(ref), campo, valor, ...resto.flat()));
+  }
+
+  async add(col: CollectionRef, data: FieldMap): Promise<string> {
+    const criado = await comoStoreError(() =>
+      this.sdk.addDoc(this.sdk.collection(this.db, col.path), this.conversor.paraFirestore(data)),
+    );
+    return criado.id;
+  }
+
+  private ref(ref: DocumentRef): T['ref'] {
+    return this.sdk.doc(this.db, ref.collection.path, ref.id);
+  }
+}
