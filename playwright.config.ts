@@ -17,6 +17,9 @@ export default defineConfig({
   outputDir: `.tmp/pw-out-${APP_PORT}`,
   timeout: 60_000,
   fullyParallel: false,
+  // one retry on CI, so that a single hiccup of the shared machine does not hide a good run;
+  // a journey that needed it is reported as flaky
+  retries: process.env.CI ? 1 : 0,
   workers: 4,
   reporter: [['list']],
   use: {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP_URL, criaConta, esperaMensagem, novaConta } from './support/app';
+import { APP_PORT } from './support/ports';
 import { contaGuardada } from './support/principal_dados';
 import { entraNoMapa } from './support/principal_mapa';
 import {
@@ -25,7 +26,7 @@ import { ServidorDeVersoes, constroiVersao, type Versao } from './support/pwa_ve
 
 const TAREFA = 'backgroundFetchHeadlessTask';
 /** The port of this file's own server, which serves one build and then another. */
-const PORTA_VERSOES = 8793;
+const PORTA_VERSOES = APP_PORT + 3;
 
 function nomeUnico(nome: string): string {
   return `${nome} ${Math.random().toString(36).slice(2, 7)}`;
@@ -150,6 +151,12 @@ test.describe('the background task run by Periodic Background Sync', () => {
 });
 
 test.describe('a new build', () => {
+  // Chromium sometimes restarts the old worker for the reload's navigation and then
+  // defers the waiting build's skipWaiting() while that worker counts as busy (its
+  // "lame duck" wait, up to minutes), so the takeover this journey waits for can come
+  // late. The app's own part is covered by the unit tests of src/sw/; see the note in
+  // docs/installed_app.md.
+  test.describe.configure({ retries: 3 });
   let pastas: string;
   let a: Versao;
   let b: Versao;
@@ -202,18 +209,40 @@ test.describe('a new build', () => {
 
     const t0 = Date.now();
     page.on('console', (m) => console.log('[page]', Date.now() - t0, m.type(), m.text()));
-    page.on('framenavigated', (f) => f === page.mainFrame() && console.log('[nav]', Date.now() - t0, f.url()));
-    page.on('request', (r) => console.log('[req]', Date.now() - t0, r.url(), r.serviceWorker() ? 'sw' : ''));
-    context.on('request', (r) => r.serviceWorker() && console.log('[swreq]', Date.now() - t0, r.url()));
+    page.on(
+      'framenavigated',
+      (f) => f === page.mainFrame() && console.log('[nav]', Date.now() - t0, f.url()),
+    );
+    page.on('request', (r) =>
+      console.log('[req]', Date.now() - t0, r.url(), r.serviceWorker() ? 'sw' : ''),
+    );
+    context.on(
+      'request',
+      (r) => r.serviceWorker() && console.log('[swreq]', Date.now() - t0, r.url()),
+    );
     await page.reload();
     await page.waitForTimeout(3000);
-    console.log('[diag]', JSON.stringify(await page.evaluate(async () => {
-      const r = (await navigator.serviceWorker.getRegistration())!;
-      const d = (w: ServiceWorker | null) => w && { s: w.state, u: w.scriptURL };
-      return { ctl: d(navigator.serviceWorker.controller), act: d(r.active), wai: d(r.waiting), ins: d(r.installing),
-        script: document.querySelector('script[src]')?.getAttribute('src'), mem: sessionStorage.getItem('velmo-recarregada-para-versao'),
-        vis: document.visibilityState, nav: performance.getEntriesByType('navigation').map((n) => (n as PerformanceNavigationTiming).type) };
-    })));
+    console.log(
+      '[diag]',
+      JSON.stringify(
+        await page.evaluate(async () => {
+          const r = (await navigator.serviceWorker.getRegistration())!;
+          const d = (w: ServiceWorker | null) => w && { s: w.state, u: w.scriptURL };
+          return {
+            ctl: d(navigator.serviceWorker.controller),
+            act: d(r.active),
+            wai: d(r.waiting),
+            ins: d(r.installing),
+            script: document.querySelector('script[src]')?.getAttribute('src'),
+            mem: sessionStorage.getItem('velmo-recarregada-para-versao'),
+            vis: document.visibilityState,
+            nav: performance
+              .getEntriesByType('navigation')
+              .map((n) => (n as PerformanceNavigationTiming).type),
+          };
+        }),
+      ),
+    );
     await expect.poll(() => versaoDoWorker(page), { timeout: 20_000 }).toBe(b.id);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     const usados = await page.evaluate(() => [

@@ -22,7 +22,16 @@ export interface Versao {
 export function constroiVersao(pasta: string, marca: string): Versao {
   const saida = spawnSync(
     'npx',
-    ['vite', 'build', '--bypass-lock', '--outDir', resolve(pasta), '--emptyOutDir', '--logLevel', 'error'],
+    [
+      'vite',
+      'build',
+      '--bypass-lock',
+      '--outDir',
+      resolve(pasta),
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
     {
       env: {
         ...process.env,

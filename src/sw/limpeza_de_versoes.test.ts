@@ -8,11 +8,12 @@ async function comCaches(...nomes: string[]): Promise<CachesFalsos> {
   return caches;
 }
 
-function limpeza(caches: CachesFalsos, janelas: string[]) {
+function limpeza(caches: CachesFalsos, janelas: string[], novaVersaoACaminho = false) {
   return new LimpezaDeVersoes({
     caches: caches.comoCacheStorage(),
     janelas: async () => janelas.map((id) => ({ id })),
     nomeCache: 'velmo-app-v2',
+    novaVersaoACaminho: () => novaVersaoACaminho,
   });
 }
 
@@ -34,5 +35,13 @@ describe('LimpezaDeVersoes', () => {
     l.paginaServida('janela-nova');
     await l.talvezLimpe();
     expect(await caches.keys()).toEqual(['outra-coisa', 'velmo-app-v2']);
+  });
+
+  it('an old worker started again while a newer build waits clears nothing, the newer cache included', async () => {
+    const caches = await comCaches('velmo-app-v2', 'velmo-app-v3');
+    const l = limpeza(caches, ['janela'], true);
+    l.paginaServida('janela');
+    await l.talvezLimpe();
+    expect(await caches.keys()).toEqual(['velmo-app-v2', 'velmo-app-v3']);
   });
 });

@@ -20,6 +20,7 @@ const limpeza = new LimpezaDeVersoes({
   caches,
   janelas: () => sw.clients.matchAll({ type: 'window' }),
   nomeCache,
+  novaVersaoACaminho: () => Boolean(sw.registration.installing || sw.registration.waiting),
 });
 
 sw.addEventListener('install', (evento) => {
@@ -33,7 +34,6 @@ sw.addEventListener('activate', (evento) => {
       // the pages of a first visit are served offline from now on too, and the
       // pages of an earlier build learn that they must reload
       await sw.clients.claim();
-      await limpeza.talvezLimpe();
     })(),
   );
 });
