@@ -193,7 +193,6 @@ test.describe('a new build', () => {
     expect(await versaoDoWorker(page)).toBe(a.id);
 
     servidor.publica(b);
-    console.log('[A]', a.id, a.script, '[B]', b.id, b.script);
     // the browser's own update check, made at once instead of when it gets round to it
     await page.evaluate(async () => {
       const registro = (await navigator.serviceWorker.getRegistration())!;
@@ -207,42 +206,7 @@ test.describe('a new build', () => {
     // nothing changes under the person's fingers
     expect(await versaoDoWorker(page)).toBe(a.id);
 
-    const t0 = Date.now();
-    page.on('console', (m) => console.log('[page]', Date.now() - t0, m.type(), m.text()));
-    page.on(
-      'framenavigated',
-      (f) => f === page.mainFrame() && console.log('[nav]', Date.now() - t0, f.url()),
-    );
-    page.on('request', (r) =>
-      console.log('[req]', Date.now() - t0, r.url(), r.serviceWorker() ? 'sw' : ''),
-    );
-    context.on(
-      'request',
-      (r) => r.serviceWorker() && console.log('[swreq]', Date.now() - t0, r.url()),
-    );
     await page.reload();
-    await page.waitForTimeout(3000);
-    console.log(
-      '[diag]',
-      JSON.stringify(
-        await page.evaluate(async () => {
-          const r = (await navigator.serviceWorker.getRegistration())!;
-          const d = (w: ServiceWorker | null) => w && { s: w.state, u: w.scriptURL };
-          return {
-            ctl: d(navigator.serviceWorker.controller),
-            act: d(r.active),
-            wai: d(r.waiting),
-            ins: d(r.installing),
-            script: document.querySelector('script[src]')?.getAttribute('src'),
-            mem: sessionStorage.getItem('velmo-recarregada-para-versao'),
-            vis: document.visibilityState,
-            nav: performance
-              .getEntriesByType('navigation')
-              .map((n) => (n as PerformanceNavigationTiming).type),
-          };
-        }),
-      ),
-    );
     await expect.poll(() => versaoDoWorker(page), { timeout: 20_000 }).toBe(b.id);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     const usados = await page.evaluate(() => [

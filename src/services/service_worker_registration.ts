@@ -40,12 +40,9 @@ export async function registraServiceWorker(
     debugLog('Service worker not registered:', erro);
     return null;
   }
-  const st = (w: ServiceWorker | null | undefined) => (w ? w.state : '-');
-  console.log('DBG registered', 'ins', st(registro.installing), 'wai', st(registro.waiting), 'act', st(registro.active), 'ctl', st(container.controller));
   if (registro.waiting && container.controller) ativa(registro.waiting);
   registro.addEventListener('updatefound', () => {
     const novo = registro.installing;
-    console.log('DBG updatefound', novo?.state);
     novo?.addEventListener('statechange', () => {
       if (novo.state === 'installed' && container.controller) ativaAoSair(novo, ambiente);
     });
@@ -62,7 +59,6 @@ async function recarregaSeForDeOutraVersao(
   ambiente: AmbienteDoRegistro,
 ): Promise<void> {
   const controlador = container.controller;
-  console.log('DBG confere', controlador?.state);
   if (!controlador || (await pertence(controlador, ambiente.arquivoDestaPagina))) return;
   // at most once per build: a worker whose cache is gone could otherwise keep reloading
   if (ambiente.memoria.getItem(CHAVE_RECARGA) === ambiente.arquivoDestaPagina) return;
