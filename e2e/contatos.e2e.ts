@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { HARNESS_PORT } from '../playwright.config';
 import type { EntradaTeste } from './harness/contatos_harness';
 import { esperaMensagem, novaConta, type Conta } from './support/app';
@@ -15,6 +15,30 @@ import {
 } from './support/contatos_app';
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/contatos.html`;
+
+/**
+ * B signs up on another device; A signs up on this page, whose live-query and write
+ * traffic the test can hold back, and opens the contacts list.
+ */
+async function duasContasComRedeRetida(
+  { browser, context, page }: { browser: Browser; context: BrowserContext; page: Page },
+  [nomeA, nomeB]: [string, string],
+) {
+  const contextoB = await browser.newContext();
+  await preparaContexto(contextoB);
+  const b = novaConta(nomeB);
+  await criaContaNoPrincipal(await contextoB.newPage(), b);
+  const idB = (await documentoUsuario(b.email)).id;
+
+  const rede = await seguraMudancas(context);
+  const a = novaConta(nomeA);
+  await criaContaNoPrincipal(page, a);
+  const idA = (await documentoUsuario(a.email)).id;
+  await abreContatos(page);
+  const alerta = async (conta: Conta) =>
+    (await mostraLinha(page, conta.email)).getByLabel('Enviar alerta');
+  return { a, b, idA, idB, rede, alerta, contextoB };
+}
 
 test.describe('contacts list (harness with a stand-in component)', () => {
   async function abre(page: Page) {
@@ -154,19 +178,10 @@ test.describe('contacts page in the app', () => {
     context,
     page,
   }) => {
-    const contextoB = await browser.newContext();
-    await preparaContexto(contextoB);
-    const b = novaConta('Bento Rápido');
-    await criaContaNoPrincipal(await contextoB.newPage(), b);
-    const idB = (await documentoUsuario(b.email)).id;
-
-    const rede = await seguraMudancas(context);
-    const a = novaConta('Alice Rápida');
-    await criaContaNoPrincipal(page, a);
-    const idA = (await documentoUsuario(a.email)).id;
-    await abreContatos(page);
-    const alerta = async (conta: Conta) =>
-      (await mostraLinha(page, conta.email)).getByLabel('Enviar alerta');
+    const { a, b, idA, idB, rede, alerta, contextoB } = await duasContasComRedeRetida(
+      { browser, context, page },
+      ['Alice Rápida', 'Bento Rápido'],
+    );
 
     // the second change starts while the first one's write has not reached the server
     rede.seguraEscritas();
@@ -206,19 +221,10 @@ test.describe('contacts page in the app', () => {
     context,
     page,
   }) => {
-    const contextoB = await browser.newContext();
-    await preparaContexto(contextoB);
-    const b = novaConta('Beto Queda');
-    await criaContaNoPrincipal(await contextoB.newPage(), b);
-    const idB = (await documentoUsuario(b.email)).id;
-
-    const rede = await seguraMudancas(context);
-    const a = novaConta('Alice Queda');
-    await criaContaNoPrincipal(page, a);
-    const idA = (await documentoUsuario(a.email)).id;
-    await abreContatos(page);
-    const alerta = async (conta: Conta) =>
-      (await mostraLinha(page, conta.email)).getByLabel('Enviar alerta');
+    const { a, b, idA, idB, rede, alerta, contextoB } = await duasContasComRedeRetida(
+      { browser, context, page },
+      ['Alice Queda', 'Beto Queda'],
+    );
 
     rede.seguraEscritas();
     await (await alerta(b)).click();
