@@ -84,7 +84,7 @@ test('the SOS requests page lists every request with a picture of its place', as
   await fotografa(page, 'pedidos_sos');
 
   await nossos
-    .nth(1)
+    .filter({ hasText: pedidos[1].origem })
     .getByRole('button', { name: `Mostrar no mapa o pedido de ${pedidos[1].origem}` })
     .click();
   await expect(page.getByTestId('pedido-sos')).toHaveCount(0);
