@@ -4,8 +4,8 @@ export abstract class Bloc {
 }
 
 /** A component class, used as the key under which the registry keeps its one instance. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any arity are keys
-export type BlocType<T extends Bloc> = abstract new (...args: any[]) => T;
+// never[] parameters accept every constructor, whatever its own parameters are
+export type BlocType<T extends Bloc> = abstract new (...args: never[]) => T;
 
 /** Asks the registry for the one instance of a type. */
 export type ObtemBloc = <T extends Bloc>(tipo: BlocType<T>) => T;
