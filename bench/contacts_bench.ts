@@ -11,11 +11,11 @@ import type { MedidaExibicao } from '../e2e/harness/contatos_harness';
 import { ContatosBloc } from '../src/bloc/contatos_bloc';
 import { combinaContatos, mapeiaDocumentosParaInfo } from '../src/bloc/contatos_combinacao';
 import type { InformacaoContatoIntegrada } from '../src/model/informacao_contato_integrada';
-import { COLECOES } from '../src/model/schema';
+import { COLECOES } from '../protocol/schema';
 import { setDebugSink } from '../src/services/debug_log';
-import { MemoryAddressBook } from '../src/services/memory_address_book';
-import { MemoryDocumentStore } from '../src/services/memory_document_store';
-import { MemoryKeyValueStore } from '../src/services/memory_key_value_store';
+import { MemoryAddressBook } from '../src/testing/memory_address_book';
+import { MemoryDocumentStore } from '../src/testing/memory_document_store';
+import { MemoryKeyValueStore } from '../src/testing/memory_key_value_store';
 import { isFalha } from '../src/streams/falha';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');

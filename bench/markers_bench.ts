@@ -1,9 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import { firstValueFrom, skip, take } from 'rxjs';
 import { ListaSosBloc } from '../src/bloc/lista_sos_bloc';
-import { COLECOES } from '../src/model/schema';
+import { COLECOES } from '../protocol/schema';
 import { setDebugSink } from '../src/services/debug_log';
-import { FakeIconLoader } from '../src/services/fake_icon_loader';
+import { FakeIconLoader } from '../src/testing/fake_icon_loader';
 import { isFalha } from '../src/streams/falha';
 import { percentile, type BenchTable } from './bench_table';
 import { EU, mudaAlerta, povoaMarcadores } from './support/povoamento_marcadores';

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { tileDoPonto } from '../src/pagina_pedido_sos_tile';
+import { tileDoPonto } from '../src/pagina_pedido_sos/pedido_sos_tile';
 import { novaConta } from './support/app';
 import { adicionaSos, contaGuardada } from './support/principal_dados';
 import {

@@ -7,7 +7,7 @@ import {
   type DocumentStore,
   type FieldMap,
 } from './services/document_store';
-import { MemoryDocumentStore } from './services/memory_document_store';
+import { MemoryDocumentStore } from './testing/memory_document_store';
 
 const AS_14_05_09 = () => new Date(2024, 2, 7, 14, 5, 9);
 

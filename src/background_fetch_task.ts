@@ -1,4 +1,4 @@
-import { CAMPOS_LEITURA_GPS, COLECOES, LEITURA_FIXA_TAREFA } from './model/schema';
+import { CAMPOS_LEITURA_GPS, COLECOES, LEITURA_FIXA_TAREFA } from '../protocol/schema';
 import { textoDataHoraComSegundos } from './model/timestamp_texts';
 import type { DocumentStore, FieldMap } from './services/document_store';
 

@@ -8,7 +8,7 @@ import { PermissaoBloc } from './bloc/permissao_bloc';
 import { Usuario } from './model/usuario';
 import { NEVER } from 'rxjs';
 import { VelmoAppDrawer, iniciais } from './drawer';
-import { montaPagina } from './pagina_test_support';
+import { montaPagina } from './testing/pagina_test_support';
 
 vi.mock('./paginas/informacoes', () => ({
   InformacoesPagina: () => <p>página de informações</p>,

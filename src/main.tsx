@@ -1,18 +1,18 @@
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app_root';
+import { AppRoot } from './app/app_root';
 import { TAREFA_SEGUNDO_PLANO } from './background_fetch_task';
 import type { ObtemBloc } from './bloc/bloc';
 import { BlocProvider } from './bloc/bloc_context';
 import { BlocRegistry } from './bloc/bloc_registry';
 import { GpsBloc } from './bloc/gps_bloc';
-import { criaServicos } from './composition_root';
-import { leConfiguracao } from './configuracao';
-import { QuillonApp } from './pagina';
-import { DialogoConfiguracoes } from './dialogo_configuracoes';
-import { criaFabricas, criaListaSos, criaLogin } from './fabricas_blocs';
-import { InicializacaoPage } from './pagina_inicializacao';
+import { criaServicos } from './app/composition_root';
+import { leConfiguracao } from './app/configuracao';
+import { QuillonApp } from './pagina/pagina';
+import { DialogoConfiguracoes } from './pagina_inicializacao/dialogo_configuracoes';
+import { criaFabricas, criaListaSos, criaLogin } from './app/fabricas_blocs';
+import { InicializacaoPage } from './pagina_inicializacao/pagina_inicializacao';
 import { debugLog } from './services/debug_log';
-import { registraServiceWorker } from './services/service_worker_registration';
+import { registraServiceWorker } from './services/browser/service_worker_registration';
 import { AmbienteProvider } from './toolkit/servicos_context';
 
 /** The start sequence: it starts asynchronous work and waits for none of it. */

@@ -1,5 +1,5 @@
-import { COLECOES } from '../../src/model/schema';
-import { MemoryDocumentStore } from '../../src/services/memory_document_store';
+import { COLECOES } from '../../protocol/schema';
+import { MemoryDocumentStore } from '../../src/testing/memory_document_store';
 
 /** The data every marker benchmark works on; kept free of Node so a browser page can use it. */
 export const ALERTAS = 10_000;

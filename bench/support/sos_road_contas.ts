@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { CAMPOS_USUARIO, COLECOES } from '../../src/model/schema';
-import { makeClient, type TestClient } from '../../server/test_support/test_client';
+import { CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
+import { makeClient, type TestClient } from '../../integration/test_client';
 
 /** An account of the benchmark with the app's adapters signed in to it. */
 export interface ContaBench {

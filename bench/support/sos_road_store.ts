@@ -1,4 +1,4 @@
-import { CAMPOS_PEDIDO_SOS, CAMPOS_SOS, COLECOES } from '../../src/model/schema';
+import { CAMPOS_PEDIDO_SOS, CAMPOS_SOS, COLECOES } from '../../protocol/schema';
 import { textoDataHoraSemSegundos } from '../../src/model/timestamp_texts';
 import type { ContaBench } from './sos_road_contas';
 import { agora, dorme } from './relogio_paginas';

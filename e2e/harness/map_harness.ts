@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
-import { LeafletMapFactory } from '../../src/services/leaflet_map_view';
-import { CarregadorIconesAssets } from '../../src/services/asset_icon_loader';
-import type { LeituraPosicao } from '../../src/services/leaflet_location_layer';
+import { LeafletMapFactory } from '../../src/services/leaflet/leaflet_map_view';
+import { CarregadorIconesAssets } from '../../src/services/browser/asset_icon_loader';
+import type { LeituraPosicao } from '../../src/services/leaflet/leaflet_location_layer';
 import type {
   ControladorMapa,
   IconeMarcador,

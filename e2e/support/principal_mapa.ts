@@ -1,5 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { tileDoPonto } from '../../src/pagina_pedido_sos_tile';
+import { tileDoPonto } from '../../src/pagina_pedido_sos/pedido_sos_tile';
 import { contaGuardada } from './principal_dados';
 import {
   APP_URL,

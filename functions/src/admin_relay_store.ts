@@ -5,9 +5,9 @@ import {
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase-admin/firestore';
-import type { RelayStore } from '../../server/relay/relay';
-import type { FieldMap } from '../../src/services/document_store';
-import { criaConversorFirestore } from '../../src/services/firebase/firestore_values';
+import type { RelayStore } from '../../relay/relay';
+import type { FieldMap } from '../../protocol/field_map';
+import { criaConversorFirestore } from '../../protocol/firestore_values';
 
 // Values as the app converts them: timestamps both ways, integers and doubles as numbers.
 const conversor = criaConversorFirestore({ Timestamp, GeoPoint, DocumentReference });

@@ -3,13 +3,13 @@ import type { CloudFunction } from 'firebase-functions/v2';
 import type { FirestoreEvent, QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EmulatorProcess } from '../../src/services/firebase/emulator_process_test_support';
+import type { EmulatorProcess } from '../../emulators/emulator_process_test_support';
 import {
   launcherOrNotice,
   loadRules,
   startFirestoreEmulator,
-} from '../../src/services/firebase/firestore_emulator_test_support';
-import { StoreTimestamp } from '../../src/services/store_timestamp';
+} from '../../emulators/firestore_emulator_test_support';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 
 type Gatilho = CloudFunction<FirestoreEvent<QueryDocumentSnapshot | undefined, { id: string }>>;
 

@@ -3,7 +3,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { onDocumentCreated, type QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
 import { LogSmsSender } from '../../server/sms/log_sms_sender';
-import { COLECOES } from '../../src/model/schema';
+import { COLECOES } from '../../protocol/schema';
 import { adminRelayStore, camposDoDocumento } from './admin_relay_store';
 import { relayHandlers, type DocumentoCriado } from './relay_handlers';
 

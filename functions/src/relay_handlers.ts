@@ -1,12 +1,12 @@
-import type { FieldMap } from '../../src/services/document_store';
-import { isFieldMap } from '../../src/services/store_values';
+import type { FieldMap } from '../../protocol/field_map';
+import { isFieldMap } from '../../protocol/store_values';
 import {
   RelayError,
   relayLeituraGps,
   relayPedidoSos,
   type RelayStore,
   type SmsSender,
-} from '../../server/relay/relay';
+} from '../../relay/relay';
 
 export interface RelayLog {
   warn(message: string, data: object): void;

@@ -1,4 +1,4 @@
-import { CAMPOS_USUARIO, COLECOES } from '../../src/model/schema';
+import { CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
 import { UsageError, single } from './admin_args';
 import { account, type Command } from './admin_context';
 

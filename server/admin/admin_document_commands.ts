@@ -1,4 +1,4 @@
-import type { FieldMap, StoreValue } from '../../src/services/document_store';
+import type { FieldMap, StoreValue } from '../../protocol/field_map';
 import {
   CAMPOS_ALERTA,
   CAMPOS_POSICAO,
@@ -6,8 +6,8 @@ import {
   CAMPOS_SOS,
   COLECOES,
   NOMES_COLECOES,
-} from '../../src/model/schema';
-import { StoreTimestamp } from '../../src/services/store_timestamp';
+} from '../../protocol/schema';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { randomBase62 } from '../auth/session_tokens';
 import { UsageError, integer, number, options, single } from './admin_args';
 import { account, type Command } from './admin_context';

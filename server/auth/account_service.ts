@@ -1,4 +1,4 @@
-import type { AuthErrorCode, ContaAutenticacao } from '../../src/services/auth_service';
+import type { AuthErrorCode, ContaAutenticacao } from '../../protocol/auth_protocol';
 import type { AccountRow, AccountsRepository } from '../repositories/accounts_repository';
 import type { SessionsRepository } from '../repositories/sessions_repository';
 import { hashPassword, verifyPassword } from './password_hash';

@@ -1,6 +1,6 @@
-import type { FieldMap } from '../../src/services/document_store';
-import { CAMPOS_USUARIO, COLECOES } from '../../src/model/schema';
-import { fieldMapsEqual } from '../../src/services/store_values';
+import type { FieldMap } from '../../protocol/field_map';
+import { CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
+import { fieldMapsEqual } from '../../protocol/store_values';
 import type {
   DocumentsRepository,
   NextDocument,

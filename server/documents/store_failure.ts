@@ -1,4 +1,4 @@
-import type { StoreErrorCode } from '../../src/services/document_store';
+import type { StoreErrorCode } from '../../protocol/field_map';
 
 /** An expected failure of a document request; its code goes back to the client as is. */
 export class StoreFailure extends Error {

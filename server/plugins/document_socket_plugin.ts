@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { MAX_DOCUMENT_BYTES, SOCKET_PATH } from '../../src/services/server_protocol';
+import { MAX_DOCUMENT_BYTES, SOCKET_PATH } from '../../protocol/wire_protocol';
 import { DocumentSocket, type SocketDeps } from '../ws/document_socket';
 
 export interface DocumentSocketOptions extends Omit<SocketDeps, 'log'> {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { COLECOES } from '../../src/model/schema';
+import { COLECOES } from '../../protocol/schema';
 import type { DocumentService } from '../documents/document_service';
-import { relayLeituraGps, relayPedidoSos } from '../relay/relay';
+import { relayLeituraGps, relayPedidoSos } from '../../relay/relay';
 import type { SmsLogRepository } from '../repositories/sms_log_repository';
 import { LogSmsSender } from '../sms/log_sms_sender';
 import { ServerRelayStore } from './server_relay_store';

@@ -1,7 +1,7 @@
-import type { FieldMap } from '../../src/services/document_store';
+import type { FieldMap } from '../../protocol/field_map';
 import { randomBase62 } from '../auth/session_tokens';
 import type { DocumentService } from '../documents/document_service';
-import type { RelayStore } from '../relay/relay';
+import type { RelayStore } from '../../relay/relay';
 
 /** The relay's view of the store: server writes, past the client rules, seen by live queries. */
 export class ServerRelayStore implements RelayStore {

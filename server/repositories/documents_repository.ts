@@ -1,7 +1,7 @@
-import type { FieldMap } from '../../src/services/document_store';
-import { MAX_DOCUMENT_BYTES } from '../../src/services/server_protocol';
-import { decodeFieldMap, encodeFieldMap } from '../../src/services/server_wire_values';
-import { fieldMapsEqual } from '../../src/services/store_values';
+import type { FieldMap } from '../../protocol/field_map';
+import { MAX_DOCUMENT_BYTES } from '../../protocol/wire_protocol';
+import { decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
+import { fieldMapsEqual } from '../../protocol/store_values';
 import type { Db } from '../db/open_database';
 import { StoreFailure } from '../documents/store_failure';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthErrorCode } from '../../src/services/auth_service';
+import type { AuthErrorCode } from '../../protocol/auth_protocol';
 import type { AccountService, AuthResult } from '../auth/account_service';
 import { bearerSchema, credentialsSchema, profileSchema } from '../schemas/auth_schemas';
 

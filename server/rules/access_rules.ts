@@ -1,4 +1,4 @@
-import type { FieldMap } from '../../src/services/document_store';
+import type { FieldMap } from '../../protocol/field_map';
 import {
   CAMPOS_LEITURA_GPS,
   CAMPOS_PEDIDO_SOS,
@@ -7,7 +7,7 @@ import {
   CAMPOS_USUARIO,
   COLECOES,
   LEITURA_FIXA_TAREFA,
-} from '../../src/model/schema';
+} from '../../protocol/schema';
 import { StoreFailure } from '../documents/store_failure';
 
 export type WriteOp = 'set' | 'update' | 'add';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SmsMessage } from '../relay/relay';
+import type { SmsMessage } from '../../relay/relay';
 import { LogSmsSender } from './log_sms_sender';
 
 describe('LogSmsSender', () => {

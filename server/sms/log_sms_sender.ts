@@ -1,4 +1,4 @@
-import type { SmsMessage, SmsSender } from '../relay/relay';
+import type { SmsMessage, SmsSender } from '../../relay/relay';
 
 /**
  * The SMS "provider" of a server without one: every message is logged and

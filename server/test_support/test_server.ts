@@ -1,12 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import type { WebSocketConstructor } from '../../src/services/server_connection';
 import { buildServer, type RunningServer, type ServerOptions } from '../app';
-
-/** `ws` has the browser socket's shape. */
-export const NodeWebSocket: WebSocketConstructor = WebSocket;
 
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-test-'));

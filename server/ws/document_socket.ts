@@ -1,11 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ErrorReply } from '../../src/services/server_protocol';
-import {
-  WireFormatError,
-  decodeFieldMap,
-  encodeFieldMap,
-} from '../../src/services/server_wire_values';
+import type { ErrorReply } from '../../protocol/wire_protocol';
+import { WireFormatError, decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
 import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
 import { StoreFailure } from '../documents/store_failure';

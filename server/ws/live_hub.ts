@@ -1,6 +1,6 @@
-import type { FieldMap } from '../../src/services/document_store';
-import { decodeFieldMap, encodeFieldMap } from '../../src/services/server_wire_values';
-import { fieldMapsEqual } from '../../src/services/store_values';
+import type { FieldMap } from '../../protocol/field_map';
+import { decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
+import { fieldMapsEqual } from '../../protocol/store_values';
 import type { ChangeRow, ChangesRepository } from '../repositories/changes_repository';
 import type { CollectionRules } from '../rules/access_rules';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Coordenada } from '../model/coordenada';
 import { setDebugSink, type DebugSink } from '../services/debug_log';
-import { FakeWebClient } from '../services/fake_web_client';
+import { FakeWebClient } from '../testing/fake_web_client';
 import type { RespostaWeb } from '../services/web_client';
 import { BuscaEnderecoBloc } from './busca_endereco_bloc';
 

@@ -1,4 +1,4 @@
-import { urlGeocodificacao } from '../google_urls';
+import { urlGeocodificacao } from '../services/google_urls';
 import { Coordenada } from '../model/coordenada';
 import { debugLog } from '../services/debug_log';
 import type { WebClient } from '../services/web_client';

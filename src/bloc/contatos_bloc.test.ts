@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
-import { CAMPOS_USUARIO, COLECOES, chaveContatoMarcado } from '../model/schema';
+import { CAMPOS_USUARIO, COLECOES, chaveContatoMarcado } from '../../protocol/schema';
 import type { ContatoAgenda } from '../services/address_book';
 import { setDebugSink } from '../services/debug_log';
 import type { FieldMap } from '../services/document_store';
-import { MemoryAddressBook } from '../services/memory_address_book';
-import { MemoryDocumentStore } from '../services/memory_document_store';
-import { MemoryKeyValueStore } from '../services/memory_key_value_store';
+import { MemoryAddressBook } from '../testing/memory_address_book';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
+import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
 import { isFalha, type Falha } from '../streams/falha';
 import { ContatosBloc } from './contatos_bloc';
 

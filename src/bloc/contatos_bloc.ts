@@ -12,7 +12,7 @@ import {
 } from 'rxjs';
 import { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import { leListaTextos } from '../model/leitura_campos';
-import { CAMPOS_USUARIO, COLECOES, chaveContatoMarcado } from '../model/schema';
+import { CAMPOS_USUARIO, COLECOES, chaveContatoMarcado } from '../../protocol/schema';
 import type { AddressBook } from '../services/address_book';
 import { debugLog } from '../services/debug_log';
 import type { DocumentStore, QuerySnapshot } from '../services/document_store';

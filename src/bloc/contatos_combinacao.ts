@@ -1,6 +1,6 @@
 import { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import { leTexto } from '../model/leitura_campos';
-import { CAMPOS_USUARIO } from '../model/schema';
+import { CAMPOS_USUARIO } from '../../protocol/schema';
 import type { DocumentSnapshot } from '../services/document_store';
 
 /** The registered users of one snapshot; a document without "nome" keeps the list unpublished. */

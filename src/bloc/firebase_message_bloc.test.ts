@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHAVE_FCM_TOKEN, COLECOES } from '../model/schema';
+import { CHAVE_FCM_TOKEN, COLECOES } from '../../protocol/schema';
 import { setDebugSink, type DebugSink } from '../services/debug_log';
 import type { DocumentRef, FieldMap } from '../services/document_store';
-import { FakePushTokenService } from '../services/fake_push_token_service';
-import { MemoryAuthService } from '../services/memory_auth_service';
-import { MemoryDocumentStore } from '../services/memory_document_store';
-import { MemoryKeyValueStore } from '../services/memory_key_value_store';
+import { FakePushTokenService } from '../testing/fake_push_token_service';
+import { MemoryAuthService } from '../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
+import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
 import { BlocRegistry, fabrica } from './bloc_registry';
 import { FirebaseMessageBloc } from './firebase_message_bloc';
 import { LoginBloc } from './login_bloc';

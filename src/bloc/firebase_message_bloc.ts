@@ -1,6 +1,6 @@
 import { EMPTY, catchError, combineLatest, from, map, share, type Subscription } from 'rxjs';
 import { Info } from '../model/info';
-import { CAMPOS_USUARIO, CHAVE_FCM_TOKEN, COLECOES } from '../model/schema';
+import { CAMPOS_USUARIO, CHAVE_FCM_TOKEN, COLECOES } from '../../protocol/schema';
 import type { Usuario } from '../model/usuario';
 import { debugLog } from '../services/debug_log';
 import type { DocumentStore } from '../services/document_store';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BehaviorSubject } from 'rxjs';
-import { COLECOES } from '../model/schema';
+import { COLECOES } from '../../protocol/schema';
 import { setDebugSink, type DebugSink } from '../services/debug_log';
 import type { FieldMap } from '../services/document_store';
-import { FakeLocationService } from '../services/fake_location_service';
-import { MemoryDocumentStore } from '../services/memory_document_store';
+import { FakeLocationService } from '../testing/fake_location_service';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
 import type { Bloc, BlocType } from './bloc';
 import { GpsBloc, type UsuarioLeitura } from './gps_bloc';
 import { MapaBloc } from './mapa_bloc';

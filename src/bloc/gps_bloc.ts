@@ -1,6 +1,6 @@
 import { Observable, Subject, type Subscription, defer, map, retry, share, take } from 'rxjs';
 import { Coordenada } from '../model/coordenada';
-import { CAMPOS_LEITURA_GPS, COLECOES } from '../model/schema';
+import { CAMPOS_LEITURA_GPS, COLECOES } from '../../protocol/schema';
 import { textoDataHoraComSegundos } from '../model/timestamp_texts';
 import { debugLog } from '../services/debug_log';
 import type { DocumentStore } from '../services/document_store';

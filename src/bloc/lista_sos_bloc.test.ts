@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Subscription } from 'rxjs';
 import type { InfoAlerta } from '../model/info_alerta';
-import { COLECOES } from '../model/schema';
+import { COLECOES } from '../../protocol/schema';
 import type { FieldMap } from '../services/document_store';
-import { FakeIconLoader } from '../services/fake_icon_loader';
+import { FakeIconLoader } from '../testing/fake_icon_loader';
 import type { Marcador } from '../services/map_view';
-import { MemoryDocumentStore } from '../services/memory_document_store';
-import { StoreTimestamp } from '../services/store_timestamp';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { isFalha } from '../streams/falha';
 import { ListaSosBloc } from './lista_sos_bloc';
 import { ASSETS_ICONES } from './lista_sos_marcadores';

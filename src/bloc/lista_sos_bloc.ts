@@ -1,6 +1,6 @@
 import { type Observable, Subject } from 'rxjs';
 import type { InfoAlerta } from '../model/info_alerta';
-import { COLECOES } from '../model/schema';
+import { COLECOES } from '../../protocol/schema';
 import type { MarcadorMapa, PedidoSos, PosicaoContato } from '../model/velmoapp_model';
 import type { DocumentStore } from '../services/document_store';
 import type { CarregadorIcones, IconeMarcador } from '../services/map_view';

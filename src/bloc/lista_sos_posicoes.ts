@@ -1,9 +1,9 @@
 import { leFlutuante, leTexto } from '../model/leitura_campos';
-import { CAMPOS_POSICAO, CAMPOS_REGISTRO_POSICAO, CAMPOS_USUARIO } from '../model/schema';
+import { CAMPOS_POSICAO, CAMPOS_REGISTRO_POSICAO, CAMPOS_USUARIO } from '../../protocol/schema';
 import { textoDataHoraSemSegundos } from '../model/timestamp_texts';
 import { PosicaoContato } from '../model/velmoapp_model';
 import type { FieldMap, QuerySnapshot, StoreValue } from '../services/document_store';
-import { StoreTimestamp } from '../services/store_timestamp';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { exigido } from './lista_sos_registros';
 
 /** Reads one "usuarios" document; rejects when it does not exist. */

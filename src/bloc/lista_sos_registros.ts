@@ -1,5 +1,5 @@
 import { leFlutuante, leInteiro, leTexto } from '../model/leitura_campos';
-import { CAMPOS_ALERTA } from '../model/schema';
+import { CAMPOS_ALERTA } from '../../protocol/schema';
 import { MarcadorMapa, PedidoSos, imagemDoNivel } from '../model/velmoapp_model';
 import type { FieldMap, QuerySnapshot } from '../services/document_store';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COLECOES, CHAVE_FCM_TOKEN } from '../model/schema';
+import { COLECOES, CHAVE_FCM_TOKEN } from '../../protocol/schema';
 import type { Usuario } from '../model/usuario';
 import { setDebugSink, type DebugSink } from '../services/debug_log';
 import { StoreError, type FieldMap } from '../services/document_store';
-import { MemoryAuthService } from '../services/memory_auth_service';
-import { MemoryDocumentStore } from '../services/memory_document_store';
-import { MemoryKeyValueStore } from '../services/memory_key_value_store';
+import { MemoryAuthService } from '../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
+import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
 import { LoginBloc } from './login_bloc';
 
 const assenta = () => new Promise<void>((r) => setTimeout(r, 0));

@@ -9,7 +9,7 @@ import {
   type Observable,
   type Subscription,
 } from 'rxjs';
-import { COLECOES, CAMPOS_USUARIO, CHAVE_FCM_TOKEN } from '../model/schema';
+import { COLECOES, CAMPOS_USUARIO, CHAVE_FCM_TOKEN } from '../../protocol/schema';
 import { Usuario } from '../model/usuario';
 import type { AuthService, ContaAutenticacao } from '../services/auth_service';
 import { debugLog } from '../services/debug_log';

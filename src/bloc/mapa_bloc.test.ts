@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Coordenada } from '../model/coordenada';
-import { COLECOES } from '../model/schema';
+import { COLECOES } from '../../protocol/schema';
 import { setDebugSink, type DebugSink } from '../services/debug_log';
-import { FakeMapController } from '../services/fake_map_controller';
-import { MemoryDocumentStore } from '../services/memory_document_store';
+import { FakeMapController } from '../testing/fake_map_controller';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
 import { MapaBloc } from './mapa_bloc';
 
 const passa = () => new Promise<void>((r) => setTimeout(r, 0));

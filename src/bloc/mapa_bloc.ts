@@ -1,6 +1,6 @@
 import { EMPTY, Observable, Subject, type Subscription, catchError, switchMap } from 'rxjs';
 import { Coordenada } from '../model/coordenada';
-import { CAMPOS_ALERTA, COLECOES } from '../model/schema';
+import { CAMPOS_ALERTA, COLECOES } from '../../protocol/schema';
 import { debugLog } from '../services/debug_log';
 import type { DocumentStore } from '../services/document_store';
 import { posicaoMapa, type ControladorMapa, type PosicaoMapa } from '../services/map_view';

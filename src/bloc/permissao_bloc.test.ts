@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GrupoPermissao, type StatusPermissao } from '../model/info_permissao';
 import { setDebugSink, type DebugSink } from '../services/debug_log';
-import { FakePermissionService } from '../services/fake_permission_service';
+import { FakePermissionService } from '../testing/fake_permission_service';
 import { PermissaoBloc } from './permissao_bloc';
 
 const { localizacao: L, armazenamento: A } = GrupoPermissao;

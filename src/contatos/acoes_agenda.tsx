@@ -8,7 +8,10 @@ import {
   type AgendaEditavel,
   type ResultadoImportacao,
 } from '../services/address_book';
-import { seletorDoNavegador, type GerenciadorContatosNavegador } from '../services/contact_picker';
+import {
+  seletorDoNavegador,
+  type GerenciadorContatosNavegador,
+} from '../services/browser/contact_picker';
 import { debugLog } from '../services/debug_log';
 import { useServicos } from '../toolkit/servicos_context';
 import { DialogoAdicionarContato } from './dialogo_adicionar_contato';

@@ -6,10 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContatosBloc } from '../bloc/contatos_bloc';
 import { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import type { ContatoAgenda } from '../services/address_book';
-import type { GerenciadorContatosNavegador } from '../services/contact_picker';
+import type { GerenciadorContatosNavegador } from '../services/browser/contact_picker';
 import { setDebugSink } from '../services/debug_log';
-import { MemoryAddressBook } from '../services/memory_address_book';
-import { montaPagina } from '../pagina_test_support';
+import { MemoryAddressBook } from '../testing/memory_address_book';
+import { montaPagina } from '../testing/pagina_test_support';
 import { PaginaContato } from './pagina_contato';
 
 setDebugSink(() => {});

@@ -1,5 +1,5 @@
 import type { FieldMap } from '../services/document_store';
-import { CAMPOS_SOS } from './schema';
+import { CAMPOS_SOS } from '../../protocol/schema';
 import { leFlutuante, leTexto } from './leitura_campos';
 
 /** One SOS request as listed and marked on the map, built from a stored `sos` document. */

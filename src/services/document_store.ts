@@ -1,16 +1,7 @@
 import type { Observable } from 'rxjs';
-import type { StoreTimestamp } from './store_timestamp';
+import type { FieldMap, StoreErrorCode } from '../../protocol/field_map';
 
-/**
- * Values a document field may hold. JavaScript has one number type: an
- * "integer" is a number for which Number.isInteger holds, a "floating" value is
- * any finite number. Absent fields are simply missing (or hold null).
- */
-export type StoreValue = string | number | boolean | null | StoreTimestamp | StoreList | FieldMap;
-export type StoreList = readonly StoreValue[];
-export interface FieldMap {
-  readonly [field: string]: StoreValue | undefined;
-}
+export type { FieldMap, StoreErrorCode, StoreList, StoreValue } from '../../protocol/field_map';
 
 export interface CollectionRef {
   readonly kind: 'collection';
@@ -33,14 +24,6 @@ export interface DocumentSnapshot {
 export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
 }
-
-export type StoreErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'unavailable'
-  | 'internal';
 
 export class StoreError extends Error {
   constructor(

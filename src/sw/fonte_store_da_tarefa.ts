@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../services/document_store';
-import type { WebSocketConstructor } from '../services/server_connection';
+import type { WebSocketConstructor } from '../services/server/server_connection';
 import { criaFonteDeStoreDoWorker } from './store_do_worker';
 
 /**

@@ -1,4 +1,4 @@
-import { leConfiguracao } from '../configuracao';
+import { leConfiguracao } from '../app/configuracao';
 import type { DocumentStore } from '../services/document_store';
 import { criaFonteDeStoreFirebaseDoWorker } from '../services/firebase/firebase_worker_store';
 

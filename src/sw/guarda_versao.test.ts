@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CachesFalsos } from './caches_falsos';
+import { CachesFalsos } from '../testing/caches_falsos';
 import { guardaVersao, sha256Hex } from './guarda_versao';
 import { respondeDaVersao } from './responde_da_versao';
 import type { VersaoDoApp } from './versao_do_app';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CachesFalsos } from './caches_falsos';
+import { CachesFalsos } from '../testing/caches_falsos';
 import { LimpezaDeVersoes } from './limpeza_de_versoes';
 
 async function comCaches(...nomes: string[]): Promise<CachesFalsos> {

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { MemoryDocumentStore } from '../services/memory_document_store';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
 import { trataPeriodicSync, type EventoPeriodicSync } from './periodic_sync';
 
 function evento(tag: string): EventoPeriodicSync & { esperas: Promise<unknown>[] } {

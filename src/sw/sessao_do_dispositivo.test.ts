@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CHAVE_SESSAO, type LocalCache } from '../services/local_cache';
-import { MemoryLocalCache } from '../services/local_cache_memory';
+import { CHAVE_SESSAO, type LocalCache } from '../services/server/local_cache';
+import { MemoryLocalCache } from '../testing/local_cache_memory';
 import { leSessaoDoDispositivo } from './sessao_do_dispositivo';
 
 describe('leSessaoDoDispositivo', () => {

@@ -1,5 +1,5 @@
-import { CHAVE_SESSAO, type LocalCache } from '../services/local_cache';
-import type { Sessao } from '../services/server_session';
+import { CHAVE_SESSAO, type LocalCache } from '../services/server/local_cache';
+import type { Sessao } from '../services/server/server_session';
 
 /**
  * The session the app keeps on the device when someone signs in, as a worker

@@ -1,10 +1,10 @@
 import { of } from 'rxjs';
 import type { DocumentStore } from '../services/document_store';
-import { IndexedDbLocalCache } from '../services/local_cache_indexeddb';
-import { IndexedDbPendingWrites } from '../services/pending_writes_indexeddb';
-import { ServerConnection, type WebSocketConstructor } from '../services/server_connection';
-import { ServerDocumentStore } from '../services/server_document_store';
-import { SOCKET_PATH } from '../services/server_protocol';
+import { IndexedDbLocalCache } from '../services/server/local_cache_indexeddb';
+import { IndexedDbPendingWrites } from '../services/server/pending_writes_indexeddb';
+import { ServerConnection, type WebSocketConstructor } from '../services/server/server_connection';
+import { ServerDocumentStore } from '../services/server/server_document_store';
+import { SOCKET_PATH } from '../../protocol/wire_protocol';
 import { leSessaoDoDispositivo } from './sessao_do_dispositivo';
 
 export interface AmbienteDoWorker {

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Servicos } from '../services/servicos';
-import type { Configuracao } from '../configuracao';
+import type { Configuracao } from '../app/configuracao';
 
 export interface Ambiente {
   readonly servicos: Servicos;

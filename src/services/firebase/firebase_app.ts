@@ -6,7 +6,7 @@ import {
   persistentMultipleTabManager,
   type Firestore,
 } from 'firebase/firestore';
-import type { ConfiguracaoFirebase } from '../../configuracao';
+import type { ConfiguracaoFirebase } from '../../app/configuracao';
 import { opcoesFirebase } from './firebase_options';
 
 /** The app's Firebase project. `nome` tells apart several in one process (tests). */

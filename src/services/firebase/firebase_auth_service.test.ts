@@ -1,9 +1,12 @@
 import { deleteApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authServiceContract } from '../auth_service_contract';
-import { firebaseCliOrNotice, startAuthEmulator } from './auth_emulator_test_support';
-import type { EmulatorProcess } from './emulator_process_test_support';
+import { authServiceContract } from '../../testing/auth_service_contract';
+import {
+  firebaseCliOrNotice,
+  startAuthEmulator,
+} from '../../../emulators/auth_emulator_test_support';
+import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
 import { criaAppFirebase } from './firebase_app';
 import { paraAuthError } from './firebase_auth_errors';
 import { abreAuth, FirebaseAuthService } from './firebase_auth_service';

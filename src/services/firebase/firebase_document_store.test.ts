@@ -12,12 +12,15 @@ import { BehaviorSubject, firstValueFrom, of, type Observable } from 'rxjs';
 import { filter, take } from 'rxjs/operators';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type QuerySnapshot } from '../document_store';
-import { documentStoreContract } from '../document_store_contract';
-import { StoreTimestamp } from '../store_timestamp';
-import type { EmulatorProcess } from './emulator_process_test_support';
+import { documentStoreContract } from '../../testing/document_store_contract';
+import { StoreTimestamp } from '../../../protocol/store_timestamp';
+import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
 import { abreFirestore, criaAppFirebase } from './firebase_app';
 import { FirebaseDocumentStore } from './firebase_document_store';
-import { launcherOrNotice, startFirestoreEmulator } from './firestore_emulator_test_support';
+import {
+  launcherOrNotice,
+  startFirestoreEmulator,
+} from '../../../emulators/firestore_emulator_test_support';
 
 const launcher = launcherOrNotice();
 

@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
-import type { ConfiguracaoFirebase } from '../../configuracao';
+import type { ConfiguracaoFirebase } from '../../app/configuracao';
 
 /** The web configuration Firebase needs, from the build settings. */
 export function opcoesFirebase(config: ConfiguracaoFirebase): FirebaseOptions {

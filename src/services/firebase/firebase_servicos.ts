@@ -1,5 +1,5 @@
 import { map } from 'rxjs';
-import type { ConfiguracaoFirebase } from '../../configuracao';
+import type { ConfiguracaoFirebase } from '../../app/configuracao';
 import type { Servicos } from '../servicos';
 import { abreFirestore, criaAppFirebase } from './firebase_app';
 import { abreAuth, FirebaseAuthService } from './firebase_auth_service';

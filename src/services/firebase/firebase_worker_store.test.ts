@@ -5,10 +5,13 @@ import { connectAuthEmulator } from 'firebase/auth';
 import { connectFirestoreEmulator } from 'firebase/firestore/lite';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConfiguracaoFirebase } from '../../configuracao';
+import type { ConfiguracaoFirebase } from '../../app/configuracao';
 import { backgroundFetchHeadlessTask } from '../../background_fetch_task';
-import { firebaseCliOrNotice, startAuthEmulator } from './auth_emulator_test_support';
-import type { EmulatorProcess } from './emulator_process_test_support';
+import {
+  firebaseCliOrNotice,
+  startAuthEmulator,
+} from '../../../emulators/auth_emulator_test_support';
+import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
 import { abreAuth, FirebaseAuthService } from './firebase_auth_service';
 import { opcoesFirebase } from './firebase_options';
 import { criaFonteDeStoreFirebaseDoWorker } from './firebase_worker_store';
@@ -16,7 +19,7 @@ import {
   launcherOrNotice,
   loadRules,
   startFirestoreEmulator,
-} from './firestore_emulator_test_support';
+} from '../../../emulators/firestore_emulator_test_support';
 
 const launcher = launcherOrNotice();
 const cli = firebaseCliOrNotice();

@@ -1,7 +1,7 @@
 import { initializeApp } from 'firebase/app';
 import { indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { getFirestore, type Firestore } from 'firebase/firestore/lite';
-import type { ConfiguracaoFirebase } from '../../configuracao';
+import type { ConfiguracaoFirebase } from '../../app/configuracao';
 import type { DocumentStore } from '../document_store';
 import { opcoesFirebase } from './firebase_options';
 import { FirestoreLiteDocumentStore } from './firestore_lite_document_store';

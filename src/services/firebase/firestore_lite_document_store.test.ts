@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backgroundFetchHeadlessTask } from '../../background_fetch_task';
-import type { EmulatorProcess } from './emulator_process_test_support';
+import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
 import {
   launcherOrNotice,
   loadRules,
   startFirestoreEmulator,
-} from './firestore_emulator_test_support';
+} from '../../../emulators/firestore_emulator_test_support';
 import { FirestoreLiteDocumentStore } from './firestore_lite_document_store';
 
 const launcher = launcherOrNotice();

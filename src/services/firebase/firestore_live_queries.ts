@@ -7,11 +7,11 @@ import {
   type Query,
 } from 'firebase/firestore';
 import { combineLatest, distinctUntilChanged, EMPTY, map, Observable, switchMap } from 'rxjs';
-import { CAMPOS_REGISTRO_POSICAO, CAMPOS_SOS, COLECOES } from '../../model/schema';
+import { CAMPOS_REGISTRO_POSICAO, CAMPOS_SOS, COLECOES } from '../../../protocol/schema';
 import type { DocumentSnapshot, QuerySnapshot } from '../document_store';
-import { fieldMapsEqual } from '../store_values';
+import { fieldMapsEqual } from '../../../protocol/store_values';
 import { paraStoreError } from './firestore_errors';
-import type { ConversorFirestore } from './firestore_values';
+import type { ConversorFirestore } from '../../../protocol/firestore_values';
 
 /**
  * Collections whose documents a user may only see when one of these fields

@@ -5,10 +5,13 @@ import { readFileSync } from 'node:fs';
 import { firstValueFrom, of } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type FieldMap } from '../document_store';
-import type { EmulatorProcess } from './emulator_process_test_support';
+import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
 import { abreFirestore, criaAppFirebase } from './firebase_app';
 import { FirebaseDocumentStore } from './firebase_document_store';
-import { launcherOrNotice, startFirestoreEmulator } from './firestore_emulator_test_support';
+import {
+  launcherOrNotice,
+  startFirestoreEmulator,
+} from '../../../emulators/firestore_emulator_test_support';
 
 const launcher = launcherOrNotice();
 const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');

@@ -9,12 +9,13 @@ import {
   type FieldMap,
   type QuerySnapshot,
 } from '../document_store';
+import { debugLog } from '../debug_log';
 import { comoStoreError } from './firestore_errors';
 import {
   criaConversorFirestore,
   type ClassesFirestore,
   type ConversorFirestore,
-} from './firestore_values';
+} from '../../../protocol/firestore_values';
 
 /** The types of one Firestore SDK: its database, references and field paths. */
 export interface TiposFirestore {
@@ -53,7 +54,9 @@ export abstract class FirestoreSdkDocumentStore<T extends TiposFirestore> implem
     private readonly sdk: FuncoesFirestore<T>,
     private readonly db: T['db'],
   ) {
-    this.conversor = criaConversorFirestore(sdk);
+    this.conversor = criaConversorFirestore(sdk, (campo) =>
+      debugLog(`VALOR DESCONHECIDO NO FIRESTORE ${campo}`),
+    );
   }
 
   abstract liveQuery(col: CollectionRef): Observable<QuerySnapshot>;

@@ -1,0 +1,54 @@
+import type { StoreErrorCode } from './field_map';
+import type { WireMap } from './wire_values';
+
+/** Messages on the document socket (`/api/ws`); docs/protocol.md describes them. */
+export type ClientRequest =
+  | { id: number; op: 'auth'; token: string | null }
+  | { id: number; op: 'get'; col: string; doc: string }
+  | { id: number; op: 'set' | 'update' | 'add'; col: string; doc: string; data: WireMap }
+  | { id: number; op: 'listen'; col: string; qid: number }
+  | { id: number; op: 'unlisten'; qid: number };
+
+/** A request before the connection numbers it. */
+export type ClientRequestBody = ClientRequest extends infer R
+  ? R extends ClientRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+export interface WireDocument {
+  id: string;
+  data: WireMap;
+}
+
+export interface OkReply {
+  id: number;
+  ok: true;
+  /** `auth`: the signed-in uid or null. */
+  uid?: string | null;
+  /** `get`: the document. */
+  data?: WireMap;
+  /** `listen`: every visible document of the collection. */
+  docs?: WireDocument[];
+}
+
+export interface ErrorReply {
+  id: number | null;
+  ok: false;
+  code: StoreErrorCode;
+  message: string;
+}
+
+export type WireChange =
+  { kind: 'added' | 'modified'; id: string; data: WireMap } | { kind: 'removed'; id: string };
+
+export interface ChangesMessage {
+  type: 'changes';
+  qid: number;
+  changes: WireChange[];
+}
+
+export type ServerMessage = OkReply | ErrorReply | ChangesMessage;
+
+export const SOCKET_PATH = '/api/ws';
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;

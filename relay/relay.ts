@@ -1,0 +1,11 @@
+/**
+ * The relay turns what the app writes (`pedidoSos`, `leituraGps`) into what
+ * the app shows (`sos`, `registroPosicaoContatos`) and sends the SOS text
+ * messages. It depends on nothing but the ports below, so the built-in server
+ * and Cloud Functions can both run it.
+ */
+export type { RelayStore, SmsMessage, SmsSender } from './relay_ports';
+export { RelayError } from './relay_error';
+export { relayPedidoSos } from './relay_pedido_sos';
+export { relayLeituraGps } from './relay_leitura_gps';
+export { textoSmsSos } from './texto_sms_sos';

@@ -1,0 +1,71 @@
+import type { FieldMap } from '../protocol/field_map';
+import { StoreTimestamp } from '../protocol/store_timestamp';
+import {
+  CAMPOS_LEITURA_GPS,
+  CAMPOS_REGISTRO_POSICAO,
+  CAMPOS_USUARIO,
+  COLECOES,
+  LEITURA_FIXA_TAREFA,
+} from '../protocol/schema';
+import type { RelayStore } from './relay_ports';
+import { RelayError, errorText } from './relay_error';
+import { distinctUids, isList, isMissing, readCoordenadas, readUid } from './relay_values';
+import { posicoesComLeitura, type NovaPosicao } from './posicoes_contato';
+import { serializeByKey } from './serialize_by_key';
+
+/**
+ * Tells every account in the reader's `notificaGps` where the reader is, in
+ * that account's `registroPosicaoContatos` document. The background task's
+ * fixed reading resolves without doing anything. A reading without a reader
+ * or usable coordinates rejects with RelayError and writes nothing; a contact
+ * that cannot be updated is listed in a RelayError after all the others.
+ */
+export async function relayLeituraGps(
+  store: RelayStore,
+  leitura: FieldMap,
+  agora: () => StoreTimestamp = () => StoreTimestamp.now(),
+): Promise<void> {
+  const idLeitor = readUid(leitura[CAMPOS_LEITURA_GPS.idUsuario]);
+  if (idLeitor === undefined) throw new RelayError(['leitura de GPS sem idUsuario válido']);
+  if (isLeituraDaTarefa(idLeitor, leitura)) return;
+  const local = readCoordenadas(
+    leitura[CAMPOS_LEITURA_GPS.latitude],
+    leitura[CAMPOS_LEITURA_GPS.longitude],
+  );
+  if (!local) throw new RelayError([`leitura de GPS de ${idLeitor} sem coordenadas válidas`]);
+
+  const leitor = await store.get(COLECOES.usuarios, idLeitor);
+  const lista = leitor?.[CAMPOS_USUARIO.notificaGps];
+  if (isMissing(lista)) return;
+  if (!isList(lista)) throw new RelayError([`notificaGps de ${idLeitor} não é uma lista`]);
+  const problemas: string[] = [];
+  const contatos = distinctUids(lista, (i) => problemas.push(`notificaGps[${i}] não é um uid`));
+  const nova: NovaPosicao = { idUsuario: idLeitor, dataHora: agora(), ...local };
+  await Promise.all(
+    contatos.map((uid) =>
+      serializeByKey(store, uid, () => storePosicao(store, uid, nova)).catch((error: unknown) => {
+        problemas.push(`posição para ${uid} falhou: ${errorText(error)}`);
+      }),
+    ),
+  );
+  if (problemas.length > 0) throw new RelayError(problemas);
+}
+
+function isLeituraDaTarefa(idLeitor: string, leitura: FieldMap): boolean {
+  return (
+    idLeitor === LEITURA_FIXA_TAREFA.idUsuario &&
+    leitura[CAMPOS_LEITURA_GPS.nomeUsuario] === LEITURA_FIXA_TAREFA.nomeUsuario
+  );
+}
+
+async function storePosicao(store: RelayStore, uid: string, nova: NovaPosicao): Promise<void> {
+  const registro = await store.get(COLECOES.registroPosicaoContatos, uid);
+  const posicoes = registro?.[CAMPOS_REGISTRO_POSICAO.posicoes];
+  // A list we cannot read is left alone rather than overwritten.
+  if (!isMissing(posicoes) && !isList(posicoes)) throw new Error('posicoes não é uma lista');
+  await store.set(COLECOES.registroPosicaoContatos, uid, {
+    ...registro,
+    [CAMPOS_REGISTRO_POSICAO.idUsuario]: uid,
+    [CAMPOS_REGISTRO_POSICAO.posicoes]: posicoesComLeitura(isList(posicoes) ? posicoes : [], nova),
+  });
+}

@@ -1,0 +1,110 @@
+import type { FieldMap } from '../protocol/field_map';
+import { CAMPOS_PEDIDO_SOS, CAMPOS_SOS, CAMPOS_USUARIO, COLECOES } from '../protocol/schema';
+import type { RelayStore, SmsSender } from './relay_ports';
+import { RelayError, errorText } from './relay_error';
+import {
+  distinctUids,
+  isList,
+  isMissing,
+  readCoordenadas,
+  readText,
+  readUid,
+  type Coordenadas,
+} from './relay_values';
+import { sendSosSms, type PedidoLido } from './send_sos_sms';
+
+/**
+ * Fans an SOS request out: one `sos` document for every account in the
+ * sender's `notificaFcm`, then one SMS for every entry of the request's `sms`.
+ * Rejects with RelayError without doing anything when the request names no
+ * sender; otherwise every usable piece goes through and the ones that did not
+ * are listed in a RelayError at the end.
+ */
+export async function relayPedidoSos(
+  store: RelayStore,
+  pedido: FieldMap,
+  sms: SmsSender,
+): Promise<void> {
+  const idOrigem = readUid(pedido[CAMPOS_PEDIDO_SOS.idUsuarioOrigem]);
+  if (idOrigem === undefined) {
+    throw new RelayError(['pedido de SOS sem idUsuarioOrigem válido: nada foi repassado']);
+  }
+  const problemas: string[] = [];
+  const local = readLocal(pedido, problemas);
+  const origem = await readSender(store, idOrigem, problemas);
+  const lido: PedidoLido = {
+    idOrigem,
+    nomeOrigem:
+      readText(pedido[CAMPOS_PEDIDO_SOS.nomeUsuarioOrigem]) ??
+      readText(origem?.[CAMPOS_USUARIO.nome]),
+    dataHora: readText(pedido[CAMPOS_PEDIDO_SOS.dataHora]),
+    local,
+  };
+  const destinos = origem ? notifiedUids(origem, problemas) : [];
+  await Promise.all(destinos.map((uid) => addSos(store, lido, uid, problemas)));
+  await sendSosSms(pedido[CAMPOS_PEDIDO_SOS.sms], lido, sms, problemas);
+  if (problemas.length > 0) throw new RelayError(problemas);
+}
+
+/** Coordinates that are not both usable leave the request without a place, as if absent. */
+function readLocal(pedido: FieldMap, problemas: string[]): Coordenadas | undefined {
+  const latitude = pedido[CAMPOS_PEDIDO_SOS.latitude];
+  const longitude = pedido[CAMPOS_PEDIDO_SOS.longitude];
+  const local = readCoordenadas(latitude, longitude);
+  if (!local && !(isMissing(latitude) && isMissing(longitude))) {
+    problemas.push('coordenadas inválidas: pedido repassado sem local');
+  }
+  return local;
+}
+
+async function readSender(
+  store: RelayStore,
+  uid: string,
+  problemas: string[],
+): Promise<FieldMap | null> {
+  try {
+    const usuario = await store.get(COLECOES.usuarios, uid);
+    if (!usuario) problemas.push(`usuário de origem ${uid} não encontrado: nenhum sos gravado`);
+    return usuario;
+  } catch (error) {
+    problemas.push(`leitura do usuário de origem ${uid} falhou: ${errorText(error)}`);
+    return null;
+  }
+}
+
+function notifiedUids(origem: FieldMap, problemas: string[]): string[] {
+  const lista = origem[CAMPOS_USUARIO.notificaFcm];
+  if (isMissing(lista)) return [];
+  if (!isList(lista)) {
+    problemas.push('notificaFcm do usuário de origem não é uma lista');
+    return [];
+  }
+  return distinctUids(lista, (i) => problemas.push(`notificaFcm[${i}] não é um uid`));
+}
+
+/** Accounts that no longer exist are skipped quietly: removing one leaves its uid behind. */
+async function addSos(
+  store: RelayStore,
+  pedido: PedidoLido,
+  idDestino: string,
+  problemas: string[],
+): Promise<void> {
+  try {
+    const destino = await store.get(COLECOES.usuarios, idDestino);
+    if (!destino) return;
+    const sos: Record<string, string | number> = {};
+    if (pedido.local) {
+      sos[CAMPOS_SOS.latitude] = pedido.local.latitude;
+      sos[CAMPOS_SOS.longitude] = pedido.local.longitude;
+    }
+    sos[CAMPOS_SOS.idUsuarioOrigem] = pedido.idOrigem;
+    if (pedido.nomeOrigem !== undefined) sos[CAMPOS_SOS.nomeUsuarioOrigem] = pedido.nomeOrigem;
+    sos[CAMPOS_SOS.idUsuarioDestino] = idDestino;
+    const nomeDestino = readText(destino[CAMPOS_USUARIO.nome]);
+    if (nomeDestino !== undefined) sos[CAMPOS_SOS.nomeUsuarioDestino] = nomeDestino;
+    if (pedido.dataHora !== undefined) sos[CAMPOS_SOS.dataHora] = pedido.dataHora;
+    await store.add(COLECOES.sos, sos);
+  } catch (error) {
+    problemas.push(`sos para ${idDestino} falhou: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,24 @@
+import type { FieldMap } from '../protocol/field_map';
+
+/**
+ * The little the relay needs from a document store. It is this narrow so that
+ * the same relay runs inside the built-in server and in Cloud Functions.
+ */
+export interface RelayStore {
+  /** The document's fields, or null when there is no such document. */
+  get(collection: string, id: string): Promise<FieldMap | null>;
+  /** Adds a document under a store-chosen id and resolves with that id. */
+  add(collection: string, data: FieldMap): Promise<string>;
+  /** Creates the document or replaces all of its fields by exactly these. */
+  set(collection: string, id: string, data: FieldMap): Promise<void>;
+}
+
+export interface SmsMessage {
+  nome: string;
+  telefone: string;
+  texto: string;
+}
+
+export interface SmsSender {
+  send(msg: SmsMessage): Promise<void>;
+}

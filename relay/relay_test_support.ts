@@ -1,0 +1,76 @@
+import type { FieldMap } from '../protocol/field_map';
+import { COLECOES } from '../protocol/schema';
+import type { RelayStore, SmsMessage, SmsSender } from './relay_ports';
+
+/** Collections in memory: documents keep the order of their first write, as a store lists them. */
+class MemoryRelayStore implements RelayStore {
+  private readonly colecoes = new Map<string, Map<string, FieldMap>>();
+  private proximoId = 0;
+
+  private colecao(nome: string): Map<string, FieldMap> {
+    let c = this.colecoes.get(nome);
+    if (!c) this.colecoes.set(nome, (c = new Map()));
+    return c;
+  }
+
+  async get(collection: string, id: string): Promise<FieldMap | null> {
+    return this.colecao(collection).get(id) ?? null;
+  }
+
+  async add(collection: string, data: FieldMap): Promise<string> {
+    const id = `auto-${++this.proximoId}`;
+    this.colecao(collection).set(id, data);
+    return id;
+  }
+
+  async set(collection: string, id: string, data: FieldMap): Promise<void> {
+    this.colecao(collection).set(id, data);
+  }
+
+  docs(collection: string): FieldMap[] {
+    return [...this.colecao(collection).values()];
+  }
+}
+
+/** A relay store in memory, seeded with `usuarios` documents, for unit tests. */
+export async function relayFixture(usuarios: Record<string, FieldMap> = {}) {
+  const store = new MemoryRelayStore();
+  for (const [uid, data] of Object.entries(usuarios)) await store.set(COLECOES.usuarios, uid, data);
+  return {
+    store: store as RelayStore,
+    /** Every document of a collection, without ids, in the order they were written. */
+    async docs(collection: string): Promise<FieldMap[]> {
+      return store.docs(collection);
+    },
+  };
+}
+
+/** A store whose writes fail for the documents `fails` picks, as a flaky network would. */
+export function failingWrites(
+  store: RelayStore,
+  fails: (collection: string, data: FieldMap) => boolean,
+): RelayStore {
+  return {
+    get: (collection, id) => store.get(collection, id),
+    async add(collection, data) {
+      if (fails(collection, data)) throw new Error('rede indisponível');
+      return store.add(collection, data);
+    },
+    async set(collection, id, data) {
+      if (fails(collection, data)) throw new Error('rede indisponível');
+      return store.set(collection, id, data);
+    },
+  };
+}
+
+/** Keeps what it is asked to send; numbers in `failingNumbers` are refused. */
+export class RecordingSmsSender implements SmsSender {
+  readonly sent: SmsMessage[] = [];
+
+  constructor(private readonly failingNumbers: readonly string[] = []) {}
+
+  async send(msg: SmsMessage): Promise<void> {
+    if (this.failingNumbers.includes(msg.telefone)) throw new Error('número recusado');
+    this.sent.push(msg);
+  }
+}

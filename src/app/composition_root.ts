@@ -1,0 +1,102 @@
+import type { Configuracao } from './configuracao';
+import { CarregadorIconesAssets } from '../services/browser/asset_icon_loader';
+import { BrowserLocationService } from '../services/browser/browser_location_service';
+import {
+  BrowserPermissionService,
+  criaBrowserPermissionService,
+} from '../services/browser/browser_permission_service';
+import { BuildAppInfo } from '../services/browser/build_app_info';
+import { FetchWebClient } from '../services/browser/fetch_web_client';
+import { IndexedDbAddressBook } from '../services/browser/indexeddb_address_book';
+import { LeafletMapFactory } from '../services/leaflet/leaflet_map_view';
+import { IndexedDbLocalCache } from '../services/server/local_cache_indexeddb';
+import { LocalStorageKeyValueStore } from '../services/browser/local_storage_key_value_store';
+import { IndexedDbPendingWrites } from '../services/server/pending_writes_indexeddb';
+import { periodicSyncDoNavegador } from '../services/browser/periodic_sync_scheduler';
+import { ServerAuthService } from '../services/server/server_auth_service';
+import { ServerConnection } from '../services/server/server_connection';
+import { ServerDocumentStore } from '../services/server/server_document_store';
+import { SOCKET_PATH } from '../../protocol/wire_protocol';
+import type { Servicos } from '../services/servicos';
+import {
+  WebPushTokenService,
+  buscaChavePublicaPush,
+} from '../services/browser/web_push_token_service';
+
+export interface ServicosDoNavegador extends Servicos {
+  /** Kept apart: the settings dialog listens to its requests to open. */
+  readonly permissoes: BrowserPermissionService;
+}
+
+/** The services that live in the cloud: the built-in server's, or Firebase's. */
+export type ServicosDaNuvem = Pick<Servicos, 'auth' | 'store' | 'pushToken'>;
+
+/**
+ * The one place where adapters are chosen. Firebase's code is loaded only in a
+ * Firebase build, so the built-in build carries none of it.
+ */
+export async function criaServicos(configuracao: Configuracao): Promise<ServicosDoNavegador> {
+  // Compared with the build setting itself, so that the bundler drops the Firebase branch,
+  // and its chunk, from a built-in build.
+  const nuvem =
+    import.meta.env.VITE_BACKEND === 'firebase'
+      ? (await import('../services/firebase/firebase_servicos')).criaServicosFirebase(
+          configuracao.firebase,
+          { serviceWorker: serviceWorkerDoNavegador(), permissaoNotificacao },
+        )
+      : criaServicosDoServidor();
+  return { ...nuvem, ...criaServicosDoAparelho(configuracao) };
+}
+
+/** Accounts, documents and the push token on the app's built-in server. */
+function criaServicosDoServidor(): ServicosDaNuvem {
+  const origem = window.location.origin;
+  const cache = new IndexedDbLocalCache(indexedDB);
+  const auth = new ServerAuthService({ baseUrl: origem, cache });
+  const conexao = new ServerConnection({ url: enderecoDoSocket(origem), WebSocket });
+  const pendentes = new IndexedDbPendingWrites(indexedDB);
+  return {
+    auth,
+    store: new ServerDocumentStore(conexao, auth, pendentes, cache),
+    pushToken: new WebPushTokenService({
+      serviceWorker: serviceWorkerDoNavegador(),
+      notificationPermission: permissaoNotificacao,
+      fetchPublicKey: buscaChavePublicaPush((input, init) => fetch(input, init)),
+    }),
+  };
+}
+
+/** The phone's own services, the same whichever cloud the app uses. */
+function criaServicosDoAparelho(
+  configuracao: Configuracao,
+): Omit<ServicosDoNavegador, keyof ServicosDaNuvem> {
+  const origem = window.location.origin;
+  return {
+    keyValue: new LocalStorageKeyValueStore(window.localStorage),
+    permissoes: criaBrowserPermissionService(navigator),
+    localizacao: new BrowserLocationService(navigator.geolocation),
+    agenda: new IndexedDbAddressBook({ indexedDB }),
+    appInfo: new BuildAppInfo(configuracao.versao),
+    web: new FetchWebClient((input, init) => fetch(input, init)),
+    agendador: periodicSyncDoNavegador(navigator),
+    mapa: new LeafletMapFactory({
+      urlTiles: configuracao.tileUrl,
+      atribuicao: configuracao.tileAttribution,
+    }),
+    icones: new CarregadorIconesAssets(origem),
+  };
+}
+
+function serviceWorkerDoNavegador(): ServiceWorkerContainer | undefined {
+  return 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+}
+
+function permissaoNotificacao(): NotificationPermission | undefined {
+  return typeof Notification === 'undefined' ? undefined : Notification.permission;
+}
+
+function enderecoDoSocket(origem: string): string {
+  const url = new URL(SOCKET_PATH, origem);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}

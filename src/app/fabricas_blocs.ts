@@ -1,0 +1,89 @@
+import { defer } from 'rxjs';
+import type { ObtemBloc } from '../bloc/bloc';
+import { fabrica, type BlocFactory } from '../bloc/bloc_registry';
+import { BuscaEnderecoBloc } from '../bloc/busca_endereco_bloc';
+import { ContatosBloc } from '../bloc/contatos_bloc';
+import { FirebaseMessageBloc } from '../bloc/firebase_message_bloc';
+import { GpsBloc } from '../bloc/gps_bloc';
+import { ListaSosBloc } from '../bloc/lista_sos_bloc';
+import { LoginBloc } from '../bloc/login_bloc';
+import { MapaBloc } from '../bloc/mapa_bloc';
+import { PermissaoBloc } from '../bloc/permissao_bloc';
+import type { Configuracao } from './configuracao';
+import type { Servicos } from '../services/servicos';
+
+/** The two components that exist before the registry: made up front by the start sequence. */
+export interface CriadosAntes {
+  readonly login: LoginBloc;
+  readonly listaSos: ListaSosBloc;
+}
+
+/** The alert list component, made before the registry exists; what it needs later it asks for then. */
+export function criaListaSos(servicos: Servicos, obtem: ObtemBloc): ListaSosBloc {
+  return new ListaSosBloc({
+    store: servicos.store,
+    icones: servicos.icones,
+    usuarioAtual: () => obtem(LoginBloc).usuario,
+  });
+}
+
+export function criaLogin(servicos: Servicos): LoginBloc {
+  return new LoginBloc({ auth: servicos.auth, store: servicos.store, keyValue: servicos.keyValue });
+}
+
+/** The eight factories, in the order the registry tries them. */
+export function criaFabricas(
+  servicos: Servicos,
+  configuracao: Configuracao,
+  obtem: ObtemBloc,
+  antes: CriadosAntes,
+): BlocFactory[] {
+  return [
+    fabrica(LoginBloc, () => antes.login),
+    fabrica(MapaBloc, () => new MapaBloc({ store: servicos.store })),
+    fabrica(
+      GpsBloc,
+      () =>
+        new GpsBloc({
+          localizacao: servicos.localizacao,
+          store: servicos.store,
+          obtem,
+          usuarioAtual: () => obtem(LoginBloc).usuario,
+          localizacaoPermitida$: defer(() => obtem(PermissaoBloc).streamPermissaoLocalizacao),
+        }),
+    ),
+    fabrica(ListaSosBloc, () => antes.listaSos),
+    fabrica(
+      BuscaEnderecoBloc,
+      () =>
+        new BuscaEnderecoBloc({
+          web: servicos.web,
+          googleMapsHost: configuracao.googleMapsHost,
+          googleApiKey: configuracao.googleApiKey,
+          moveCamara: (c) => obtem(MapaBloc).moveCamaraParaCoordenada(c),
+        }),
+    ),
+    fabrica(
+      FirebaseMessageBloc,
+      () =>
+        new FirebaseMessageBloc({
+          pushToken: servicos.pushToken,
+          keyValue: servicos.keyValue,
+          store: servicos.store,
+          obtem,
+        }),
+    ),
+    fabrica(
+      ContatosBloc,
+      () =>
+        new ContatosBloc({
+          store: servicos.store,
+          keyValue: servicos.keyValue,
+          agenda: servicos.agenda,
+          obtemUsuarioId: () => obtem(LoginBloc).usuario?.idUsuario,
+          permissaContatos: () => obtem(PermissaoBloc).permissaContatos,
+        }),
+    ),
+    fabrica(PermissaoBloc, () => new PermissaoBloc({ permissoes: servicos.permissoes })),
+  ];
+}

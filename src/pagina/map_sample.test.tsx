@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GpsBloc } from '../bloc/gps_bloc';
+import { ListaSosBloc } from '../bloc/lista_sos_bloc';
+import { LoginBloc } from '../bloc/login_bloc';
+import { MapaBloc } from '../bloc/mapa_bloc';
+import { PermissaoBloc } from '../bloc/permissao_bloc';
+import { Coordenada } from '../model/coordenada';
+import { InfoAlerta } from '../model/info_alerta';
+import { Usuario } from '../model/usuario';
+import { FakeMapController } from '../testing/fake_map_controller';
+import type { FabricaMapa, Marcador, OpcoesMapa } from '../services/map_view';
+import { MemoryAddressBook } from '../testing/memory_address_book';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
+import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
+import { Falha } from '../streams/falha';
+import { MapSample } from './map_sample';
+import { montaPagina } from '../testing/pagina_test_support';
+
+vi.mock('../contatos/pagina_contato', () => ({ PaginaContato: () => <p>página de contatos</p> }));
+
+afterEach(cleanup);
+
+const ANA = new Usuario(
+  { uid: 'u1', email: 'ana@teste.com.br', displayName: 'Ana Souza', photoURL: null },
+  false,
+);
+
+/** A map view that records what the page hands it. */
+class FabricaGravadora implements FabricaMapa {
+  criacoes: OpcoesMapa[] = [];
+  conjuntos: (readonly Marcador[])[] = [];
+  cria(_elemento: HTMLElement, opcoes: OpcoesMapa) {
+    this.criacoes.push(opcoes);
+    this.conjuntos.push(opcoes.marcadores);
+    return {
+      defineMarcadores: (m: readonly Marcador[]) => this.conjuntos.push(m),
+      destroi: () => {},
+    };
+  }
+}
+
+function montaMapa({ conectado = true } = {}) {
+  const usuario = conectado ? ANA : undefined;
+  const store = new MemoryDocumentStore();
+  const fabrica = new FabricaGravadora();
+  const permissao = new Subject<boolean>();
+  const usuarios = new BehaviorSubject<Usuario | undefined>(usuario);
+  const marcadores = new Subject<readonly Marcador[] | Falha>();
+  const infos = new Subject<InfoAlerta>();
+  const eventos: string[] = [];
+  const login = { usuario, streamAutenticacao: usuarios };
+  montaPagina(<MapSample />, {
+    blocs: [
+      [ListaSosBloc, { outSetOfMarkers: marcadores, outInfoAlerta: infos }],
+      [
+        MapaBloc,
+        {
+          informaController: () => eventos.push('controlador'),
+          criaMarcador: async () => eventos.push('criaMarcador'),
+        },
+      ],
+      [PermissaoBloc, { streamPermissaoLocalizacao: permissao }],
+      [LoginBloc, login],
+      [
+        GpsBloc,
+        {
+          posicaoAtual: new Coordenada(-23.5, -46.6),
+          gravaPosicaoAtual: () => eventos.push('gravaPosicao'),
+        },
+      ],
+    ],
+    servicos: {
+      mapa: fabrica,
+      store,
+      keyValue: new MemoryKeyValueStore(),
+      agenda: new MemoryAddressBook(),
+    },
+  });
+  const mensagens = () => screen.queryAllByRole('alert').map((a) => a.textContent);
+  return { store, fabrica, permissao, usuarios, marcadores, infos, eventos, mensagens, login };
+}
+
+async function guardados(store: MemoryDocumentStore, colecao: string) {
+  const snapshot = await firstValueFrom(store.liveQuery(store.collection(colecao)));
+  return snapshot.docs.map((d) => d.data);
+}
+
+const marcador = (id: string): Marcador => ({
+  id,
+  posicao: { latitude: 0, longitude: 0 },
+  icone: { url: '/assets/images/sos_location.png', largura: 40, altura: 48 },
+  onTap: () => {},
+});
+
+describe('MapSample', () => {
+  it('creates the map once at São Paulo, hands over its controller and records the position once', async () => {
+    const { fabrica, eventos } = montaMapa();
+    expect(fabrica.criacoes).toHaveLength(1);
+    expect(fabrica.criacoes[0].cameraInicial).toEqual({
+      alvo: { latitude: -23.5504605, longitude: -46.6341667 },
+      zoom: 11,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(fabrica.criacoes[0].mostraLocalizacao).toBe(true);
+    fabrica.criacoes[0].aoCriar(new FakeMapController());
+    expect(eventos).toEqual(['gravaPosicao', 'controlador']);
+  });
+
+  it('shows each marker set, and none while the latest one failed', () => {
+    const { fabrica, marcadores } = montaMapa();
+    act(() => marcadores.next([marcador('id_q_0'), marcador('id_m_0')]));
+    act(() => marcadores.next(new Falha(new TypeError('latitude'))));
+    act(() => marcadores.next([marcador('id_m_0')]));
+    expect(fabrica.conjuntos.map((c) => c.map((m) => m.id))).toEqual([
+      [],
+      [],
+      ['id_q_0', 'id_m_0'],
+      [],
+      ['id_m_0'],
+    ]);
+  });
+
+  it('follows the location permission: spinner, plain button, then the SOS picture', async () => {
+    const { permissao, mensagens, store } = montaMapa();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => permissao.next(false));
+    fireEvent.click(screen.getByRole('button', { name: 'SOS (Sem Permissão)' }));
+    expect(mensagens()).toEqual([
+      'Não e possível enviar alerta sem permissão de acesso a localização.',
+    ]);
+    act(() => permissao.next(true));
+    expect(screen.getByRole('button', { name: 'Enviar pedido SOS' })).toBeTruthy();
+    expect(await guardados(store, 'pedidoSos')).toEqual([]);
+  });
+
+  it('tells at once that the SOS is sent, and stores it', async () => {
+    const { permissao, mensagens, store } = montaMapa();
+    act(() => permissao.next(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
+    expect(mensagens()).toEqual(['Enviada mensagem de alerta.']);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(mensagens()).toEqual(['Enviada mensagem de alerta.']);
+    expect(await guardados(store, 'pedidoSos')).toMatchObject([
+      { idUsuarioOrigem: 'u1', nomeUsuarioOrigem: 'Ana Souza', latitude: -23.5, sms: [] },
+    ]);
+  });
+
+  it.each([
+    ['nobody is signed in', false, false],
+    ['the store refuses the write', true, true],
+  ])('says the SOS could not be sent when %s', async (_caso, conectado, recusa) => {
+    const { permissao, mensagens, store } = montaMapa({ conectado });
+    if (recusa) vi.spyOn(store, 'add').mockRejectedValue(new Error('permission-denied'));
+    act(() => permissao.next(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(mensagens()).toEqual(['Não foi possível enviar o pedido SOS.']);
+  });
+
+  it('shows the test alert button only to an administrator', async () => {
+    const { usuarios, eventos } = montaMapa();
+    const botao = () => screen.queryByRole('button', { name: 'Criar alerta de teste' });
+    expect(botao()).toBeNull();
+    act(() => usuarios.next(new Usuario(ANA.contaAutenticacao, true)));
+    fireEvent.click(botao()!);
+    expect(eventos).toContain('criaMarcador');
+    act(() => usuarios.next(undefined));
+    expect(botao()).toBeNull();
+  });
+
+  it('opens the panel of a tapped marker', () => {
+    const { infos } = montaMapa();
+    act(() => infos.next(new InfoAlerta('P', 'Bruno', '05/03/20 09:07')));
+    expect(screen.getByTestId('painel-marcador').textContent).toBe(
+      'Localização UsuárioUsuário : BrunoData/hora : 05/03/20 09:07',
+    );
+  });
+
+  it('"Contatos" opens the contacts page on top', async () => {
+    montaMapa();
+    fireEvent.click(screen.getByRole('button', { name: 'Contatos' }));
+    expect(await screen.findByText('página de contatos')).toBeTruthy();
+  });
+});

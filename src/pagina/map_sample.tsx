@@ -1,0 +1,142 @@
+import MailIcon from '@mui/icons-material/Mail';
+import { Box, Button, IconButton } from '@mui/material';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { map, startWith, type Observable } from 'rxjs';
+import { GpsBloc } from '../bloc/gps_bloc';
+import { ListaSosBloc } from '../bloc/lista_sos_bloc';
+import { LoginBloc } from '../bloc/login_bloc';
+import { MapaBloc } from '../bloc/mapa_bloc';
+import { PermissaoBloc } from '../bloc/permissao_bloc';
+import { useBloc } from '../bloc/bloc_context';
+import { PaginaContato } from '../contatos/pagina_contato';
+import { ControleSos, estiloBotaoBranco } from './controle_sos';
+import { MapaView } from './mapa_view';
+import { PainelMarcador } from './painel_marcador';
+import { useEnviaPedidoSos } from './envia_sos';
+import type { Marcador, PosicaoCamera } from '../services/map_view';
+import type { Falha } from '../streams/falha';
+import { useMessageBar } from '../toolkit/message_bar';
+import { usePageStack } from '../toolkit/page_stack';
+import { useServicos } from '../toolkit/servicos_context';
+import { useStream } from '../toolkit/use_stream';
+
+/** Where the map opens: the centre of São Paulo. */
+export const _kGooglePlex: PosicaoCamera = {
+  alvo: { latitude: -23.5504605, longitude: -46.6341667 },
+  zoom: 11.0,
+  bearing: 0.0,
+  tilt: 0.0,
+};
+
+/** Above Leaflet's panes and controls, below the toolkit's panels and dialogs. */
+const CAMADA_CONTROLES = 1100;
+const SEM_MARCADORES: readonly Marcador[] = [];
+
+/**
+ * The map area: the map with its markers, the contacts button, the SOS control, the
+ * administrator's test alert button and the panel of a tapped marker.
+ */
+export function MapSample() {
+  const listaSos = useBloc(ListaSosBloc);
+  const mapa = useBloc(MapaBloc);
+  const permissao = useBloc(PermissaoBloc);
+  const login = useBloc(LoginBloc);
+  const gps = useBloc(GpsBloc);
+  const servicos = useServicos();
+  const { push } = usePageStack();
+  const [mostraMensagem, barra] = useMessageBar();
+  const enviaPedidoSos = useEnviaPedidoSos(mostraMensagem);
+
+  const marcadores = useMarcadores(listaSos);
+  const ehAdmin = useStream(
+    useMemo(
+      () =>
+        login.streamAutenticacao.pipe(
+          map((u) => u?.ehAdmin ?? false),
+          startWith(false),
+        ),
+      [login],
+    ),
+  );
+  const permissaoLocalizacao = useMemo(() => permissao.streamPermissaoLocalizacao, [permissao]);
+  const infos = useMemo(() => listaSos.outInfoAlerta, [listaSos]);
+
+  const posicaoGravada = useRef(false);
+  useEffect(
+    function gravaPosicaoAoMostrar() {
+      if (posicaoGravada.current) return;
+      posicaoGravada.current = true;
+      gps.gravaPosicaoAtual();
+    },
+    [gps],
+  );
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <MapaView
+        fabrica={servicos.mapa}
+        cameraInicial={_kGooglePlex}
+        marcadores={marcadores}
+        mostraLocalizacao
+        aoCriar={(controlador) => mapa.informaController(controlador)}
+      />
+      <Camada sx={{ bottom: 16, left: '50%', transform: 'translateX(-50%)' }}>
+        <Button variant="text" sx={estiloBotaoBranco} onClick={() => push(<PaginaContato />)}>
+          Contatos
+        </Button>
+      </Camada>
+      <Camada sx={{ bottom: 100, left: '50%', transform: 'translateX(-50%)' }}>
+        <ControleSos
+          permissaoLocalizacao={permissaoLocalizacao}
+          aoEnviar={enviaPedidoSos}
+          aoRecusarSemPermissao={() =>
+            mostraMensagem('Não e possível enviar alerta sem permissão de acesso a localização.')
+          }
+        />
+      </Camada>
+      {ehAdmin.estado === 'valor' && ehAdmin.valor && (
+        <Camada sx={{ top: '50%', left: '50%', transform: 'translate(-50%, -50%)' }}>
+          <IconButton
+            aria-label="Criar alerta de teste"
+            onClick={() => void mapa.criaMarcador()}
+            sx={{ bgcolor: 'rgba(255, 255, 255, 0.85)', '&:hover': { bgcolor: 'common.white' } }}
+          >
+            <MailIcon fontSize="large" />
+          </IconButton>
+        </Camada>
+      )}
+      <PainelMarcador infos={infos} />
+      {barra}
+    </Box>
+  );
+}
+
+function Camada({ sx, children }: { sx: object; children: ReactNode }) {
+  return <Box sx={{ position: 'absolute', zIndex: CAMADA_CONTROLES, ...sx }}>{children}</Box>;
+}
+
+/**
+ * The latest marker set: none before the first set, none while the latest value is a
+ * failure. The set stream exists only once the alert list component has finished starting,
+ * so a map shown earlier picks it up then.
+ */
+function useMarcadores(listaSos: ListaSosBloc): readonly Marcador[] {
+  const [conjuntos, setConjuntos] = useState<Observable<readonly Marcador[] | Falha> | undefined>(
+    () => listaSos.outSetOfMarkers,
+  );
+  useEffect(
+    function esperaInicializacao() {
+      if (conjuntos !== undefined) return;
+      let ativo = true;
+      void listaSos.inicializado.then(() => {
+        if (ativo && listaSos.outSetOfMarkers) setConjuntos(listaSos.outSetOfMarkers);
+      });
+      return () => {
+        ativo = false;
+      };
+    },
+    [listaSos, conjuntos],
+  );
+  const estado = useStream(conjuntos);
+  return estado.estado === 'valor' ? (estado.valor as readonly Marcador[]) : SEM_MARCADORES;
+}

@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { InfoAlerta } from '../model/info_alerta';
+import { PainelMarcador } from './painel_marcador';
+
+afterEach(cleanup);
+
+function montaPainel() {
+  const infos = new Subject<InfoAlerta>();
+  render(<PainelMarcador infos={infos} />);
+  const toca = (info: InfoAlerta) => act(() => infos.next(info));
+  const textos = () =>
+    screen
+      .queryAllByTestId('painel-marcador')
+      .map((p) => Array.from(p.children).map((linha) => linha.textContent));
+  return { toca, textos };
+}
+
+describe('PainelMarcador', () => {
+  it.each([
+    ['M', ['Aviso de Alerta', 'Nível de alerta : Red', 'Local : TESTE']],
+    ['S', ['Pedido SOS', 'Usuário : Red', 'Data/hora : TESTE']],
+    ['P', ['Localização Usuário', 'Usuário : Red', 'Data/hora : TESTE']],
+    ['X', []],
+  ])('a tap on a marker of kind %s opens a panel reading %j', (tipo, linhas) => {
+    const { toca, textos } = montaPainel();
+    expect(textos()).toEqual([]);
+    toca(new InfoAlerta(tipo, 'Red', 'TESTE'));
+    expect(textos()).toEqual([linhas]);
+  });
+
+  it('shows the word null that a request without a name carries', () => {
+    const { toca, textos } = montaPainel();
+    toca(new InfoAlerta('S', 'null', '05/03/20 09:07'));
+    expect(textos()).toEqual([['Pedido SOS', 'Usuário : null', 'Data/hora : 05/03/20 09:07']]);
+  });
+
+  it('opens one panel per tap and closes it with Escape', async () => {
+    const { toca, textos } = montaPainel();
+    toca(new InfoAlerta('M', 'Green', 'a'));
+    toca(new InfoAlerta('M', 'Yellow', 'b'));
+    expect(textos()).toHaveLength(2);
+    fireEvent.keyDown(screen.getAllByRole('dialog').at(-1)!, { key: 'Escape' });
+    await act(async () => {});
+    expect(textos()).toEqual([['Aviso de Alerta', 'Nível de alerta : Green', 'Local : a']]);
+  });
+});

@@ -1,0 +1,95 @@
+import { Box, SwipeableDrawer, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { Observable } from 'rxjs';
+import type { InfoAlerta } from '../model/info_alerta';
+
+/** Title and the two line prefixes of the panel, by the kind of the tapped marker. */
+const TEXTOS_POR_TIPO: Readonly<Record<string, readonly [string, string, string]>> = {
+  M: ['Aviso de Alerta', 'Nível de alerta : ', 'Local : '],
+  S: ['Pedido SOS', 'Usuário : ', 'Data/hora : '],
+  P: ['Localização Usuário', 'Usuário : ', 'Data/hora : '],
+};
+
+/** The content of the panel: centred title and two lines, or nothing for an unknown kind. */
+export function ConteudoPainelMarcador({ info }: { info: InfoAlerta }) {
+  const textos = Object.hasOwn(TEXTOS_POR_TIPO, info.tipo) ? TEXTOS_POR_TIPO[info.tipo] : null;
+  if (textos === null) return null;
+  const [titulo, primeira, segunda] = textos;
+  return (
+    <>
+      <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 20, mb: '20px' }}>
+        {titulo}
+      </Typography>
+      <Typography>{primeira + info.textoPrincipal}</Typography>
+      <Typography>{segunda + info.textoAuxiliar}</Typography>
+    </>
+  );
+}
+
+/** The panel opens only by a marker tap, never by a swipe up. */
+const semAcao = () => {};
+
+interface Aberto {
+  readonly chave: number;
+  readonly info: InfoAlerta;
+}
+
+/**
+ * Follows the marker taps while the page is shown: each tapped marker opens one panel from
+ * the bottom of the screen, which closes with a tap beside it or a swipe down.
+ */
+export function PainelMarcador({ infos }: { infos: Observable<InfoAlerta> }) {
+  const [abertos, setAbertos] = useState<readonly Aberto[]>([]);
+
+  useEffect(
+    function abrePainelPorToque() {
+      let chave = 0;
+      const sub = infos.subscribe((info) => {
+        chave += 1;
+        const novo = { chave, info };
+        setAbertos((atual) => [...atual, novo]);
+      });
+      return () => sub.unsubscribe();
+    },
+    [infos],
+  );
+
+  const fecha = (chave: number) => setAbertos((atual) => atual.filter((a) => a.chave !== chave));
+
+  return (
+    <>
+      {abertos.map((a) => (
+        <SwipeableDrawer
+          key={a.chave}
+          anchor="bottom"
+          open
+          disableSwipeToOpen
+          onOpen={semAcao}
+          onClose={() => fecha(a.chave)}
+          slotProps={{
+            paper: {
+              'aria-label': 'Informações do marcador',
+              role: 'dialog',
+              sx: { height: 200, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+            },
+          }}
+        >
+          <Box
+            data-testid="painel-marcador"
+            sx={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              px: 2,
+            }}
+          >
+            <ConteudoPainelMarcador info={a.info} />
+          </Box>
+        </SwipeableDrawer>
+      ))}
+    </>
+  );
+}

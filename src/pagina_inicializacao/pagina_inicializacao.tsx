@@ -1,0 +1,173 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CancelIcon from '@mui/icons-material/Cancel';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { FirebaseMessageBloc } from '../bloc/firebase_message_bloc';
+import { LoginBloc } from '../bloc/login_bloc';
+import { PermissaoBloc } from '../bloc/permissao_bloc';
+import { useBloc } from '../bloc/bloc_context';
+import { statusSuficiente, type StatusPermissao } from '../model/info_permissao';
+import { LinhaVersao } from '../paginas_login/estilo_login';
+import { PaginaLogin } from '../paginas_login/pagina_login';
+import {
+  ESTADO_INICIAL,
+  proximoEstado,
+  type EstadoRoteamento,
+  type EventoRoteamento,
+} from './roteamento_inicializacao';
+import { usePageStack } from '../toolkit/page_stack';
+import { useStream } from '../toolkit/use_stream';
+
+/** Which page the start-up page last pushed, for the whole run (never reset). */
+let roteamento: EstadoRoteamento = ESTADO_INICIAL;
+
+interface Props {
+  /** Makes the main page to push (a new one each time). */
+  paginaPrincipal: () => ReactNode;
+  /** Called on each complete status of a signed-in user (creates the position component). */
+  aoStatusCompleto?: () => void;
+}
+
+/**
+ * The home page: routes between the sign-in page and the main page, and is the
+ * permission gate in between.
+ */
+export function InicializacaoPage({ paginaPrincipal, aoStatusCompleto }: Props) {
+  useBloc(FirebaseMessageBloc); // created here, so that the push token is stored from now on
+  const login = useBloc(LoginBloc);
+  const permissao = useBloc(PermissaoBloc);
+  const pilha = usePageStack();
+  const props = useRef({ paginaPrincipal, aoStatusCompleto });
+  props.current = { paginaPrincipal, aoStatusCompleto };
+
+  const trata = useCallback(
+    (evento: EventoRoteamento) => {
+      const { estado, acoes } = proximoEstado(roteamento, evento);
+      roteamento = estado;
+      for (const acao of acoes) {
+        if (acao === 'empurraLogin') pilha.push(<PaginaLogin />);
+        if (acao === 'pedePermissao') permissao.pedePermissao();
+        if (acao === 'obtemGps') props.current.aoStatusCompleto?.();
+        if (acao === 'empurraPrincipal') {
+          pilha.push(props.current.paginaPrincipal());
+        }
+      }
+    },
+    [pilha, permissao],
+  );
+
+  useEffect(
+    function segueUsuarioEPermissoes() {
+      // one listener each for the whole run, however often the user value comes again
+      const status = permissao.streamPermissoes.subscribe((s) =>
+        trata({ tipo: 'status', ok: s.isOk }),
+      );
+      const usuario = login.streamAutenticacao.subscribe((u) =>
+        trata({ tipo: 'usuario', conectado: u !== undefined }),
+      );
+      return () => {
+        status.unsubscribe();
+        usuario.unsubscribe();
+      };
+    },
+    [login, permissao, trata],
+  );
+
+  const estado = useStream(permissao.streamPermissoes);
+  const status = estado.estado === 'valor' ? estado.valor : undefined;
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        bgcolor: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        px: 2,
+      }}
+    >
+      <Box sx={{ height: 100, flexShrink: 0 }} />
+      <Typography component="h1" align="center" sx={{ color: '#000', fontSize: 20 }}>
+        Permissões Necessárias
+      </Typography>
+      <Box sx={{ height: 30, flexShrink: 0 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Verificando permissões" />
+      </Box>
+      <LinhaVersao />
+      <Box sx={{ height: 30, flexShrink: 0 }} />
+      <Box sx={{ flexGrow: 1 }} />
+      <Botoes
+        status={status}
+        aoEntrar={() => trata({ tipo: 'entrarSemPermissoes' })}
+        aoConfigurar={() => permissao.irParaConfiguracoes()}
+      />
+      <ListaStatus status={status} />
+    </Box>
+  );
+}
+
+function Botoes({
+  status,
+  aoEntrar,
+  aoConfigurar,
+}: {
+  status: StatusPermissao | undefined;
+  aoEntrar: () => void;
+  aoConfigurar: () => void;
+}) {
+  if (!status) return <Aguarde />;
+  if (status.permissoes.length === 0 || status.isOk) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 1 }}>
+      <Button variant="contained" onClick={aoEntrar} sx={ESTILO_BOTAO}>
+        Entrar sem permissões completas.
+      </Button>
+      <Button variant="outlined" onClick={aoConfigurar} sx={ESTILO_BOTAO}>
+        Ir para configurações de permissões.
+      </Button>
+    </Box>
+  );
+}
+
+const ESTILO_BOTAO = { textTransform: 'none', borderRadius: '20px', px: 3 } as const;
+
+function ListaStatus({ status }: { status: StatusPermissao | undefined }) {
+  if (!status) return <Aguarde />;
+  if (status.permissoes.length === 0) return null;
+  return (
+    <Box sx={{ height: 300, overflowY: 'auto', flexShrink: 0, mt: 1 }}>
+      <List aria-label="Permissões">
+        {status.permissoes.map((p) => (
+          <ListItem key={String(p.grupo)} divider>
+            <ListItemIcon sx={{ minWidth: 44 }}>
+              {statusSuficiente(p.status) ? (
+                <CheckCircleIcon sx={{ color: 'success.main' }} />
+              ) : (
+                <CancelIcon sx={{ color: 'error.main' }} />
+              )}
+            </ListItemIcon>
+            <ListItemText primary={p.nomePermissao} secondary={p.textoStatus} />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+function Aguarde() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <CircularProgress size={28} />
+    </Box>
+  );
+}

@@ -1,0 +1,108 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  Card,
+  Divider,
+  IconButton,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { Fragment, useMemo } from 'react';
+import { ListaSosBloc } from '../bloc/lista_sos_bloc';
+import { MapaBloc } from '../bloc/mapa_bloc';
+import { useBloc } from '../bloc/bloc_context';
+import { Coordenada } from '../model/coordenada';
+import type { PedidoSos } from '../model/velmoapp_model';
+import { ImagemLocalSos } from './imagem_local_sos';
+import { debugLog } from '../services/debug_log';
+import { Espera } from '../toolkit/espera';
+import { usePageStack } from '../toolkit/page_stack';
+import { StreamBuilder } from '../toolkit/stream_builder';
+
+/** The list of SOS requests, one card each, opened from the drawer over the main page. */
+export function PaginaPedidoSos() {
+  const listaSos = useBloc(ListaSosBloc);
+  const { pop } = usePageStack();
+  // one live query for as long as the page is shown
+  const pedidos = useMemo(() => listaSos.outPedidoSos, [listaSos]);
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'grey.100' }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'common.black' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={pop}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+            VELMO App
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <StreamBuilder stream={pedidos} espera={<Espera altura="calc(100vh - 64px)" />}>
+        {(lista) => (
+          <Box component="ul" aria-label="Pedidos SOS" sx={{ listStyle: 'none', m: 0, p: 1 }}>
+            {lista.map((pedido, i) => (
+              <Fragment key={i}>
+                {i > 0 && <Divider component="li" aria-hidden sx={{ my: 1 }} />}
+                <li>
+                  <PedidoSosWidget pedido={pedido} />
+                </li>
+              </Fragment>
+            ))}
+          </Box>
+        )}
+      </StreamBuilder>
+    </Box>
+  );
+}
+
+/** One SOS request: who asked, to whom, when, and a picture of the place. */
+export function PedidoSosWidget({ pedido }: { pedido: PedidoSos | undefined }) {
+  const mapa = useBloc(MapaBloc);
+  const { pop } = usePageStack();
+
+  if (
+    pedido === undefined ||
+    pedido.nomeUsuarioOrigem === undefined ||
+    pedido.nomeUsuarioDestino === undefined ||
+    pedido.dataHora === undefined
+  ) {
+    debugLog('Pedido SOS incompleto', pedido);
+    return null;
+  }
+  const { latitude, longitude } = pedido;
+
+  const mostraNoMapa = () => {
+    pop();
+    if (latitude !== undefined && longitude !== undefined) {
+      mapa.moveCamaraParaCoordenada(new Coordenada(latitude, longitude));
+    }
+  };
+
+  return (
+    <Card data-testid="pedido-sos" sx={{ borderRadius: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 500 }} noWrap>
+            {pedido.nomeUsuarioOrigem}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {pedido.nomeUsuarioDestino}
+          </Typography>
+        </Box>
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
+          {pedido.dataHora}
+        </Typography>
+      </Box>
+      <ButtonBase
+        aria-label={`Mostrar no mapa o pedido de ${pedido.nomeUsuarioOrigem}`}
+        onClick={mostraNoMapa}
+        sx={{ display: 'block', position: 'relative', width: '100%', height: 300 }}
+      >
+        <ImagemLocalSos latitude={latitude} longitude={longitude} />
+      </ButtonBase>
+    </Card>
+  );
+}

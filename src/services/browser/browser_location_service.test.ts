@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserLocationService, distanciaMetros } from './browser_location_service';
+import type { LeituraPosicao } from '../location_service';
+
+/** A Geolocation whose watch the test drives. */
+function geolocalizacao() {
+  let sucesso: PositionCallback | undefined;
+  let falha: PositionErrorCallback | null | undefined;
+  const opcoes: (PositionOptions | undefined)[] = [];
+  const limpos: number[] = [];
+  const geo = {
+    watchPosition(s: PositionCallback, f?: PositionErrorCallback | null, o?: PositionOptions) {
+      sucesso = s;
+      falha = f;
+      opcoes.push(o);
+      return 7;
+    },
+    clearWatch: (id: number) => limpos.push(id),
+    getCurrentPosition: () => {},
+  } as Geolocation;
+  const fixa = (latitude: number, longitude: number) =>
+    sucesso?.({ coords: { latitude, longitude, accuracy: 4 } } as GeolocationPosition);
+  const erra = (code: number) =>
+    falha?.({ code, message: 'no', PERMISSION_DENIED: 1 } as GeolocationPositionError);
+  return { geo, fixa, erra, opcoes, limpos };
+}
+
+// about 1.11 m of latitude per 0.00001 degree
+const METROS_POR_GRAU = 111_195;
+
+describe('browser position source', () => {
+  it('watches with high accuracy and delivers only fixes at least the filter away from the last delivered one', () => {
+    const { geo, fixa, opcoes, limpos } = geolocalizacao();
+    const leituras: LeituraPosicao[] = [];
+    const a = new BrowserLocationService(geo)
+      .posicoes({ altaPrecisao: true, filtroDistancia: 10 })
+      .subscribe((l) => leituras.push(l));
+    fixa(0, 0);
+    fixa(9 / METROS_POR_GRAU, 0); // 9 m: dropped
+    fixa(-1 / METROS_POR_GRAU, 0); // still within 10 m of the first
+    fixa(10.5 / METROS_POR_GRAU, 0); // 10.5 m from the first: delivered
+    fixa(15 / METROS_POR_GRAU, 0); // 4.5 m from the last delivered: dropped
+    expect(leituras.map((l) => Math.round(l.latitude * METROS_POR_GRAU * 10) / 10)).toEqual([
+      0, 10.5,
+    ]);
+    expect(opcoes[0]?.enableHighAccuracy).toBe(true);
+    a.unsubscribe();
+    expect(limpos).toEqual([7]);
+  });
+
+  it.each([1, 2, 3])('an error of code %s ends the stream', (code) => {
+    const { geo, erra } = geolocalizacao();
+    let erro: unknown;
+    new BrowserLocationService(geo)
+      .posicoes({ altaPrecisao: true, filtroDistancia: 10 })
+      .subscribe({ error: (e) => (erro = e) });
+    erra(code);
+    expect(erro).toBeInstanceOf(Error);
+  });
+
+  it('ends with an error where the browser has no geolocation', () => {
+    let erro: unknown;
+    new BrowserLocationService(undefined)
+      .posicoes({ altaPrecisao: true, filtroDistancia: 10 })
+      .subscribe({ error: (e) => (erro = e) });
+    expect(erro).toBeInstanceOf(Error);
+  });
+
+  it.each([
+    [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 }, 111_195],
+    [
+      { latitude: -23.5505, longitude: -46.6333 },
+      { latitude: -22.9068, longitude: -43.1729 },
+      360_750,
+    ],
+    [{ latitude: 0, longitude: 179.9999 }, { latitude: 0, longitude: -179.9999 }, 22.2],
+  ])('measures great-circle distances across the date line too', (a, b, metros) => {
+    expect(distanciaMetros(a, b)).toBeCloseTo(metros, -Math.floor(Math.log10(metros)) + 2);
+  });
+});

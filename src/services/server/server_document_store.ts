@@ -1,0 +1,157 @@
+import type { Observable } from 'rxjs';
+import {
+  StoreError,
+  collectionRef,
+  documentRef,
+  type CollectionRef,
+  type DocumentRef,
+  type DocumentStore,
+  type FieldMap,
+  type QuerySnapshot,
+} from '../document_store';
+import type { LocalCache } from './local_cache';
+import type { PendingWrite, PendingWrites } from './pending_writes';
+import type { ServerConnection } from './server_connection';
+import { ServerLiveQueries } from './server_live_queries';
+import { MAX_DOCUMENT_BYTES } from '../../../protocol/wire_protocol';
+import type { Sessao, SessionSource } from './server_session';
+import {
+  WireFormatError,
+  decodeFieldMap,
+  encodeFieldMap,
+  type WireMap,
+} from '../../../protocol/wire_values';
+import { ServerWriteQueue } from './server_write_queue';
+
+export interface ServerDocumentStoreOptions {
+  /** How long a read waits for the server before failing with unavailable. */
+  readTimeoutMs?: number;
+  cacheSaveDelayMs?: number;
+}
+
+const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 random base62 characters (about 119 bits): the id of an added document. */
+export function newDocumentId(): string {
+  const bytes = new Uint8Array(40);
+  let id = '';
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) if (b < 248 && id.length < 20) id += BASE62[b % 62];
+  }
+  return id;
+}
+
+/**
+ * The document store on this app's server. Writes go through a queue kept on
+ * the device, so a write made offline is sent (once) when the server is back;
+ * live queries show the device's last snapshot first when started offline.
+ */
+export class ServerDocumentStore implements DocumentStore {
+  private sessao: Sessao | null = null;
+  private readonly sessionKnown: Promise<void>;
+  private readonly live: ServerLiveQueries;
+  private readonly writes: ServerWriteQueue;
+
+  constructor(
+    private readonly connection: ServerConnection,
+    session: SessionSource,
+    pending: PendingWrites,
+    cache: LocalCache,
+    private readonly options: ServerDocumentStoreOptions = {},
+  ) {
+    this.writes = new ServerWriteQueue(pending, connection);
+    this.live = new ServerLiveQueries(
+      connection,
+      cache,
+      () => this.sessionKnown.then(() => this.sessao?.uid ?? null),
+      options.cacheSaveDelayMs,
+    );
+    let known: () => void = () => {};
+    this.sessionKnown = new Promise((resolve) => (known = resolve));
+    session.sessao$.subscribe((s) => {
+      this.sessao = s;
+      known();
+      connection.authenticate(s?.token ?? null);
+    });
+  }
+
+  /** Writes the server refused after their promise had resolved (they were made offline). */
+  get refusedWrites$(): Observable<{ write: PendingWrite; error: StoreError }> {
+    return this.writes.refused$;
+  }
+
+  collection(path: string): CollectionRef {
+    return collectionRef(path);
+  }
+
+  doc(collection: CollectionRef, id: string): DocumentRef {
+    return documentRef(collection, id);
+  }
+
+  async get(ref: DocumentRef): Promise<FieldMap> {
+    await this.connection.whenReady(this.options.readTimeoutMs ?? 10_000);
+    // read-your-writes: a write kept on the device while the server was away goes first
+    await this.writes.sendPending();
+    const reply = await this.connection.request({
+      op: 'get',
+      col: ref.collection.path,
+      doc: ref.id,
+    });
+    try {
+      return decodeFieldMap(reply.data);
+    } catch (err) {
+      throw new StoreError('internal', `Unreadable document from the server: ${String(err)}`);
+    }
+  }
+
+  set(ref: DocumentRef, data: FieldMap): Promise<void> {
+    return this.write('set', ref.collection.path, ref.id, data);
+  }
+
+  update(ref: DocumentRef, data: FieldMap): Promise<void> {
+    return this.write('update', ref.collection.path, ref.id, data);
+  }
+
+  async add(collection: CollectionRef, data: FieldMap): Promise<string> {
+    const id = newDocumentId();
+    await this.write('add', collection.path, id, data);
+    return id;
+  }
+
+  liveQuery(collection: CollectionRef): Observable<QuerySnapshot> {
+    return this.live.liveQuery(collection.path);
+  }
+
+  private async write(
+    op: PendingWrite['op'],
+    col: string,
+    doc: string,
+    data: FieldMap,
+  ): Promise<void> {
+    await this.sessionKnown;
+    const uid = this.sessao?.uid;
+    if (!uid) throw new StoreError('unauthenticated', 'Sign in before writing');
+    if (doc.length < 1 || doc.length > 200 || doc.includes('/') || doc === '.' || doc === '..') {
+      throw new StoreError('invalid-argument', `"${doc}" is not a document id`);
+    }
+    await this.writes.submit({ uid, op, col, doc, data: encodeChecked(data) });
+  }
+}
+
+/** Refused here rather than queued: it could never be stored. */
+function encodeChecked(data: FieldMap): WireMap {
+  let wire: WireMap;
+  try {
+    wire = encodeFieldMap(data);
+  } catch (err) {
+    throw new StoreError(
+      'invalid-argument',
+      err instanceof WireFormatError ? err.message : String(err),
+    );
+  }
+  if (new TextEncoder().encode(JSON.stringify(wire)).length > MAX_DOCUMENT_BYTES) {
+    throw new StoreError('invalid-argument', 'Documents are limited to 1 MiB');
+  }
+  return wire;
+}

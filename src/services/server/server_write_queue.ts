@@ -1,0 +1,110 @@
+import { Subject, type Observable } from 'rxjs';
+import { StoreError, type StoreErrorCode } from '../document_store';
+import type { PendingWrite, PendingWrites } from './pending_writes';
+import type { ServerConnection } from './server_connection';
+
+interface Waiter {
+  resolve(): void;
+  reject(error: StoreError): void;
+}
+
+/** A refusal that will not change by sending again: the write is dropped. */
+const FINAL: ReadonlySet<StoreErrorCode> = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'not-found',
+  'internal',
+]);
+
+/**
+ * Sends the device's pending writes in the order they were made, each once,
+ * under the account that made them. A write resolves on the server's
+ * acknowledgement, or as soon as it is safely kept while the server is away.
+ */
+export class ServerWriteQueue {
+  private readonly waiters = new Map<number, Waiter>();
+  private readonly refused = new Subject<{ write: PendingWrite; error: StoreError }>();
+  private pumping: Promise<void> | null = null;
+  private again = false;
+
+  constructor(
+    private readonly pending: PendingWrites,
+    private readonly connection: ServerConnection,
+  ) {
+    connection.state$.subscribe((s) => {
+      if (s.ready) void this.pump();
+    });
+  }
+
+  /** Writes refused after their promise had already resolved (made offline). */
+  get refused$(): Observable<{ write: PendingWrite; error: StoreError }> {
+    return this.refused.asObservable();
+  }
+
+  async submit(write: PendingWrite): Promise<void> {
+    const key = await this.pending.append(write);
+    return new Promise<void>((resolve, reject) => {
+      this.waiters.set(key, { resolve, reject });
+      if (!this.canSendFor(write.uid)) this.settle(key);
+      void this.pump();
+    });
+  }
+
+  /**
+   * Resolves once the writes that can be sent now have been answered, so that a read
+   * made after it sees them (a write kept while the server was away included).
+   */
+  sendPending(): Promise<void> {
+    // the device's queue failing must not fail the read as well
+    return this.pump().catch(() => {});
+  }
+
+  private canSendFor(uid: string): boolean {
+    const s = this.connection.state$.value;
+    return s.ready && s.uid === uid;
+  }
+
+  private pump(): Promise<void> {
+    if (this.pumping) {
+      this.again = true;
+      return this.pumping;
+    }
+    this.pumping = this.drain().finally(() => (this.pumping = null));
+    return this.pumping;
+  }
+
+  private async drain(): Promise<void> {
+    do {
+      this.again = false;
+      for (const w of await this.pending.list()) {
+        if (!this.canSendFor(w.uid)) continue;
+        const { uid: _uid, key, ...body } = w;
+        try {
+          await this.connection.request(body);
+        } catch (err) {
+          const error = err instanceof StoreError ? err : new StoreError('internal', String(err));
+          if (!FINAL.has(error.code)) {
+            // Kept for the next connection; whoever waits may go on, the write is safe.
+            for (const k of this.waiters.keys()) this.settle(k);
+            return;
+          }
+          await this.pending.remove(key);
+          if (!this.settle(key, error)) this.refused.next({ write: w, error });
+          continue;
+        }
+        await this.pending.remove(key);
+        this.settle(key);
+      }
+    } while (this.again);
+  }
+
+  /** Resolves (or rejects) the write's promise; false when it had already resolved. */
+  private settle(key: number, error?: StoreError): boolean {
+    const waiter = this.waiters.get(key);
+    if (!waiter) return false;
+    this.waiters.delete(key);
+    if (error) waiter.reject(error);
+    else waiter.resolve();
+    return true;
+  }
+}

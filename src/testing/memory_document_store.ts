@@ -1,0 +1,129 @@
+import { Observable } from 'rxjs';
+import {
+  StoreError,
+  collectionRef,
+  documentRef,
+  type CollectionRef,
+  type DocumentRef,
+  type DocumentStore,
+  type FieldMap,
+  type QuerySnapshot,
+} from '../services/document_store';
+import { cloneFieldMap, fieldMapsEqual, isFieldMap } from '../../protocol/store_values';
+
+interface Listener {
+  next(snapshot: QuerySnapshot): void;
+  error(error: Error): void;
+}
+
+/**
+ * A document store held in memory, for unit tests of components. It keeps the
+ * store's semantics: snapshots list every document with its id, a write that
+ * changes nothing notifies nobody, reads and updates of missing documents fail.
+ * Listeners are called asynchronously, as a real store's replies arrive later.
+ */
+export class MemoryDocumentStore implements DocumentStore {
+  private readonly collections = new Map<string, Map<string, FieldMap>>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private nextId = 1;
+
+  collection(path: string): CollectionRef {
+    return collectionRef(path);
+  }
+
+  doc(collection: CollectionRef, id: string): DocumentRef {
+    return documentRef(collection, id);
+  }
+
+  async get(ref: DocumentRef): Promise<FieldMap> {
+    const data = this.docs(ref.collection.path).get(ref.id);
+    if (!data) throw new StoreError('not-found', `No document ${ref.collection.path}/${ref.id}`);
+    return cloneFieldMap(data);
+  }
+
+  async set(ref: DocumentRef, data: FieldMap): Promise<void> {
+    this.write(ref.collection.path, ref.id, checked(data));
+  }
+
+  async update(ref: DocumentRef, data: FieldMap): Promise<void> {
+    const current = this.docs(ref.collection.path).get(ref.id);
+    if (!current) throw new StoreError('not-found', `No document ${ref.collection.path}/${ref.id}`);
+    this.write(ref.collection.path, ref.id, { ...current, ...checked(data) });
+  }
+
+  async add(collection: CollectionRef, data: FieldMap): Promise<string> {
+    const id = `doc${String(this.nextId++).padStart(6, '0')}`;
+    this.write(collection.path, id, checked(data));
+    return id;
+  }
+
+  liveQuery(collection: CollectionRef): Observable<QuerySnapshot> {
+    return new Observable<QuerySnapshot>((subscriber) => {
+      const listener: Listener = {
+        next: (snap) => subscriber.next(snap),
+        error: (e) => subscriber.error(e),
+      };
+      const set = this.listenerSet(collection.path);
+      set.add(listener);
+      const first = this.snapshot(collection.path);
+      queueMicrotask(() => {
+        if (set.has(listener)) listener.next(first);
+      });
+      return () => set.delete(listener);
+    });
+  }
+
+  /** Removes a document, as something outside the app might. */
+  async remove(ref: DocumentRef): Promise<void> {
+    if (this.docs(ref.collection.path).delete(ref.id)) this.notify(ref.collection.path);
+  }
+
+  /** Makes every live query of a collection fail, to test error paths. */
+  failQueries(path: string, error: Error): void {
+    const set = this.listenerSet(path);
+    for (const l of [...set]) {
+      set.delete(l);
+      l.error(error);
+    }
+  }
+
+  private write(path: string, id: string, data: FieldMap): void {
+    const docs = this.docs(path);
+    const before = docs.get(id);
+    if (before && fieldMapsEqual(before, data)) return;
+    docs.set(id, cloneFieldMap(data));
+    this.notify(path);
+  }
+
+  private notify(path: string): void {
+    const snap = this.snapshot(path);
+    const set = this.listenerSet(path);
+    for (const l of [...set])
+      queueMicrotask(() => {
+        if (set.has(l)) l.next(snap);
+      });
+  }
+
+  private snapshot(path: string): QuerySnapshot {
+    return {
+      docs: [...this.docs(path)].map(([id, data]) => ({ id, data: cloneFieldMap(data) })),
+    };
+  }
+
+  private docs(path: string): Map<string, FieldMap> {
+    let docs = this.collections.get(path);
+    if (!docs) this.collections.set(path, (docs = new Map()));
+    return docs;
+  }
+
+  private listenerSet(path: string): Set<Listener> {
+    let set = this.listeners.get(path);
+    if (!set) this.listeners.set(path, (set = new Set()));
+    return set;
+  }
+}
+
+function checked(data: FieldMap): FieldMap {
+  if (!isFieldMap(data)) throw new StoreError('invalid-argument', 'Not a storable field map');
+  return data;
+}
