@@ -6,6 +6,10 @@ import {
   criaBrowserPermissionService,
 } from '../services/browser/browser_permission_service';
 import { BuildAppInfo } from '../services/browser/build_app_info';
+import {
+  seletorDoNavegador,
+  type GerenciadorContatosNavegador,
+} from '../services/browser/contact_picker';
 import { FetchWebClient } from '../services/browser/fetch_web_client';
 import { IndexedDbAddressBook } from '../services/browser/indexeddb_address_book';
 import { LeafletMapFactory } from '../services/leaflet/leaflet_map_view';
@@ -76,6 +80,7 @@ function criaServicosDoAparelho(
     permissoes: criaBrowserPermissionService(navigator),
     localizacao: new BrowserLocationService(navigator.geolocation),
     agenda: new IndexedDbAddressBook({ indexedDB }),
+    seletorContatos: seletorDoNavegador(contatosDoNavegador()),
     appInfo: new BuildAppInfo(configuracao.versao),
     web: new FetchWebClient((input, init) => fetch(input, init)),
     agendador: periodicSyncDoNavegador(navigator),
@@ -85,6 +90,10 @@ function criaServicosDoAparelho(
     }),
     icones: new CarregadorIconesAssets(origem),
   };
+}
+
+function contatosDoNavegador(): GerenciadorContatosNavegador | undefined {
+  return (navigator as Navigator & { contacts?: GerenciadorContatosNavegador }).contacts;
 }
 
 function serviceWorkerDoNavegador(): ServiceWorkerContainer | undefined {

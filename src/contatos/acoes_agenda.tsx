@@ -1,17 +1,13 @@
 import ImportContacts from '@mui/icons-material/ImportContacts';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { IconButton, Tooltip } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { ContatosBloc } from '../bloc/contatos_bloc';
 import {
   ehAgendaEditavel,
   type AgendaEditavel,
   type ResultadoImportacao,
 } from '../services/address_book';
-import {
-  seletorDoNavegador,
-  type GerenciadorContatosNavegador,
-} from '../services/browser/contact_picker';
 import { debugLog } from '../services/debug_log';
 import { useServicos } from '../toolkit/servicos_context';
 import { DialogoAdicionarContato } from './dialogo_adicionar_contato';
@@ -31,7 +27,7 @@ interface PropsAcoes {
 /** The top bar's actions that stand in for the phone's own contacts app. */
 export function AcoesAgenda({ bloc, avisa, defineOcupado }: PropsAcoes) {
   const agenda = useAgendaEditavel();
-  const seletor = useMemo(() => seletorDoNavegador(contatosDoNavegador()), []);
+  const { seletorContatos: seletor } = useServicos();
   const [adicionando, setAdicionando] = useState(false);
   const [importando, setImportando] = useState(false);
   if (!agenda) return null;
@@ -110,9 +106,4 @@ export function textoImportacao({ adicionados, atualizados }: ResultadoImportaca
     partes.push(`${atualizados} ${contato}${palavra}`);
   }
   return partes.join(' e ') + '.';
-}
-
-function contatosDoNavegador(): GerenciadorContatosNavegador | undefined {
-  if (typeof navigator === 'undefined') return undefined;
-  return (navigator as Navigator & { contacts?: GerenciadorContatosNavegador }).contacts;
 }

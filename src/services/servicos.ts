@@ -2,6 +2,7 @@ import type { AgendaEditavel } from './address_book';
 import type { AppInfo } from './app_info';
 import type { AuthService } from './auth_service';
 import type { BackgroundScheduler } from './background_scheduler';
+import type { SeletorContatos } from './contact_picker';
 import type { DocumentStore } from './document_store';
 import type { KeyValueStore } from './key_value_store';
 import type { LocationService } from './location_service';
@@ -18,6 +19,8 @@ export interface Servicos {
   readonly permissoes: PermissionService;
   readonly localizacao: LocationService;
   readonly agenda: AgendaEditavel;
+  /** The phone's own contact picker, where the browser has one. */
+  readonly seletorContatos: SeletorContatos;
   readonly pushToken: PushTokenService;
   readonly appInfo: AppInfo;
   readonly web: WebClient;

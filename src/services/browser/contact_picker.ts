@@ -1,4 +1,4 @@
-import type { ContatoNovo } from '../address_book';
+import type { SeletorContatos } from '../contact_picker';
 
 /** The browser's Contact Picker (navigator.contacts), as far as the app uses it. */
 export interface GerenciadorContatosNavegador {
@@ -6,14 +6,6 @@ export interface GerenciadorContatosNavegador {
     propriedades: string[],
     opcoes?: { multiple?: boolean },
   ): Promise<{ name?: string[]; tel?: string[] }[]>;
-}
-
-/** Lets the person pick contacts from the phone's own address book. */
-export interface SeletorContatos {
-  /** False where the browser offers no Contact Picker; the import action is then hidden. */
-  readonly disponivel: boolean;
-  /** The picked contacts (empty when the person cancels); names and numbers as the phone gives them. */
-  escolhe(): Promise<ContatoNovo[]>;
 }
 
 export class SeletorIndisponivelError extends Error {
