@@ -52,9 +52,3 @@ export async function loadRules(emu: EmulatorProcess, projectId: string, rules: 
   });
   if (!reply.ok) throw new Error(`The emulator refused the rules: ${await reply.text()}`);
 }
-
-/** Removes every document of one project. */
-export async function clearDocuments(emu: EmulatorProcess, projectId: string): Promise<void> {
-  const url = `http://${emu.host}:${emu.port}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
-  await fetch(url, { method: 'DELETE' });
-}

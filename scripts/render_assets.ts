@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { encodeJpeg } from './jpeg_encoder';
+import jpeg from 'jpeg-js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = join(ROOT, 'assets', 'src');
@@ -85,6 +85,22 @@ function write(relPath: string, data: Buffer): void {
   writeFileSync(abs, data);
 }
 
+/**
+ * JPEG has no alpha: transparent pixels take the background colour. resvg hands out
+ * premultiplied RGBA, so a colour channel already carries its pixel's coverage.
+ */
+function flattenOnto(rgba: Uint8Array, fundo: { r: number; g: number; b: number }): Uint8Array {
+  const out = new Uint8Array(rgba.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const resto = 1 - rgba[i + 3] / 255;
+    out[i] = Math.round(rgba[i] + fundo.r * resto);
+    out[i + 1] = Math.round(rgba[i + 1] + fundo.g * resto);
+    out[i + 2] = Math.round(rgba[i + 2] + fundo.b * resto);
+    out[i + 3] = 255;
+  }
+  return out;
+}
+
 function main(): void {
   for (const target of PNG_TARGETS) {
     const { png, width, height } = render(target);
@@ -93,14 +109,10 @@ function main(): void {
   }
 
   const { pixels, width, height } = render(JPEG_TARGET);
-  // resvg hands out premultiplied RGBA.
-  const jpeg = encodeJpeg(pixels, width, height, {
-    quality: JPEG_QUALITY,
-    background: { r: 0x01, g: 0xa0, b: 0xc7 },
-    premultiplied: true,
-  });
-  write(JPEG_TARGET.out, jpeg);
-  console.log(`${JPEG_TARGET.out}  ${width}x${height}  (${jpeg.length} bytes)`);
+  const data = flattenOnto(pixels, { r: 0x01, g: 0xa0, b: 0xc7 });
+  const { data: foto } = jpeg.encode({ data, width, height }, JPEG_QUALITY);
+  write(JPEG_TARGET.out, foto);
+  console.log(`${JPEG_TARGET.out}  ${width}x${height}  (${foto.length} bytes)`);
   console.log(`done (sources in ${relative(process.cwd(), SRC) || '.'})`);
 }
 

@@ -10,6 +10,7 @@ import { leConfiguracao } from './app/configuracao';
 import { QuillonApp } from './pagina/pagina';
 import { DialogoConfiguracoes } from './pagina_inicializacao/dialogo_configuracoes';
 import { criaFabricas, criaListaSos, criaLogin } from './app/fabricas_blocs';
+import { PaginaAtivaLogin } from './pagina_inicializacao/pagina_ativa_login';
 import { InicializacaoPage } from './pagina_inicializacao/pagina_inicializacao';
 import { debugLog } from './services/debug_log';
 import { registraServiceWorker } from './services/browser/service_worker_registration';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
     <AppRoot
       home={
         <InicializacaoPage
+          paginaAtivaLogin={new PaginaAtivaLogin()}
           paginaPrincipal={() => <QuillonApp />}
           aoStatusCompleto={() => obtem(GpsBloc)}
         />

@@ -91,16 +91,16 @@ function ListaPlana({ bloc }: { bloc: ContatosBloc }) {
 }
 
 function registro(e: EntradaTeste): InformacaoContatoIntegrada {
-  return new InformacaoContatoIntegrada(
-    e.id,
-    e.nome,
-    e.app ? (e.email ?? '') : '',
-    e.app,
-    !e.app,
-    !e.app && e.sms === true,
-    e.app && e.alerta === true,
-    e.app && e.posicao === true,
-  );
+  return new InformacaoContatoIntegrada({
+    identificador: e.id,
+    nome: e.nome,
+    email: e.app ? (e.email ?? '') : '',
+    ehContatoApp: e.app,
+    ehContatoFone: !e.app,
+    smsMarcado: !e.app && e.sms === true,
+    enviaAlertaMarcado: e.app && e.alerta === true,
+    notificaPosicaoMarcado: e.app && e.posicao === true,
+  });
 }
 
 function entradas(quantidade: number): EntradaTeste[] {

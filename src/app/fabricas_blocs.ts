@@ -9,6 +9,7 @@ import { ListaSosBloc } from '../bloc/lista_sos_bloc';
 import { LoginBloc } from '../bloc/login_bloc';
 import { MapaBloc } from '../bloc/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao_bloc';
+import { PedidoSosBloc } from '../pagina/pedido_sos_bloc';
 import type { Configuracao } from './configuracao';
 import type { Servicos } from '../services/servicos';
 
@@ -31,7 +32,7 @@ export function criaLogin(servicos: Servicos): LoginBloc {
   return new LoginBloc({ auth: servicos.auth, store: servicos.store, keyValue: servicos.keyValue });
 }
 
-/** The eight factories, in the order the registry tries them. */
+/** The eight factories, in the order the registry tries them, and the SOS sending's after them. */
 export function criaFabricas(
   servicos: Servicos,
   configuracao: Configuracao,
@@ -85,5 +86,17 @@ export function criaFabricas(
         }),
     ),
     fabrica(PermissaoBloc, () => new PermissaoBloc({ permissoes: servicos.permissoes })),
+    // after the eight, so that they keep their order: the main page's SOS sending
+    fabrica(
+      PedidoSosBloc,
+      () =>
+        new PedidoSosBloc({
+          store: servicos.store,
+          keyValue: servicos.keyValue,
+          agenda: servicos.agenda,
+          usuarioAtual: () => obtem(LoginBloc).usuario,
+          posicaoAtual: () => obtem(GpsBloc).posicaoAtual,
+        }),
+    ),
   ];
 }

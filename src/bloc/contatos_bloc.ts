@@ -188,16 +188,16 @@ export class ContatosBloc extends Bloc {
         if (c.telefones.length === 0) continue;
         const marcado = await this.deps.keyValue.getBool(chaveContatoMarcado(c.identificador));
         entradas.push(
-          new InformacaoContatoIntegrada(
-            c.identificador,
-            c.nome,
-            '',
-            false,
-            true,
-            marcado === true,
-            false,
-            false,
-          ),
+          new InformacaoContatoIntegrada({
+            identificador: c.identificador,
+            nome: c.nome,
+            email: '',
+            ehContatoApp: false,
+            ehContatoFone: true,
+            smsMarcado: marcado === true,
+            enviaAlertaMarcado: false,
+            notificaPosicaoMarcado: false,
+          }),
         );
       }
       // a slower, older reading never replaces a newer one

@@ -22,16 +22,16 @@ export function mapeiaDocumentosParaInfo(
     const nome = leTexto(doc.data, CAMPOS_USUARIO.nome);
     const email = leTexto(doc.data, CAMPOS_USUARIO.email) ?? '';
     if (nome === undefined) temEntradaSemNome = true;
-    return new InformacaoContatoIntegrada(
-      doc.id,
-      nome ?? '',
+    return new InformacaoContatoIntegrada({
+      identificador: doc.id,
+      nome: nome ?? '',
       email,
-      true,
-      false,
-      false,
-      fcm.has(doc.id),
-      gps.has(doc.id),
-    );
+      ehContatoApp: true,
+      ehContatoFone: false,
+      smsMarcado: false,
+      enviaAlertaMarcado: fcm.has(doc.id),
+      notificaPosicaoMarcado: gps.has(doc.id),
+    });
   });
   return { entradas, temEntradaSemNome };
 }

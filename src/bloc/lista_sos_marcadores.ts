@@ -25,11 +25,11 @@ export function mapeiaAlertaParaMarker(
   posta: PostaInfo,
 ): Marcador[] {
   return alertas.map((alerta, i) => {
-    const info = new InfoAlerta(
-      'M',
-      NOMES_NIVEL[alerta.imagem] ?? NOMES_NIVEL[0],
-      textoOuNull(alerta.id),
-    );
+    const info = new InfoAlerta({
+      tipo: 'M',
+      textoPrincipal: NOMES_NIVEL[alerta.imagem] ?? NOMES_NIVEL[0],
+      textoAuxiliar: textoOuNull(alerta.id),
+    });
     return marcador(
       `id_m_${i}`,
       alerta.latitude ?? 0,
@@ -47,11 +47,11 @@ export function mapeiaPedidoSosParaMarker(
   posta: PostaInfo,
 ): Marcador[] {
   return comCoordenadas(pedidos).map(([pedido, latitude, longitude], i) => {
-    const info = new InfoAlerta(
-      'S',
-      textoOuNull(pedido.nomeUsuarioOrigem),
-      textoOuNull(pedido.dataHora),
-    );
+    const info = new InfoAlerta({
+      tipo: 'S',
+      textoPrincipal: textoOuNull(pedido.nomeUsuarioOrigem),
+      textoAuxiliar: textoOuNull(pedido.dataHora),
+    });
     return marcador(`id_q_${i}`, latitude, longitude, icones[ICONE_SOS], () => posta(info));
   });
 }
@@ -63,11 +63,11 @@ export function mapeiaPosicaoContatoParaMarker(
   posta: PostaInfo,
 ): Marcador[] {
   return comCoordenadas(posicoes).map(([posicao, latitude, longitude], i) => {
-    const info = new InfoAlerta(
-      'P',
-      textoOuNull(posicao.nomePessoa),
-      textoOuNull(posicao.dataHora),
-    );
+    const info = new InfoAlerta({
+      tipo: 'P',
+      textoPrincipal: textoOuNull(posicao.nomePessoa),
+      textoAuxiliar: textoOuNull(posicao.dataHora),
+    });
     return marcador(`id_p_${i}`, latitude, longitude, icones[ICONE_POSICAO], () => posta(info));
   });
 }

@@ -39,7 +39,7 @@ export async function mapeiaParaPosicaoContato(
     const longitude = leFlutuante(entrada, CAMPOS_POSICAO.longitude);
     const usuario = await leUsuario(idContato);
     const nome = leTexto(usuario, CAMPOS_USUARIO.nome);
-    resultado.push(new PosicaoContato(latitude, longitude, nome, dataHora));
+    resultado.push(new PosicaoContato({ latitude, longitude, nomePessoa: nome, dataHora }));
   }
   return resultado;
 }

@@ -13,12 +13,12 @@ export function mapeiaAlertaParaMarcadorMapa(snapshot: QuerySnapshot): MarcadorM
     const id = exigido(data, CAMPOS_ALERTA.id, leTexto);
     const latitude = exigido(data, CAMPOS_ALERTA.latitude, leFlutuante);
     const longitude = exigido(data, CAMPOS_ALERTA.longitude, leFlutuante);
-    return new MarcadorMapa(
+    return new MarcadorMapa({
       id,
       latitude,
       longitude,
-      imagemDoNivel(leInteiro(data, CAMPOS_ALERTA.nivel)),
-    );
+      imagem: imagemDoNivel(leInteiro(data, CAMPOS_ALERTA.nivel)),
+    });
   });
 }
 

@@ -6,21 +6,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContatosBloc } from '../bloc/contatos_bloc';
 import { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import type { ContatoAgenda } from '../services/address_book';
-import type { GerenciadorContatosNavegador } from '../services/browser/contact_picker';
+import {
+  seletorDoNavegador,
+  type GerenciadorContatosNavegador,
+} from '../services/browser/contact_picker';
 import { setDebugSink } from '../services/debug_log';
 import { MemoryAddressBook } from '../testing/memory_address_book';
 import { montaPagina } from '../testing/pagina_test_support';
 import { PaginaContato } from './pagina_contato';
 
 setDebugSink(() => {});
-afterEach(() => {
-  cleanup();
-  delete (navigator as { contacts?: unknown }).contacts;
-});
+afterEach(cleanup);
 
 /** The page over a stand-in component whose phone list is the address book, read on inicializa. */
 function monta(iniciais: ContatoAgenda[] = [], contatosNavegador?: GerenciadorContatosNavegador) {
-  if (contatosNavegador) Object.assign(navigator, { contacts: contatosNavegador });
   const agenda = new MemoryAddressBook(iniciais);
   const lista = new BehaviorSubject<InformacaoContatoIntegrada[]>([]);
   let leituras = 0;
@@ -28,32 +27,33 @@ function monta(iniciais: ContatoAgenda[] = [], contatosNavegador?: GerenciadorCo
     streamContatos: lista,
     inicializa: () => {
       leituras += 1;
-      void agenda
-        .listaContatos()
-        .then((cs) =>
-          lista.next(
-            cs.map(
-              (c) =>
-                new InformacaoContatoIntegrada(
-                  c.identificador,
-                  c.nome,
-                  '',
-                  false,
-                  true,
-                  false,
-                  false,
-                  false,
-                ),
-            ),
+      void agenda.listaContatos().then((cs) =>
+        lista.next(
+          cs.map(
+            (c) =>
+              new InformacaoContatoIntegrada({
+                identificador: c.identificador,
+                nome: c.nome,
+                email: '',
+                ehContatoApp: false,
+                ehContatoFone: true,
+                smsMarcado: false,
+                enviaAlertaMarcado: false,
+                notificaPosicaoMarcado: false,
+              }),
           ),
-        );
+        ),
+      );
     },
   };
   montaPagina(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 900, itemHeight: 60 }}>
       <PaginaContato />
     </VirtuosoMockContext.Provider>,
-    { blocs: [[ContatosBloc, bloc]], servicos: { agenda } },
+    {
+      blocs: [[ContatosBloc, bloc]],
+      servicos: { agenda, seletorContatos: seletorDoNavegador(contatosNavegador) },
+    },
   );
   return { agenda, leituras: () => leituras };
 }

@@ -1,10 +1,21 @@
+/** The fields of {@link InfoAlerta}, by name, so that a call reads like the record. */
+export interface CamposInfoAlerta {
+  readonly tipo: string;
+  readonly textoPrincipal: string;
+  readonly textoAuxiliar: string;
+}
+
 /** What the panel opened by a marker tap shows: the kind ("M", "S", "P") and two lines. */
-export class InfoAlerta {
-  constructor(
-    readonly tipo: string,
-    readonly textoPrincipal: string,
-    readonly textoAuxiliar: string,
-  ) {}
+export class InfoAlerta implements CamposInfoAlerta {
+  readonly tipo: string;
+  readonly textoPrincipal: string;
+  readonly textoAuxiliar: string;
+
+  constructor(campos: CamposInfoAlerta) {
+    this.tipo = campos.tipo;
+    this.textoPrincipal = campos.textoPrincipal;
+    this.textoAuxiliar = campos.textoAuxiliar;
+  }
 }
 
 /** A value turned into text as the panel shows it: an absent value is the word "null". */

@@ -109,7 +109,11 @@ describe('SOS request from a stored document', () => {
 
 describe('marker panel texts', () => {
   it('an absent value shows as the word null', () => {
-    const info = new InfoAlerta('P', textoOuNull('Ana'), textoOuNull(undefined));
+    const info = new InfoAlerta({
+      tipo: 'P',
+      textoPrincipal: textoOuNull('Ana'),
+      textoAuxiliar: textoOuNull(undefined),
+    });
     expect([info.textoPrincipal, info.textoAuxiliar]).toEqual(['Ana', 'null']);
   });
 });

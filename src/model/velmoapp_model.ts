@@ -24,24 +24,50 @@ export class PedidoSos {
   }
 }
 
+/** The fields of {@link PosicaoContato}, by name, so that a call reads like the record. */
+export interface CamposPosicaoContato {
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly nomePessoa: string | undefined;
+  readonly dataHora: string | undefined;
+}
+
 /** The last known position of one contact of the signed-in user. */
-export class PosicaoContato {
-  constructor(
-    readonly latitude: number | undefined,
-    readonly longitude: number | undefined,
-    readonly nomePessoa: string | undefined,
-    readonly dataHora: string | undefined,
-  ) {}
+export class PosicaoContato implements CamposPosicaoContato {
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly nomePessoa: string | undefined;
+  readonly dataHora: string | undefined;
+
+  constructor(campos: CamposPosicaoContato) {
+    this.latitude = campos.latitude;
+    this.longitude = campos.longitude;
+    this.nomePessoa = campos.nomePessoa;
+    this.dataHora = campos.dataHora;
+  }
+}
+
+/** The fields of {@link MarcadorMapa}, by name, so that a call reads like the record. */
+export interface CamposMarcadorMapa {
+  readonly id: string | undefined;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly imagem: number;
 }
 
 /** One alert read from the store, ready to become a map marker. */
-export class MarcadorMapa {
-  constructor(
-    readonly id: string | undefined,
-    readonly latitude: number | undefined,
-    readonly longitude: number | undefined,
-    readonly imagem: number,
-  ) {}
+export class MarcadorMapa implements CamposMarcadorMapa {
+  readonly id: string | undefined;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly imagem: number;
+
+  constructor(campos: CamposMarcadorMapa) {
+    this.id = campos.id;
+    this.latitude = campos.latitude;
+    this.longitude = campos.longitude;
+    this.imagem = campos.imagem;
+  }
 }
 
 /** Alert level class from the stored level: 0 → 0, 1 → 1, 5 (not 2) → 2, anything else → 0. */

@@ -1,10 +1,7 @@
-import { useCallback, useMemo } from 'react';
-import { GpsBloc } from '../bloc/gps_bloc';
-import { LoginBloc } from '../bloc/login_bloc';
-import { useRegistro } from '../bloc/bloc_context';
-import { criaPedidoSos } from './pedido_sos';
+import { useCallback } from 'react';
+import { useBloc } from '../bloc/bloc_context';
 import { debugLog } from '../services/debug_log';
-import { useServicos } from '../toolkit/servicos_context';
+import { PedidoSosBloc } from './pedido_sos_bloc';
 
 export const MENSAGEM_SOS_ENVIADO = 'Enviada mensagem de alerta.';
 export const MENSAGEM_SOS_FALHOU = 'Não foi possível enviar o pedido SOS.';
@@ -16,23 +13,11 @@ export const MENSAGEM_SOS_FALHOU = 'Não foi possível enviar o pedido SOS.';
  * reached right now is not a failure.
  */
 export function useEnviaPedidoSos(mostraMensagem: (texto: string) => void): () => void {
-  const registro = useRegistro();
-  const { store, keyValue, agenda } = useServicos();
-  const _pedidoSos = useMemo(
-    () =>
-      criaPedidoSos({
-        store,
-        keyValue,
-        agenda,
-        usuarioAtual: () => registro.obtem(LoginBloc).usuario,
-        posicaoAtual: () => registro.obtem(GpsBloc).posicaoAtual,
-      }),
-    [registro, store, keyValue, agenda],
-  );
+  const envio = useBloc(PedidoSosBloc);
 
   return useCallback(() => {
     mostraMensagem(MENSAGEM_SOS_ENVIADO);
-    _pedidoSos().then(
+    envio.pedidoSos().then(
       (resultado) => {
         if (!resultado.enviado) mostraMensagem(MENSAGEM_SOS_FALHOU);
       },
@@ -41,5 +26,5 @@ export function useEnviaPedidoSos(mostraMensagem: (texto: string) => void): () =
         mostraMensagem(MENSAGEM_SOS_FALHOU);
       },
     );
-  }, [_pedidoSos, mostraMensagem]);
+  }, [envio, mostraMensagem]);
 }

@@ -4,6 +4,7 @@ import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GpsBloc } from '../bloc/gps_bloc';
 import { ListaSosBloc } from '../bloc/lista_sos_bloc';
+import { PedidoSosBloc } from './pedido_sos_bloc';
 import { LoginBloc } from '../bloc/login_bloc';
 import { MapaBloc } from '../bloc/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao_bloc';
@@ -52,6 +53,16 @@ function montaMapa({ conectado = true } = {}) {
   const infos = new Subject<InfoAlerta>();
   const eventos: string[] = [];
   const login = { usuario, streamAutenticacao: usuarios };
+  const keyValue = new MemoryKeyValueStore();
+  const agenda = new MemoryAddressBook();
+  const posicaoAtual = new Coordenada(-23.5, -46.6);
+  const envio = new PedidoSosBloc({
+    store,
+    keyValue,
+    agenda,
+    usuarioAtual: () => login.usuario,
+    posicaoAtual: () => posicaoAtual,
+  });
   montaPagina(<MapSample />, {
     blocs: [
       [ListaSosBloc, { outSetOfMarkers: marcadores, outInfoAlerta: infos }],
@@ -64,10 +75,11 @@ function montaMapa({ conectado = true } = {}) {
       ],
       [PermissaoBloc, { streamPermissaoLocalizacao: permissao }],
       [LoginBloc, login],
+      [PedidoSosBloc, envio],
       [
         GpsBloc,
         {
-          posicaoAtual: new Coordenada(-23.5, -46.6),
+          posicaoAtual,
           gravaPosicaoAtual: () => eventos.push('gravaPosicao'),
         },
       ],
@@ -75,8 +87,8 @@ function montaMapa({ conectado = true } = {}) {
     servicos: {
       mapa: fabrica,
       store,
-      keyValue: new MemoryKeyValueStore(),
-      agenda: new MemoryAddressBook(),
+      keyValue,
+      agenda,
     },
   });
   const mensagens = () => screen.queryAllByRole('alert').map((a) => a.textContent);
@@ -174,7 +186,11 @@ describe('MapSample', () => {
 
   it('opens the panel of a tapped marker', () => {
     const { infos } = montaMapa();
-    act(() => infos.next(new InfoAlerta('P', 'Bruno', '05/03/20 09:07')));
+    act(() =>
+      infos.next(
+        new InfoAlerta({ tipo: 'P', textoPrincipal: 'Bruno', textoAuxiliar: '05/03/20 09:07' }),
+      ),
+    );
     expect(screen.getByTestId('painel-marcador').textContent).toBe(
       'Localização UsuárioUsuário : BrunoData/hora : 05/03/20 09:07',
     );

@@ -8,8 +8,6 @@ import { VelmoAppDrawer } from '../drawer';
 import { useDialogoEndereco } from './dialogo_endereco';
 import { MapSample } from './map_sample';
 
-export { MapSample };
-
 /**
  * The main page: the black bar with the menu, the title and the address search, the side
  * menu and the map area.

@@ -27,20 +27,20 @@ describe('PainelMarcador', () => {
   ])('a tap on a marker of kind %s opens a panel reading %j', (tipo, linhas) => {
     const { toca, textos } = montaPainel();
     expect(textos()).toEqual([]);
-    toca(new InfoAlerta(tipo, 'Red', 'TESTE'));
+    toca(new InfoAlerta({ tipo, textoPrincipal: 'Red', textoAuxiliar: 'TESTE' }));
     expect(textos()).toEqual([linhas]);
   });
 
   it('shows the word null that a request without a name carries', () => {
     const { toca, textos } = montaPainel();
-    toca(new InfoAlerta('S', 'null', '05/03/20 09:07'));
+    toca(new InfoAlerta({ tipo: 'S', textoPrincipal: 'null', textoAuxiliar: '05/03/20 09:07' }));
     expect(textos()).toEqual([['Pedido SOS', 'Usuário : null', 'Data/hora : 05/03/20 09:07']]);
   });
 
   it('opens one panel per tap and closes it with Escape', async () => {
     const { toca, textos } = montaPainel();
-    toca(new InfoAlerta('M', 'Green', 'a'));
-    toca(new InfoAlerta('M', 'Yellow', 'b'));
+    toca(new InfoAlerta({ tipo: 'M', textoPrincipal: 'Green', textoAuxiliar: 'a' }));
+    toca(new InfoAlerta({ tipo: 'M', textoPrincipal: 'Yellow', textoAuxiliar: 'b' }));
     expect(textos()).toHaveLength(2);
     fireEvent.keyDown(screen.getAllByRole('dialog').at(-1)!, { key: 'Escape' });
     await act(async () => {});

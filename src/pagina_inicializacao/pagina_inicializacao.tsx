@@ -18,19 +18,14 @@ import { useBloc } from '../bloc/bloc_context';
 import { statusSuficiente, type StatusPermissao } from '../model/info_permissao';
 import { LinhaVersao } from '../paginas_login/estilo_login';
 import { PaginaLogin } from '../paginas_login/pagina_login';
-import {
-  ESTADO_INICIAL,
-  proximoEstado,
-  type EstadoRoteamento,
-  type EventoRoteamento,
-} from './roteamento_inicializacao';
+import type { PaginaAtivaLogin } from './pagina_ativa_login';
+import type { EventoRoteamento } from './roteamento_inicializacao';
 import { usePageStack } from '../toolkit/page_stack';
 import { useStream } from '../toolkit/use_stream';
 
-/** Which page the start-up page last pushed, for the whole run (never reset). */
-let roteamento: EstadoRoteamento = ESTADO_INICIAL;
-
 interface Props {
+  /** The app's one routing state, created once for the run. */
+  paginaAtivaLogin: PaginaAtivaLogin;
   /** Makes the main page to push (a new one each time). */
   paginaPrincipal: () => ReactNode;
   /** Called on each complete status of a signed-in user (creates the position component). */
@@ -41,7 +36,7 @@ interface Props {
  * The home page: routes between the sign-in page and the main page, and is the
  * permission gate in between.
  */
-export function InicializacaoPage({ paginaPrincipal, aoStatusCompleto }: Props) {
+export function InicializacaoPage({ paginaAtivaLogin, paginaPrincipal, aoStatusCompleto }: Props) {
   useBloc(FirebaseMessageBloc); // created here, so that the push token is stored from now on
   const login = useBloc(LoginBloc);
   const permissao = useBloc(PermissaoBloc);
@@ -51,9 +46,7 @@ export function InicializacaoPage({ paginaPrincipal, aoStatusCompleto }: Props) 
 
   const trata = useCallback(
     (evento: EventoRoteamento) => {
-      const { estado, acoes } = proximoEstado(roteamento, evento);
-      roteamento = estado;
-      for (const acao of acoes) {
+      for (const acao of paginaAtivaLogin.trata(evento)) {
         if (acao === 'empurraLogin') pilha.push(<PaginaLogin />);
         if (acao === 'pedePermissao') permissao.pedePermissao();
         if (acao === 'obtemGps') props.current.aoStatusCompleto?.();
@@ -62,7 +55,7 @@ export function InicializacaoPage({ paginaPrincipal, aoStatusCompleto }: Props) 
         }
       }
     },
-    [pilha, permissao],
+    [paginaAtivaLogin, pilha, permissao],
   );
 
   useEffect(

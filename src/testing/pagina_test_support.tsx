@@ -8,9 +8,6 @@ import type { Servicos } from '../services/servicos';
 import { AmbienteProvider } from '../toolkit/servicos_context';
 import { PageStackProvider } from '../toolkit/page_stack';
 
-/** A stand-in for one component: the test gives only the members the page uses. */
-export type Dublê<T> = Partial<T>;
-
 export interface MontagemPagina {
   /** Component stand-ins by type; the pages ask the registry for them. */
   readonly blocs: readonly [BlocType<Bloc>, object][];

@@ -18,7 +18,6 @@ export interface PageStack {
 }
 
 const Contexto = createContext<PageStack | null>(null);
-const Profundidade = createContext(0);
 
 interface Entrada {
   chave: number;
@@ -72,22 +71,21 @@ export function PageStackProvider({ home }: { home: ReactNode }) {
   return (
     <Contexto.Provider value={api}>
       {pilha.map((e, i) => (
-        <Profundidade.Provider key={e.chave} value={i}>
-          <Box
-            data-pagina={i}
-            {...(i < pilha.length - 1 ? { inert: true, 'aria-hidden': true } : {})}
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              bgcolor: 'background.default',
-              zIndex: i + 1,
-              overflow: 'auto',
-              visibility: i < pilha.length - 1 ? 'hidden' : 'visible',
-            }}
-          >
-            {e.pagina}
-          </Box>
-        </Profundidade.Provider>
+        <Box
+          key={e.chave}
+          data-pagina={i}
+          {...(i < pilha.length - 1 ? { inert: true, 'aria-hidden': true } : {})}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            bgcolor: 'background.default',
+            zIndex: i + 1,
+            overflow: 'auto',
+            visibility: i < pilha.length - 1 ? 'hidden' : 'visible',
+          }}
+        >
+          {e.pagina}
+        </Box>
       ))}
     </Contexto.Provider>
   );
@@ -97,9 +95,4 @@ export function usePageStack(): PageStack {
   const api = useContext(Contexto);
   if (!api) throw new Error('usePageStack needs a PageStackProvider');
   return api;
-}
-
-/** Position of the page a component is on (0 = the home page). */
-export function usePageDepth(): number {
-  return useContext(Profundidade);
 }
