@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, startEmulator, type EmulatorProcess } from './emulator_process_test_support';
 
-const raiz = fileURLToPath(new URL('../../../', import.meta.url));
+const raiz = fileURLToPath(new URL('../', import.meta.url));
 const firebaseCli = join(raiz, 'node_modules/.bin/firebase');
 
 /** The CLI of firebase-tools, after saying in one line why the tests are skipped when it is missing. */
