@@ -17,4 +17,6 @@ export type StoreErrorCode =
   | 'invalid-argument'
   | 'unauthenticated'
   | 'unavailable'
+  /** A per-account or per-connection quota was reached: the same write later may pass. */
+  | 'resource-exhausted'
   | 'internal';

@@ -7,6 +7,7 @@ import {
   COLECOES,
   LEITURA_FIXA_TAREFA,
 } from '../protocol/schema';
+import { DOCUMENT_LIMITS } from '../protocol/document_limits';
 import type { RelayStore } from './relay_ports';
 import { RelayError, errorText } from './relay_error';
 import { distinctUids, isList, isMissing, readCoordenadas, readUid } from './relay_values';
@@ -39,7 +40,15 @@ export async function relayLeituraGps(
   if (isMissing(lista)) return;
   if (!isList(lista)) throw new RelayError([`notificaGps de ${idLeitor} não é uma lista`]);
   const problemas: string[] = [];
-  const contatos = distinctUids(lista, (i) => problemas.push(`notificaGps[${i}] não é um uid`));
+  const limite = DOCUMENT_LIMITS.notifiedAccounts;
+  if (lista.length > limite) {
+    problemas.push(`notificaGps tem mais de ${limite} entradas: as demais ficaram sem posição`);
+  }
+  const contatos = distinctUids(
+    lista,
+    (i) => problemas.push(`notificaGps[${i}] não é um uid`),
+    limite,
+  );
   const nova: NovaPosicao = { idUsuario: idLeitor, dataHora: agora(), ...local };
   await Promise.all(
     contatos.map((uid) =>

@@ -27,7 +27,7 @@ function pedido(campos: FieldMap = {}): FieldMap {
 
 async function relay(campos: FieldMap, sms = new RecordingSmsSender()) {
   const fixture = await relayFixture(USUARIOS);
-  const outcome = await relayPedidoSos(fixture.store, pedido(campos), sms).then(
+  const outcome = await relayPedidoSos(fixture.store, 'p1', pedido(campos), sms).then(
     () => undefined,
     (error: unknown) => error,
   );
@@ -122,6 +122,7 @@ describe('relayPedidoSos: sos documents', () => {
     const sms = new RecordingSmsSender();
     const error = await relayPedidoSos(
       store,
+      'p1',
       pedido({ sms: [{ nome: 'Mãe', telefone: '1' }] }),
       sms,
     ).catch((e: unknown) => e);
@@ -141,8 +142,8 @@ describe('relayPedidoSos: SMS', () => {
     const { outcome, sms } = await relay({ sms: [MAE, PAI] });
     expect(outcome).toBeUndefined();
     expect(sms).toEqual([
-      { ...MAE, texto: TEXTO },
-      { ...PAI, texto: TEXTO },
+      { ...MAE, texto: TEXTO, idPedido: 'p1', posicao: 0 },
+      { ...PAI, texto: TEXTO, idPedido: 'p1', posicao: 1 },
     ]);
   });
 
@@ -184,9 +185,46 @@ describe('relayPedidoSos: SMS', () => {
   it('still sends the SMS when the sender has no account document', async () => {
     const { outcome, sms, sos } = await relay({ idUsuarioOrigem: 'ninguem', sms: [MAE] });
     expect(sos).toEqual([]);
-    expect(sms).toEqual([{ ...MAE, texto: TEXTO }]);
+    expect(sms).toEqual([{ ...MAE, texto: TEXTO, idPedido: 'p1', posicao: 0 }]);
     expect((outcome as RelayError).problemas).toEqual([
       'usuário de origem ninguem não encontrado: nenhum sos gravado',
     ]);
   });
+});
+
+describe('relayPedidoSos: a request relayed again', () => {
+  it('rewrites the same sos documents and the same keyed SMS, adding none', async () => {
+    const fixture = await relayFixture(USUARIOS);
+    const sms = new RecordingSmsSender();
+    const uma = pedido({ sms: [{ nome: 'Mãe', telefone: '1' }] });
+    await relayPedidoSos(fixture.store, 'p1', uma, sms);
+    await relayPedidoSos(fixture.store, 'p1', uma, sms);
+    await relayPedidoSos(fixture.store, 'p2', uma, sms);
+    expect(await fixture.docs(COLECOES.sos)).toHaveLength(4);
+    expect(new Set(sms.sent.map((m) => `${m.idPedido}:${m.posicao}`))).toEqual(
+      new Set(['p1:0', 'p2:0']),
+    );
+  });
+});
+
+describe('relayPedidoSos: bounded fan-out', () => {
+  const muitos = (n: number) => Array.from({ length: n }, (_, i) => `u${i}`);
+  it.each([
+    ['notificaFcm', { notificaFcm: muitos(250) }, {}, 200, 0],
+    ['sms', {}, { sms: muitos(60).map((n) => ({ nome: n, telefone: n })) }, 0, 50],
+  ])(
+    'relays at most the bound of a long %s and reports the rest',
+    async (_campo, usuario, campos, sosEsperados, smsEsperados) => {
+      const usuarios: Record<string, FieldMap> = { ana: { nome: 'Ana', ...usuario } };
+      for (const uid of muitos(250)) usuarios[uid] = { nome: uid };
+      const fixture = await relayFixture(usuarios);
+      const sms = new RecordingSmsSender();
+      const error = await relayPedidoSos(fixture.store, 'p1', pedido(campos), sms).catch(
+        (e: unknown) => e,
+      );
+      expect(await fixture.docs(COLECOES.sos)).toHaveLength(sosEsperados);
+      expect(sms.sent).toHaveLength(smsEsperados);
+      expect((error as RelayError).problemas).toEqual([expect.stringContaining('mais de')]);
+    },
+  );
 });

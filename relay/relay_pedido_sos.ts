@@ -12,16 +12,21 @@ import {
   type Coordenadas,
 } from './relay_values';
 import { sendSosSms, type PedidoLido } from './send_sos_sms';
+import { sosDocumentId } from './sos_document_id';
+import { DOCUMENT_LIMITS } from '../protocol/document_limits';
 
 /**
- * Fans an SOS request out: one `sos` document for every account in the
- * sender's `notificaFcm`, then one SMS for every entry of the request's `sms`.
+ * Fans the SOS request `idPedido` out: one `sos` document for every account
+ * in the sender's `notificaFcm`, then one SMS for every entry of the request's
+ * `sms`. Every piece is named by the request and its addressee, so a request
+ * relayed twice writes the same documents and messages again, never more.
  * Rejects with RelayError without doing anything when the request names no
  * sender; otherwise every usable piece goes through and the ones that did not
  * are listed in a RelayError at the end.
  */
 export async function relayPedidoSos(
   store: RelayStore,
+  idPedido: string,
   pedido: FieldMap,
   sms: SmsSender,
 ): Promise<void> {
@@ -33,6 +38,7 @@ export async function relayPedidoSos(
   const local = readLocal(pedido, problemas);
   const origem = await readSender(store, idOrigem, problemas);
   const lido: PedidoLido = {
+    idPedido,
     idOrigem,
     nomeOrigem:
       readText(pedido[CAMPOS_PEDIDO_SOS.nomeUsuarioOrigem]) ??
@@ -79,7 +85,10 @@ function notifiedUids(origem: FieldMap, problemas: string[]): string[] {
     problemas.push('notificaFcm do usuário de origem não é uma lista');
     return [];
   }
-  return distinctUids(lista, (i) => problemas.push(`notificaFcm[${i}] não é um uid`));
+  const limite = DOCUMENT_LIMITS.notifiedAccounts;
+  if (lista.length > limite)
+    problemas.push(`notificaFcm tem mais de ${limite} entradas: as demais ficaram sem sos`);
+  return distinctUids(lista, (i) => problemas.push(`notificaFcm[${i}] não é um uid`), limite);
 }
 
 /** Accounts that no longer exist are skipped quietly: removing one leaves its uid behind. */
@@ -103,7 +112,7 @@ async function addSos(
     const nomeDestino = readText(destino[CAMPOS_USUARIO.nome]);
     if (nomeDestino !== undefined) sos[CAMPOS_SOS.nomeUsuarioDestino] = nomeDestino;
     if (pedido.dataHora !== undefined) sos[CAMPOS_SOS.dataHora] = pedido.dataHora;
-    await store.add(COLECOES.sos, sos);
+    await store.set(COLECOES.sos, sosDocumentId(pedido.idPedido, idDestino), sos);
   } catch (error) {
     problemas.push(`sos para ${idDestino} falhou: ${errorText(error)}`);
   }

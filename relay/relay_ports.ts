@@ -17,6 +17,9 @@ export interface SmsMessage {
   nome: string;
   telefone: string;
   texto: string;
+  /** The request and the entry's position in its `sms` list: one message per pair, ever. */
+  idPedido: string;
+  posicao: number;
 }
 
 export interface SmsSender {

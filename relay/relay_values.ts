@@ -1,4 +1,5 @@
 import type { FieldMap, StoreList, StoreValue } from '../protocol/field_map';
+import { DOCUMENT_LIMITS } from '../protocol/document_limits';
 import { isFieldMap } from '../protocol/store_values';
 
 export interface Coordenadas {
@@ -46,12 +47,18 @@ export function readCoordenadas(
 }
 
 /**
- * The distinct uids of a list field such as `notificaFcm`, in list order.
- * Entries that are not usable uids are handed to `onBadEntry` with their position.
+ * The distinct uids of a list field such as `notificaFcm`, in list order, at
+ * most `limit` entries of it read (one request's fan-out stays bounded even
+ * for a list stored before clients were held to that bound). Entries that are
+ * not usable uids are handed to `onBadEntry` with their position.
  */
-export function distinctUids(list: StoreList, onBadEntry: (index: number) => void): string[] {
+export function distinctUids(
+  list: StoreList,
+  onBadEntry: (index: number) => void,
+  limit = DOCUMENT_LIMITS.notifiedAccounts,
+): string[] {
   const uids = new Set<string>();
-  list.forEach((entry, index) => {
+  list.slice(0, limit).forEach((entry, index) => {
     const uid = readUid(entry);
     if (uid === undefined) onBadEntry(index);
     else uids.add(uid);

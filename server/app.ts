@@ -5,7 +5,9 @@ import { DocumentService } from './documents/document_service';
 import { registerDocumentSocket } from './plugins/document_socket_plugin';
 import { registerErrorHandler } from './plugins/error_handler';
 import { registerSqlite } from './plugins/sqlite_plugin';
+import { relayJobsStep } from './relay_hook/relay_jobs_step';
 import { createRelayTrigger } from './relay_hook/relay_trigger';
+import { RelayJobsRepository } from './repositories/relay_jobs_repository';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { ChangesRepository } from './repositories/changes_repository';
 import { DocumentsRepository } from './repositories/documents_repository';
@@ -93,7 +95,9 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     },
   );
   const smsLog = new SmsLogRepository(db);
-  const relay = createRelayTrigger(documents, smsLog, app.log);
+  const relayJobs = new RelayJobsRepository(db);
+  documents.onClientWrite(relayJobsStep(relayJobs));
+  const relay = createRelayTrigger({ documents, jobs: relayJobs, smsLog, log: app.log });
 
   registerAuthRoutes(app, accounts);
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
@@ -101,12 +105,14 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     accounts,
     documents,
     hub,
-    afterAdd: relay.afterAdd,
+    afterAdd: relay.wake,
     pollMs: options.pollMs ?? 150,
   });
   await registerStaticRoutes(app, options.distDir);
-  // Relays still running use the database: let them finish before it closes.
-  app.addHook('preClose', async () => relay.idle());
+  // A batch still running uses the database: let it commit before it closes.
+  app.addHook('preClose', async () => relay.stop());
+  // Jobs a previous run acknowledged but did not finish.
+  relay.wake();
 
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address();

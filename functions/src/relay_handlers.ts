@@ -26,11 +26,11 @@ export function relayHandlers(store: RelayStore, sms: SmsSender, log: RelayLog) 
   async function guarded(
     kind: string,
     doc: DocumentoCriado,
-    run: (data: FieldMap) => Promise<void>,
+    run: (id: string, data: FieldMap) => Promise<void>,
   ) {
     if (!doc || !isFieldMap(doc.data)) return;
     try {
-      await run(doc.data);
+      await run(doc.id, doc.data);
     } catch (err) {
       if (err instanceof RelayError)
         log.warn(`${kind} relayed in part`, { id: doc.id, problemas: err.problemas });
@@ -39,8 +39,8 @@ export function relayHandlers(store: RelayStore, sms: SmsSender, log: RelayLog) 
   }
   return {
     pedidoSosCriado: (doc: DocumentoCriado) =>
-      guarded('pedidoSos', doc, (d) => relayPedidoSos(store, d, sms)),
+      guarded('pedidoSos', doc, (id, d) => relayPedidoSos(store, id, d, sms)),
     leituraGpsCriada: (doc: DocumentoCriado) =>
-      guarded('leituraGps', doc, (d) => relayLeituraGps(store, d)),
+      guarded('leituraGps', doc, (_id, d) => relayLeituraGps(store, d)),
   };
 }

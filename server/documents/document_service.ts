@@ -3,11 +3,23 @@ import { CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
 import { fieldMapsEqual } from '../../protocol/store_values';
 import type {
   DocumentsRepository,
+  ManyOutcome,
   NextDocument,
+  ServerWrite,
+  StoredChange,
   WriteOutcome,
 } from '../repositories/documents_repository';
 import { rulesFor, type CollectionRules, type WriteOp } from '../rules/access_rules';
 import { StoreFailure } from './store_failure';
+
+/** A client's write as stored, seen inside its transaction (relay jobs, quotas). */
+export interface ClientChange extends StoredChange {
+  uid: string;
+  op: WriteOp;
+}
+
+/** Checks or records more in a client write's transaction; a throw refuses the write. */
+export type ClientWriteStep = (change: ClientChange) => void;
 
 /**
  * The document operations as clients may use them: every read and write goes
@@ -15,11 +27,18 @@ import { StoreFailure } from './store_failure';
  * live queries hear of it before the writer's acknowledgement is sent.
  */
 export class DocumentService {
+  private readonly steps: ClientWriteStep[] = [];
+
   constructor(
     private readonly docs: DocumentsRepository,
     private readonly extraCollections: ReadonlySet<string>,
     private readonly afterWrite: () => void,
   ) {}
+
+  /** Adds a step to every client write that changes a document, inside its transaction. */
+  onClientWrite(step: ClientWriteStep): void {
+    this.steps.push(step);
+  }
 
   rules(col: string): CollectionRules {
     const rules = rulesFor(col, this.extraCollections);
@@ -37,31 +56,48 @@ export class DocumentService {
 
   write(uid: string, op: WriteOp, col: string, id: string, data: FieldMap): WriteOutcome {
     const rules = this.rules(col);
-    return this.store(col, id, (current) => {
-      if (op === 'update' && !current)
-        throw new StoreFailure('not-found', `No document ${col}/${id}`);
-      const next = op === 'update' ? { ...current, ...data } : data;
-      const stored = rules.write({
-        op,
-        uid,
-        id,
-        data,
-        next,
-        current,
-        isAdmin: () => this.isAdmin(uid),
-      });
-      // A resent add of the same document is already done; a different one is a clash.
-      if (op === 'add' && current && !fieldMapsEqual(current, stored)) {
-        throw new StoreFailure('invalid-argument', `The id ${id} is already used in ${col}`);
-      }
-      return stored;
-    });
+    const inTx = (change: StoredChange) => {
+      for (const step of this.steps) step({ ...change, uid, op });
+    };
+    const outcome = this.docs.write(
+      col,
+      id,
+      (current) => {
+        if (op === 'update' && !current)
+          throw new StoreFailure('not-found', `No document ${col}/${id}`);
+        const next = op === 'update' ? { ...current, ...data } : data;
+        const stored = rules.write({
+          op,
+          uid,
+          id,
+          data,
+          next,
+          current,
+          isAdmin: () => this.isAdmin(uid),
+        });
+        // A resent add of the same document is already done; a different one is a clash.
+        if (op === 'add' && current && !fieldMapsEqual(current, stored)) {
+          throw new StoreFailure('invalid-argument', `The id ${id} is already used in ${col}`);
+        }
+        return stored;
+      },
+      inTx,
+    );
+    if (outcome.changed) this.afterWrite();
+    return outcome;
   }
 
   /** Writes by the server itself (relay, operators): no client rules apply. */
   store(col: string, id: string, next: NextDocument): WriteOutcome {
     const outcome = this.docs.write(col, id, next);
     if (outcome.changed) this.afterWrite();
+    return outcome;
+  }
+
+  /** Many server writes and `inTx` in one transaction; live queries hear of them once, after. */
+  storeMany(writes: readonly ServerWrite[], inTx: () => void): ManyOutcome {
+    const outcome = this.docs.writeMany(writes, inTx);
+    if (outcome.changed > 0) this.afterWrite();
     return outcome;
   }
 

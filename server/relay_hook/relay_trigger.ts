@@ -1,49 +1,64 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { COLECOES } from '../../protocol/schema';
-import type { DocumentService } from '../documents/document_service';
-import { relayLeituraGps, relayPedidoSos } from '../../relay/relay';
-import type { SmsLogRepository } from '../repositories/sms_log_repository';
-import { LogSmsSender } from '../sms/log_sms_sender';
-import { ServerRelayStore } from './server_relay_store';
+import { runRelayBatch, type RelayWorkerDeps } from './relay_worker';
 
 export interface RelayTrigger {
-  afterAdd(col: string, id: string): void;
-  /** Resolves when every relay started so far has finished. */
+  /** Tells the worker there may be new jobs. */
+  wake(): void;
+  /** Resolves when no job is pending and the worker has stopped. */
   idle(): Promise<void>;
+  /** No batch starts after this; resolves when the running one has committed. */
+  stop(): Promise<void>;
 }
 
+const RETRY_MS = 1000;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * What runs after a client's add has been acknowledged: an SOS request is
- * relayed to the user's contacts, a GPS reading to the contacts' position logs.
- * It runs later, on its own; a failure is logged and the client never hears of it.
+ * Drives the relay worker: woken after each relayed add (and once on start,
+ * for the jobs a previous run left), it runs batches until none is pending,
+ * yielding between them. A batch that cannot be committed (the disk failing)
+ * leaves its jobs pending and is tried again a second later.
  */
 export function createRelayTrigger(
-  documents: DocumentService,
-  smsLog: SmsLogRepository,
-  log: FastifyBaseLogger,
+  deps: RelayWorkerDeps & { log: FastifyBaseLogger },
 ): RelayTrigger {
-  let running = Promise.resolve();
-  const store = new ServerRelayStore(documents);
-  const sms = new LogSmsSender(
-    (line) => log.info(line),
-    (msg) => smsLog.record(msg),
-  );
+  let running: Promise<void> | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
 
-  async function relay(col: string, id: string): Promise<void> {
-    const data = documents.read(col, id);
-    if (!data) return;
-    if (col === COLECOES.pedidoSos) await relayPedidoSos(store, data, sms);
-    else await relayLeituraGps(store, data);
+  async function drain(): Promise<void> {
+    while (!stopped) {
+      let relayed: number;
+      try {
+        relayed = await runRelayBatch(deps);
+      } catch (err) {
+        deps.log.error({ err }, 'relay batch not committed; trying again');
+        retry = setTimeout(wake, RETRY_MS);
+        retry.unref();
+        return;
+      }
+      if (relayed === 0) return;
+      await nextTurn();
+    }
+  }
+
+  function wake(): void {
+    if (stopped || running) return;
+    running = drain().finally(() => {
+      running = null;
+    });
   }
 
   return {
-    afterAdd(col, id) {
-      if (col !== COLECOES.pedidoSos && col !== COLECOES.leituraGps) return;
-      // One at a time, in the order the adds were stored.
-      running = running
-        .then(() => relay(col, id))
-        .catch((err: unknown) => log.error({ err, col, id }, 'relaying a document failed'));
+    // A running drain reads pending jobs until there are none: it picks new ones up.
+    wake,
+    idle: async () => {
+      while (running) await running;
     },
-    idle: () => running,
+    stop: async () => {
+      stopped = true;
+      clearTimeout(retry);
+      while (running) await running;
+    },
   };
 }

@@ -19,6 +19,31 @@ export interface WriteOutcome {
   data: FieldMap | null;
 }
 
+/** What a write stored, for work that must commit with it (or fail it: a throw undoes the write). */
+export interface StoredChange {
+  col: string;
+  id: string;
+  data: FieldMap | null;
+  prev: FieldMap | null;
+  /** Bytes of the stored wire JSON, before and after (0 for none). */
+  bytes: number;
+  prevBytes: number;
+}
+
+export type InTransaction = (change: StoredChange) => void;
+
+export interface ServerWrite {
+  col: string;
+  id: string;
+  next: NextDocument;
+}
+
+export interface ManyOutcome {
+  changed: number;
+  /** Writes refused as documents (too large, say); the others are stored all the same. */
+  failed: { write: ServerWrite; error: StoreFailure }[];
+}
+
 /**
  * Documents as wire JSON, and the change log: every write that changes a
  * document appends one row to `changes` in the same transaction, which is how
@@ -30,6 +55,7 @@ export class DocumentsRepository {
   private readonly remove;
   private readonly appendChange;
   private readonly writeTx;
+  private readonly writeManyTx;
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
@@ -41,18 +67,42 @@ export class DocumentsRepository {
     this.appendChange = db.prepare(
       'INSERT INTO changes (collection, id, data, prev) VALUES (?, ?, ?, ?)',
     );
-    this.writeTx = db.transaction((col: string, id: string, next: NextDocument): WriteOutcome => {
-      const prevJson = this.readJson(col, id) ?? null;
-      const current = prevJson === null ? null : decodeFieldMap(JSON.parse(prevJson));
-      const data = next(current);
-      if (data === null ? current === null : current !== null && fieldMapsEqual(current, data)) {
-        return { changed: false, data: current };
+    this.writeTx = db.transaction(
+      (col: string, id: string, next: NextDocument, inTx?: InTransaction): WriteOutcome => {
+        const prevJson = this.readJson(col, id) ?? null;
+        const current = prevJson === null ? null : decodeFieldMap(JSON.parse(prevJson));
+        const data = next(current);
+        if (data === null ? current === null : current !== null && fieldMapsEqual(current, data)) {
+          return { changed: false, data: current };
+        }
+        const json = data === null ? null : encodeChecked(data);
+        if (json === null) this.remove.run(col, id);
+        else this.upsert.run(col, id, json);
+        this.appendChange.run(col, id, json, prevJson);
+        inTx?.({
+          col,
+          id,
+          data,
+          prev: current,
+          bytes: byteLength(json),
+          prevBytes: byteLength(prevJson),
+        });
+        return { changed: true, data };
+      },
+    );
+    this.writeManyTx = db.transaction((writes: readonly ServerWrite[], inTx: () => void) => {
+      const outcome: ManyOutcome = { changed: 0, failed: [] };
+      for (const w of writes) {
+        // Each write is a savepoint: one that throws is undone alone and reported.
+        try {
+          if (this.writeTx(w.col, w.id, w.next).changed) outcome.changed++;
+        } catch (error) {
+          if (!(error instanceof StoreFailure)) throw error;
+          outcome.failed.push({ write: w, error });
+        }
       }
-      const json = data === null ? null : encodeChecked(data);
-      if (json === null) this.remove.run(col, id);
-      else this.upsert.run(col, id, json);
-      this.appendChange.run(col, id, json, prevJson);
-      return { changed: true, data };
+      inTx();
+      return outcome;
     });
   }
 
@@ -65,9 +115,17 @@ export class DocumentsRepository {
     return json === undefined ? null : decodeFieldMap(JSON.parse(json));
   }
 
-  /** Runs `next` and stores its answer in one immediate transaction; throws what `next` throws. */
-  write(col: string, id: string, next: NextDocument): WriteOutcome {
-    return this.writeTx.immediate(col, id, next);
+  /**
+   * Runs `next` and stores its answer in one immediate transaction, with
+   * `inTx` when the document changed; throws what `next` or `inTx` throws.
+   */
+  write(col: string, id: string, next: NextDocument, inTx?: InTransaction): WriteOutcome {
+    return this.writeTx.immediate(col, id, next, inTx);
+  }
+
+  /** Many writes and `inTx` in one transaction; a database failure undoes all of it. */
+  writeMany(writes: readonly ServerWrite[], inTx: () => void): ManyOutcome {
+    return this.writeManyTx.immediate(writes, inTx);
   }
 
   list(col: string): StoredDocument[] {
@@ -75,6 +133,10 @@ export class DocumentsRepository {
       .prepare('SELECT id, data AS json FROM documents WHERE collection = ? ORDER BY id')
       .all(col) as StoredDocument[];
   }
+}
+
+function byteLength(json: string | null): number {
+  return json === null ? 0 : Buffer.byteLength(json);
 }
 
 function encodeChecked(data: FieldMap): string {

@@ -6,19 +6,37 @@ export interface SmsLogEntry {
   texto: string;
 }
 
+export interface KeyedSmsLogEntry extends SmsLogEntry {
+  /** The request and the entry's position in its list: one row per (request, number, position). */
+  idPedido: string;
+  posicao: number;
+}
+
 /** The text messages the server's SMS stand-in "sent". */
 export class SmsLogRepository {
   constructor(private readonly db: Db) {}
 
-  record(msg: SmsLogEntry): void {
+  /** A message already recorded for the same request, number and position is not recorded again. */
+  record(msg: KeyedSmsLogEntry): void {
     this.db
-      .prepare('INSERT INTO sms_log (nome, telefone, texto, created_at) VALUES (?, ?, ?, ?)')
-      .run(msg.nome, msg.telefone, msg.texto, Date.now());
+      .prepare(
+        `INSERT OR IGNORE INTO sms_log (nome, telefone, texto, pedido_id, posicao, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(msg.nome, msg.telefone, msg.texto, msg.idPedido, msg.posicao, Date.now());
   }
 
   all(): SmsLogEntry[] {
     return this.db
       .prepare('SELECT nome, telefone, texto FROM sms_log ORDER BY seq')
       .all() as SmsLogEntry[];
+  }
+
+  /** Rows per request, for checks that nothing was sent twice. */
+  countsByRequest(): Map<string, number> {
+    const rows = this.db
+      .prepare('SELECT pedido_id AS id, COUNT(*) AS n FROM sms_log GROUP BY pedido_id')
+      .all() as { id: string; n: number }[];
+    return new Map(rows.map((r) => [r.id, r.n]));
   }
 }

@@ -11,8 +11,14 @@ describe('LogSmsSender', () => {
       (msg) => recorded.push(msg),
     );
     const mensagens = [
-      { nome: 'Mãe', telefone: '+5511999990000', texto: 'VELMO App: Ana enviou um pedido de SOS.' },
-      { nome: 'Pai\nFalso', telefone: '+5511988880000', texto: 'oi' },
+      {
+        nome: 'Mãe',
+        telefone: '+5511999990000',
+        texto: 'VELMO App: Ana enviou um pedido de SOS.',
+        idPedido: 'p1',
+        posicao: 0,
+      },
+      { nome: 'Pai\nFalso', telefone: '+5511988880000', texto: 'oi', idPedido: 'p1', posicao: 1 },
     ];
     for (const msg of mensagens) await sender.send(msg);
 
@@ -30,8 +36,8 @@ describe('LogSmsSender', () => {
         throw new Error('tabela indisponível');
       },
     );
-    await expect(sender.send({ nome: 'Mãe', telefone: '1', texto: 't' })).rejects.toThrow(
-      'tabela indisponível',
-    );
+    await expect(
+      sender.send({ nome: 'Mãe', telefone: '1', texto: 't', idPedido: 'p', posicao: 0 }),
+    ).rejects.toThrow('tabela indisponível');
   });
 });

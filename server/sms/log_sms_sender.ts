@@ -12,7 +12,7 @@ export class LogSmsSender implements SmsSender {
   ) {}
 
   async send(msg: SmsMessage): Promise<void> {
-    this.record({ nome: msg.nome, telefone: msg.telefone, texto: msg.texto });
+    this.record(msg);
     // Quoted and escaped, so a name holding a line break still makes one log line.
     this.log(
       `SMS para ${JSON.stringify(msg.nome)} (${JSON.stringify(msg.telefone)}): ${JSON.stringify(msg.texto)}`,

@@ -1,0 +1,20 @@
+/**
+ * Bounds of what a client may store, the same on the built-in server and in
+ * firestore.rules. They keep one request's cost (the relay's fan-out, the
+ * SMS sent) small whatever a client sends.
+ */
+export const DOCUMENT_LIMITS = {
+  /** Entries of `notificaFcm` and of `notificaGps`. */
+  notifiedAccounts: 200,
+  /** Entries of `fcmTokens`, and characters of each (and of `fcmToken`). */
+  pushTokens: 10,
+  pushTokenChars: 4096,
+  /** `nome` of an account, of an SMS entry, and the names a request or reading carries. */
+  nameChars: 200,
+  emailChars: 320,
+  /** Entries of a `pedidoSos`'s `sms` list, and characters of a phone number. */
+  smsEntries: 50,
+  phoneChars: 40,
+  /** `dataHora` texts the app writes. */
+  dateTimeChars: 40,
+} as const;

@@ -1,0 +1,103 @@
+import { performance } from 'node:perf_hooks';
+import type { FastifyBaseLogger } from 'fastify';
+import type { FieldMap } from '../../protocol/field_map';
+import { COLECOES } from '../../protocol/schema';
+import { RelayError, relayLeituraGps, relayPedidoSos } from '../../relay/relay';
+import type { DocumentService } from '../documents/document_service';
+import type { RelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
+import type { SmsLogRepository } from '../repositories/sms_log_repository';
+import { StagedRelayStore, StagedSms } from './staged_relay_store';
+
+/**
+ * Another durable result of a job (a push to send, say): it runs inside the
+ * transaction that writes the job's results and marks it done, so it is
+ * written exactly when they are. `request` is null when the document is gone.
+ */
+export type RelayResultStep = (job: RelayJob, request: FieldMap | null) => void;
+
+export interface RelayBatchBounds {
+  /** Jobs read at once. */
+  jobs: number;
+  /** Documents written by one batch: past it the batch commits. */
+  writes: number;
+  /** Time spent relaying before the batch commits. */
+  ms: number;
+}
+
+export interface RelayWorkerDeps {
+  documents: DocumentService;
+  jobs: RelayJobsRepository;
+  smsLog: SmsLogRepository;
+  log: FastifyBaseLogger;
+  resultSteps?: readonly RelayResultStep[];
+  bounds?: RelayBatchBounds;
+}
+
+export const DEFAULT_BATCH: RelayBatchBounds = { jobs: 200, writes: 400, ms: 8 };
+
+/**
+ * Runs the relay jobs one batch at a time: the batch's jobs, SOS requests
+ * first and each sender's in the order they were added, are relayed against a
+ * staged store, then every result (documents, SMS rows, further steps) is
+ * written in one transaction that also marks the jobs done. Between batches
+ * the event loop is free, so clients are served while a backlog drains.
+ */
+export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
+  const bounds = deps.bounds ?? DEFAULT_BATCH;
+  const jobs = deps.jobs.pending(bounds.jobs);
+  const store = new StagedRelayStore(deps.documents);
+  const sms = new StagedSms();
+  const started = performance.now();
+  const taken: { job: RelayJob; request: FieldMap | null }[] = [];
+  for (const job of jobs) {
+    if (
+      taken.length > 0 &&
+      (store.size >= bounds.writes || performance.now() - started > bounds.ms)
+    ) {
+      break;
+    }
+    const request = deps.documents.read(job.collection, job.doc_id);
+    if (request) await relayOne(deps.log, job, request, store, sms);
+    taken.push({ job, request });
+  }
+  if (taken.length === 0) return 0;
+  const outcome = deps.documents.storeMany(store.writes(), () => {
+    for (const msg of sms.messages) deps.smsLog.record(msg);
+    for (const { job, request } of taken) {
+      for (const step of deps.resultSteps ?? []) step(job, request);
+      deps.jobs.markDone(job.seq);
+    }
+  });
+  for (const { write, error } of outcome.failed) {
+    deps.log.warn({ col: write.col, id: write.id, err: error }, 'a relay result was not stored');
+  }
+  for (const msg of sms.messages) {
+    // Quoted and escaped, so a name holding a line break still makes one log line.
+    deps.log.info(
+      `SMS para ${JSON.stringify(msg.nome)} (${JSON.stringify(msg.telefone)}): ${JSON.stringify(msg.texto)}`,
+    );
+  }
+  return taken.length;
+}
+
+async function relayOne(
+  log: FastifyBaseLogger,
+  job: RelayJob,
+  request: FieldMap,
+  store: StagedRelayStore,
+  sms: StagedSms,
+): Promise<void> {
+  try {
+    if (job.collection === COLECOES.pedidoSos)
+      await relayPedidoSos(store, job.doc_id, request, sms);
+    else await relayLeituraGps(store, request);
+  } catch (err) {
+    // Nothing is retried: the relay has done every piece it could.
+    if (err instanceof RelayError) {
+      log.warn(
+        { col: job.collection, id: job.doc_id, problemas: err.problemas },
+        'relayed in part',
+      );
+    } else log.error({ err, col: job.collection, id: job.doc_id }, 'relaying a document failed');
+  }
+}

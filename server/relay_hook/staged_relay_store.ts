@@ -1,0 +1,50 @@
+import type { FieldMap } from '../../protocol/field_map';
+import type { RelayStore, SmsMessage, SmsSender } from '../../relay/relay';
+import { randomBase62 } from '../auth/session_tokens';
+import type { DocumentService } from '../documents/document_service';
+import type { ServerWrite } from '../repositories/documents_repository';
+
+/**
+ * The relay's view of the store while a batch of jobs runs: reads see the
+ * stored documents with the batch's own writes on top (so two readings for
+ * the same contact both land), and writes wait to be committed together with
+ * the jobs they belong to.
+ */
+export class StagedRelayStore implements RelayStore {
+  private readonly staged = new Map<string, ServerWrite & { data: FieldMap }>();
+
+  constructor(private readonly documents: DocumentService) {}
+
+  async get(collection: string, id: string): Promise<FieldMap | null> {
+    return this.staged.get(key(collection, id))?.data ?? this.documents.read(collection, id);
+  }
+
+  async add(collection: string, data: FieldMap): Promise<string> {
+    const id = randomBase62(20);
+    await this.set(collection, id, data);
+    return id;
+  }
+
+  async set(collection: string, id: string, data: FieldMap): Promise<void> {
+    this.staged.set(key(collection, id), { col: collection, id, data, next: () => data });
+  }
+
+  get size(): number {
+    return this.staged.size;
+  }
+
+  writes(): ServerWrite[] {
+    return [...this.staged.values()];
+  }
+}
+
+/** SMS of a batch, recorded when the batch commits. */
+export class StagedSms implements SmsSender {
+  readonly messages: SmsMessage[] = [];
+
+  async send(msg: SmsMessage): Promise<void> {
+    this.messages.push(msg);
+  }
+}
+
+const key = (collection: string, id: string) => `${collection}/${id}`;
