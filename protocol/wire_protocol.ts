@@ -6,7 +6,16 @@ export type ClientRequest =
   | { id: number; op: 'auth'; token: string | null }
   | { id: number; op: 'get'; col: string; doc: string }
   | { id: number; op: 'set' | 'update' | 'add'; col: string; doc: string; data: WireMap }
-  | { id: number; op: 'listen'; col: string; qid: number }
+  | {
+      id: number;
+      op: 'listen';
+      col: string;
+      qid: number;
+      /** Only this document of the collection. */
+      doc?: string;
+      /** The last change the client has of this query (`seq`): resume after it. */
+      after?: number;
+    }
   | { id: number; op: 'unlisten'; qid: number };
 
 /** A request before the connection numbers it. */
@@ -28,8 +37,12 @@ export interface OkReply {
   uid?: string | null;
   /** `get`: the document. */
   data?: WireMap;
-  /** `listen`: every visible document of the collection. */
+  /** `listen`: the last change the view includes. */
+  seq?: number;
+  /** `listen`: every visible document of the query. */
   docs?: WireDocument[];
+  /** `listen` that resumed (instead of `docs`): what changed since the client's `after`. */
+  changes?: WireChange[];
 }
 
 export interface ErrorReply {
@@ -45,6 +58,8 @@ export type WireChange =
 export interface ChangesMessage {
   type: 'changes';
   qid: number;
+  /** The last change this message brings the query up to. */
+  seq: number;
   changes: WireChange[];
 }
 

@@ -28,6 +28,7 @@ function storeQueRegistra(eventos: string[], resposta: () => Promise<string>): D
     set: naoUsado,
     update: naoUsado,
     liveQuery: naoUsado,
+    liveDocument: naoUsado,
     add: (col) => {
       eventos.push(`add ${col.path}`);
       return resposta();

@@ -1,5 +1,13 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open_database';
 import type { StoredDocument } from './documents_repository';
+
+/** Which documents of a collection a snapshot reads. */
+export type SnapshotScope =
+  | { kind: 'collection' }
+  /** Those whose `fields` hold `uid`, read through the owner indexes. */
+  | { kind: 'owned'; fields: readonly string[]; uid: string }
+  | { kind: 'document'; id: string };
 
 export interface ChangeRow {
   seq: number;
@@ -14,19 +22,38 @@ export class ChangesRepository {
   private readonly after;
   private readonly max;
   private readonly snapshotTx;
+  private readonly ownedQueries = new Map<string, Statement>();
+  private readonly ofCollection;
+  private readonly bounds;
 
   constructor(private readonly db: Db) {
     this.after = db.prepare(
       'SELECT seq, collection, id, data, prev FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
     );
     this.max = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes');
+    this.ofCollection = db.prepare(
+      `SELECT seq, collection, id, data, prev FROM changes
+       WHERE collection = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
+    );
+    // sqlite_sequence keeps the last seq ever given even when every row has been pruned.
+    this.bounds = db.prepare(
+      `SELECT (SELECT MIN(seq) FROM changes) AS first,
+        COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'changes'), 0) AS last`,
+    );
     const list = db.prepare(
       'SELECT id, data AS json FROM documents WHERE collection = ? ORDER BY id',
     );
+    const one = db.prepare(
+      'SELECT id, data AS json FROM documents WHERE collection = ? AND id = ?',
+    );
     // One read transaction: the documents are exactly those as of `seq`.
-    this.snapshotTx = db.transaction((col: string) => {
+    this.snapshotTx = db.transaction((col: string, scope: SnapshotScope) => {
       const seq = (this.max.get() as { seq: number }).seq;
-      return { seq, docs: list.all(col) as StoredDocument[] };
+      let docs: StoredDocument[];
+      if (scope.kind === 'collection') docs = list.all(col) as StoredDocument[];
+      else if (scope.kind === 'document') docs = one.all(col, scope.id) as StoredDocument[];
+      else docs = this.owned(scope.fields).all({ col, uid: scope.uid }) as StoredDocument[];
+      return { seq, docs };
     });
   }
 
@@ -34,12 +61,38 @@ export class ChangesRepository {
     return this.after.all(seq, limit) as ChangeRow[];
   }
 
+  /** Changes of `col` in (after, upTo], oldest first, at most `limit`. */
+  collectionChanges(col: string, after: number, upTo: number, limit: number): ChangeRow[] {
+    return this.ofCollection.all(col, after, upTo, limit) as ChangeRow[];
+  }
+
+  /**
+   * Whether the log still holds every change after `after` (pruning removes the oldest
+   * rows only); false for a seq this database never gave, as from another data folder.
+   */
+  holdsAfter(after: number): boolean {
+    const { first, last } = this.bounds.get() as { first: number | null; last: number };
+    if (after > last) return false;
+    return first === null ? after === last : after >= first - 1;
+  }
+
   maxSeq(): number {
     return (this.max.get() as { seq: number }).seq;
   }
 
-  snapshot(col: string): { seq: number; docs: StoredDocument[] } {
-    return this.snapshotTx(col);
+  snapshot(
+    col: string,
+    scope: SnapshotScope = { kind: 'collection' },
+  ): { seq: number; docs: StoredDocument[] } {
+    return this.snapshotTx(col, scope);
+  }
+
+  /** The documents whose `fields` hold a uid: one indexed lookup per field (migration 003). */
+  private owned(fields: readonly string[]): Statement {
+    const key = fields.join(',');
+    let statement = this.ownedQueries.get(key);
+    if (!statement) this.ownedQueries.set(key, (statement = this.db.prepare(ownedSql(fields))));
+    return statement;
   }
 
   /** Old changes are only needed until every live query has seen them. */
@@ -50,4 +103,17 @@ export class ChangesRepository {
   dataVersion(): number {
     return this.db.pragma('data_version', { simple: true }) as number;
   }
+}
+
+/** The query of the documents of collection @col whose `fields` hold the uid @uid. */
+export function ownedSql(fields: readonly string[]): string {
+  const selects = fields.map((field) => {
+    // Field names come from the access rules, never from a client; checked all the same.
+    if (!/^[A-Za-z][A-Za-z0-9]*$/.test(field)) throw new Error(`Bad owner field ${field}`);
+    // Named, as the planner knows nothing of how few rows each uid has and would walk the collection.
+    const index = `documents_by_${field.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())}`;
+    return `SELECT id, data AS json FROM documents INDEXED BY ${index}
+      WHERE collection = @col AND json_extract(data, '$.${field}') = @uid`;
+  });
+  return `${selects.join(' UNION ')} ORDER BY id`;
 }

@@ -32,6 +32,11 @@ export interface CollectionRules {
   write(req: WriteRequest): FieldMap;
   /** Every reader sees every document whole, so changes can be sent as stored. */
   readonly unrestricted?: boolean;
+  /**
+   * Fields that name who may see a document: `view` hides it from every uid these fields
+   * do not hold, so live queries are indexed by them and snapshots read through their index.
+   */
+  readonly ownerFields?: readonly string[];
 }
 
 const denied = (why: string) => new StoreFailure('permission-denied', why);
@@ -95,10 +100,12 @@ const RULES: Record<string, CollectionRules> = {
   [COLECOES.usuarios]: usuarios,
   [COLECOES.pedidoSos]: {
     view: onlyOwn(CAMPOS_PEDIDO_SOS.idUsuarioOrigem),
+    ownerFields: [CAMPOS_PEDIDO_SOS.idUsuarioOrigem],
     write: addOnly('pedidoSos', (r) => r.data[CAMPOS_PEDIDO_SOS.idUsuarioOrigem] === r.uid),
   },
   [COLECOES.leituraGps]: {
     view: onlyOwn(CAMPOS_LEITURA_GPS.idUsuario),
+    ownerFields: [CAMPOS_LEITURA_GPS.idUsuario],
     write: addOnly(
       'leituraGps',
       (r) => r.data[CAMPOS_LEITURA_GPS.idUsuario] === r.uid || isFixedReading(r.data),
@@ -118,10 +125,12 @@ const RULES: Record<string, CollectionRules> = {
       data[CAMPOS_SOS.idUsuarioDestino] === uid || data[CAMPOS_SOS.idUsuarioOrigem] === uid
         ? data
         : null,
+    ownerFields: [CAMPOS_SOS.idUsuarioDestino, CAMPOS_SOS.idUsuarioOrigem],
     write: serverOnly('sos'),
   },
   [COLECOES.registroPosicaoContatos]: {
     view: onlyOwn(CAMPOS_REGISTRO_POSICAO.idUsuario),
+    ownerFields: [CAMPOS_REGISTRO_POSICAO.idUsuario],
     write: serverOnly('registroPosicaoContatos'),
   },
 };

@@ -23,7 +23,14 @@ export const socketRequestSchema = z.discriminatedUnion('op', [
     doc: documentId,
     data: fieldMap,
   }),
-  z.object({ id: requestId, op: z.literal('listen'), col: collection, qid: requestId }),
+  z.object({
+    id: requestId,
+    op: z.literal('listen'),
+    col: collection,
+    qid: requestId,
+    doc: documentId.optional(),
+    after: requestId.optional(),
+  }),
   z.object({ id: requestId, op: z.literal('unlisten'), qid: requestId }),
 ]);
 

@@ -29,7 +29,7 @@ export class DocumentSocket {
     private readonly deps: SocketDeps,
   ) {
     socket.on('message', (raw, isBinary) => this.onMessage(isBinary ? null : raw.toString()));
-    socket.on('close', () => this.deps.hub.unlisten((l) => l.owner === this));
+    socket.on('close', () => this.deps.hub.unlisten(this));
     socket.on('error', (err) => this.deps.log.debug({ err }, 'socket error'));
   }
 
@@ -65,7 +65,7 @@ export class DocumentSocket {
 
   private handle(req: SocketRequest): void {
     if (req.op === 'auth') {
-      this.deps.hub.unlisten((l) => l.owner === this);
+      this.deps.hub.unlisten(this);
       this.uid = req.token === null ? null : this.deps.accounts.uidFor(req.token);
       if (req.token !== null && this.uid === null) {
         throw new StoreFailure('unauthenticated', 'The session has ended; sign in again');
@@ -78,7 +78,7 @@ export class DocumentSocket {
       // Signed out, every collection is hidden, and hidden documents behave as if they did
       // not exist: the query sees an empty collection, and the client listens again after
       // signing in.
-      this.sendText(`{"id":${req.id},"ok":true,"docs":[]}`);
+      this.sendText(`{"id":${req.id},"ok":true,"seq":0,"docs":[]}`);
       return;
     }
     if (uid === null) throw new StoreFailure('unauthenticated', 'Sign in first');
@@ -104,20 +104,24 @@ export class DocumentSocket {
       }
       case 'listen': {
         const rules = this.deps.documents.rules(req.col);
-        this.deps.hub.unlisten((l) => l.owner === this && l.qid === req.qid);
-        const docs = this.deps.hub.listen({
-          owner: this,
-          uid,
-          col: req.col,
-          qid: req.qid,
-          rules,
-          send: (text) => this.sendText(text),
-        });
-        this.sendText(`{"id":${req.id},"ok":true,"docs":${docs}}`);
+        this.deps.hub.unlisten(this, req.qid);
+        const view = this.deps.hub.listen(
+          {
+            owner: this,
+            uid,
+            col: req.col,
+            ...(req.doc === undefined ? {} : { doc: req.doc }),
+            qid: req.qid,
+            rules,
+            send: (text) => this.sendText(text),
+          },
+          req.after,
+        );
+        this.sendText(`{"id":${req.id},"ok":true,${view}}`);
         return;
       }
       case 'unlisten':
-        this.deps.hub.unlisten((l) => l.owner === this && l.qid === req.qid);
+        this.deps.hub.unlisten(this, req.qid);
         this.send({ id: req.id, ok: true });
         return;
     }

@@ -1,14 +1,21 @@
 import type { FieldMap } from '../../protocol/field_map';
-import { decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
-import { fieldMapsEqual } from '../../protocol/store_values';
-import type { ChangeRow, ChangesRepository } from '../repositories/changes_repository';
+import { decodeFieldMap } from '../../protocol/wire_values';
+import type {
+  ChangeRow,
+  ChangesRepository,
+  SnapshotScope,
+} from '../repositories/changes_repository';
 import type { CollectionRules } from '../rules/access_rules';
+import { ListenerIndex } from './listener_index';
+import { changeFragment, documentFragment } from './change_fragments';
 
 export interface LiveListener {
   /** The socket the listener belongs to. */
   readonly owner: object;
   readonly uid: string;
   readonly col: string;
+  /** Only this document of the collection; absent: the whole collection. */
+  readonly doc?: string;
   readonly qid: number;
   readonly rules: CollectionRules;
   /** Sends one text frame to the listener's socket. */
@@ -20,12 +27,21 @@ interface Registered extends LiveListener {
 }
 
 /**
+ * Beyond this many logged changes of the collection since the client's last one, a
+ * fresh snapshot is cheaper than the changes: for queries read through an index (one
+ * document, or the documents naming the user) a snapshot is a few rows, so they resume
+ * only over a short gap; a whole collection may be large, so it resumes over a long one.
+ */
+const RESUME_MAX_CHANGES = { indexed: 50, whole: 2000 } as const;
+
+/**
  * Live queries of every socket. Changes are read from the change log (written by
- * this process or another), filtered through each listener's view, and sent as
- * added / modified / removed entries, so a write costs its own size per listener.
+ * this process or another) and offered only to the listeners they may concern (see
+ * ListenerIndex), filtered through each one's view, and sent as added / modified /
+ * removed entries, so a write costs its own size per concerned listener.
  */
 export class LiveHub {
-  private readonly byCollection = new Map<string, Set<Registered>>();
+  private readonly index = new ListenerIndex<Registered>();
   private lastSeq: number;
   private lastVersion: number;
 
@@ -34,27 +50,30 @@ export class LiveHub {
     this.lastVersion = changes.dataVersion();
   }
 
-  /** Registers a listener; returns the JSON text of its visible documents as of now. */
-  listen(listener: LiveListener): string {
-    const { seq, docs } = this.changes.snapshot(listener.col);
+  /**
+   * Registers a listener; returns the reply's fields as JSON text: `seq` (the last change
+   * the listener has) and either `docs` (its visible documents as of now) or, when `after`
+   * names a change the log still holds everything after, `changes` since then.
+   */
+  listen(listener: LiveListener, after?: number): string {
+    const resumed = after === undefined ? null : this.resume(listener, after);
+    if (resumed) {
+      this.register(listener, this.lastSeq);
+      return `"seq":${this.lastSeq},"changes":[${resumed.join(',')}]`;
+    }
+    const { seq, docs } = this.changes.snapshot(listener.col, scopeOf(listener));
     const parts: string[] = [];
     for (const doc of docs) {
-      const data = listener.rules.unrestricted
-        ? doc.json
-        : viewJson(listener, doc.id, decodeFieldMap(JSON.parse(doc.json)));
-      if (data !== null) parts.push(`{"id":${JSON.stringify(doc.id)},"data":${data}}`);
+      const part = documentFragment(listener, doc.id, doc.json);
+      if (part !== null) parts.push(part);
     }
-    const registered: Registered = { ...listener, send: listener.send, fromSeq: seq };
-    let set = this.byCollection.get(listener.col);
-    if (!set) this.byCollection.set(listener.col, (set = new Set()));
-    set.add(registered);
-    return `[${parts.join(',')}]`;
+    this.register(listener, seq);
+    return `"seq":${seq},"docs":[${parts.join(',')}]`;
   }
 
-  unlisten(match: (l: LiveListener) => boolean): void {
-    for (const set of this.byCollection.values()) {
-      for (const l of set) if (match(l)) set.delete(l);
-    }
+  /** Stops the owner's listener of `qid`, or all of its listeners. */
+  unlisten(owner: object, qid?: number): void {
+    this.index.remove(owner, qid);
   }
 
   /** Called by the poller: picks up writes committed by other processes. */
@@ -79,56 +98,57 @@ export class LiveHub {
     if (this.lastSeq > keep) this.changes.pruneUpTo(this.lastSeq - keep);
   }
 
+  private register(listener: LiveListener, fromSeq: number): void {
+    this.index.add({ ...listener, send: listener.send, fromSeq });
+  }
+
+  /** The listener's changes in (after, lastSeq], or null when a snapshot must be sent. */
+  private resume(l: LiveListener, after: number): string[] | null {
+    if (!this.changes.holdsAfter(after) || after > this.lastSeq) return null;
+    const indexed = l.doc !== undefined || l.rules.ownerFields !== undefined;
+    const limit = RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole'];
+    const rows = this.changes.collectionChanges(l.col, after, this.lastSeq, limit + 1);
+    if (rows.length > limit) return null;
+    const fragments: string[] = [];
+    for (const row of rows) {
+      if (l.doc !== undefined && row.id !== l.doc) continue;
+      const fragment = changeFragment(l, row, decodedSides(row));
+      if (fragment !== null) fragments.push(fragment);
+    }
+    return fragments;
+  }
+
   private dispatch(rows: ChangeRow[]): void {
     const pending = new Map<Registered, string[]>();
     for (const row of rows) {
-      const listeners = this.byCollection.get(row.collection);
-      if (!listeners || listeners.size === 0) continue;
-      const shared = sharedFragment(row);
-      let decoded: { prev: FieldMap | null; data: FieldMap | null } | undefined;
-      for (const l of listeners) {
+      if (!this.index.listensTo(row.collection)) continue;
+      const sides = decodedSides(row);
+      for (const l of this.index.concerned(row.collection, row.id, sides)) {
         if (l.fromSeq >= row.seq) continue;
-        let fragment: string | null = shared;
-        if (!l.rules.unrestricted) {
-          decoded ??= { prev: decodeOrNull(row.prev), data: decodeOrNull(row.data) };
-          fragment = filteredFragment(l, row.id, decoded.prev, decoded.data);
-        }
+        const fragment = changeFragment(l, row, sides);
         if (fragment === null) continue;
         let list = pending.get(l);
         if (!list) pending.set(l, (list = []));
         list.push(fragment);
       }
     }
+    const seq = rows[rows.length - 1].seq;
     for (const [l, fragments] of pending) {
-      l.send(`{"type":"changes","qid":${l.qid},"changes":[${fragments.join(',')}]}`);
+      l.send(`{"type":"changes","qid":${l.qid},"seq":${seq},"changes":[${fragments.join(',')}]}`);
     }
   }
 }
 
-function sharedFragment(row: ChangeRow): string {
-  const id = JSON.stringify(row.id);
-  if (row.data === null) return `{"kind":"removed","id":${id}}`;
-  return `{"kind":"${row.prev === null ? 'added' : 'modified'}","id":${id},"data":${row.data}}`;
+function scopeOf(l: LiveListener): SnapshotScope {
+  if (l.doc !== undefined) return { kind: 'document', id: l.doc };
+  const fields = l.rules.ownerFields;
+  return fields ? { kind: 'owned', fields, uid: l.uid } : { kind: 'collection' };
 }
 
-function filteredFragment(
-  l: LiveListener,
-  id: string,
-  prev: FieldMap | null,
-  data: FieldMap | null,
-): string | null {
-  const before = prev && l.rules.view(prev, id, l.uid);
-  const after = data && l.rules.view(data, id, l.uid);
-  const quotedId = JSON.stringify(id);
-  if (!after) return before ? `{"kind":"removed","id":${quotedId}}` : null;
-  if (before && fieldMapsEqual(before, after)) return null;
-  const json = JSON.stringify(encodeFieldMap(after));
-  return `{"kind":"${before ? 'modified' : 'added'}","id":${quotedId},"data":${json}}`;
-}
-
-function viewJson(l: LiveListener, id: string, data: FieldMap): string | null {
-  const view = l.rules.view(data, id, l.uid);
-  return view ? JSON.stringify(encodeFieldMap(view)) : null;
+/** The row's document before and after, decoded once and only when asked for. */
+function decodedSides(row: ChangeRow): () => [FieldMap | null, FieldMap | null] {
+  let sides: [FieldMap | null, FieldMap | null] | undefined;
+  return () => (sides ??= [decodeOrNull(row.prev), decodeOrNull(row.data)]);
 }
 
 function decodeOrNull(json: string | null): FieldMap | null {

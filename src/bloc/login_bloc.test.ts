@@ -90,18 +90,36 @@ describe('LoginBloc user stream', () => {
     expect(f.bloc.usuario?.ehAdmin).toBe(false);
   });
 
-  it("a change to another user's document publishes a new user with the same content", async () => {
+  it("a change to the user's own document publishes a new user; another user's publishes none", async () => {
     const f = monta();
     const uid = await contaComDocumento(f);
     const antes = f.usuarios.length;
     f.log.length = 0;
-    await f.store.set(refUsuario(f.store, 'outro'), { nome: 'Bia' });
+    await f.store.set(refUsuario(f.store, 'outro'), { nome: 'Bia', ehAdmin: true });
+    await assenta();
+    expect(f.usuarios.length).toBe(antes);
+    await f.store.set(refUsuario(f.store, uid), { nome: 'Ana Maria' });
     await assenta();
     const [novo] = f.usuarios.slice(antes);
     expect(f.usuarios.length).toBe(antes + 1);
     expect(novo).not.toBe(f.usuarios[antes - 1]);
     expect([novo?.idUsuario, novo?.ehAdmin]).toEqual([uid, false]);
-    expect(f.log).toContain('ALTERADO USUARIOS 2');
+    expect(f.log).toEqual([
+      'ALTERADO USUARIOS 1',
+      expect.stringMatching(/^\*\*\*\*\* GERADO USUARIO COM Conta/),
+    ]);
+  });
+
+  it('an administrator signing in is published once, already with the flag', async () => {
+    const f = monta();
+    await f.auth.createAccount('ana@teste.com', 'segredo1');
+    await f.store.set(refUsuario(f.store, 'uid1'), { nome: 'Ana', ehAdmin: true });
+    await f.auth.signOut();
+    await assenta();
+    const antes = f.usuarios.length;
+    await f.bloc.efetuaLoginUsuarioSenha('ana@teste.com', 'segredo1');
+    await assenta();
+    expect(f.usuarios.slice(antes).map((u) => u?.ehAdmin)).toEqual([true]);
   });
 
   it('keeps the current user when the collection query fails, and still follows sign-out', async () => {

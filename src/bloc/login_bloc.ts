@@ -3,8 +3,12 @@ import {
   EMPTY,
   catchError,
   combineLatest,
+  distinctUntilChanged,
+  filter,
   map,
+  of,
   share,
+  switchMap,
   tap,
   type Observable,
   type Subscription,
@@ -23,14 +27,23 @@ export interface LoginBlocDeps {
   readonly keyValue: KeyValueStore;
 }
 
+/** The signed-in user's own `usuarios` document (none or one), for the uid it belongs to. */
+interface DocumentoDoUsuario {
+  readonly uid: string | null;
+  readonly snap: QuerySnapshot;
+}
+
 /**
- * Follows the signed-in account and the `usuarios` collection and publishes
- * the current user (account plus admin flag); signs in, signs up and out.
+ * Follows the signed-in account and its own `usuarios` document and publishes
+ * the current user (account plus admin flag); signs in, signs up and out. Only
+ * that one document is followed: other users' changes never reach this device
+ * for it (the contacts component follows the collection where it needs it).
  */
 export class LoginBloc extends Bloc {
   /** The latest user published; undefined while nobody is signed in. */
   usuario: Usuario | undefined = undefined;
   readonly streamContaAutenticacao: Observable<ContaAutenticacao | null>;
+  /** Snapshots of the signed-in user's own document of `usuarios`: none or one document. */
   readonly streamSnapshotUsuarios: Observable<QuerySnapshot>;
 
   private readonly autenticacao = new BehaviorSubject<Usuario | undefined>(undefined);
@@ -52,18 +65,35 @@ export class LoginBloc extends Bloc {
       catchError((erro: unknown) => semMais('ERRO NA CONTA AUTENTICADA', erro)),
       share(),
     );
-    this.streamSnapshotUsuarios = store.liveQuery(store.collection(COLECOES.usuarios)).pipe(
-      tap((snap) => debugLog('ALTERADO USUARIOS ' + snap.docs.length)),
-      catchError((erro: unknown) => semMais('ERRO NA CONSULTA DE USUARIOS', erro)),
+    const documento = this.streamContaAutenticacao.pipe(
+      map((conta) => conta?.uid ?? null),
+      distinctUntilChanged(),
+      switchMap((uid) => this.documentoDe(uid)),
+      tap(({ snap }) => debugLog('ALTERADO USUARIOS ' + snap.docs.length)),
       share(),
     );
-    this.assinatura = combineLatest([this.streamContaAutenticacao, this.streamSnapshotUsuarios])
-      .pipe(map(([conta, snap]) => this._geraUsuario(conta, snap)))
+    this.streamSnapshotUsuarios = documento.pipe(map(({ snap }) => snap));
+    this.assinatura = combineLatest([this.streamContaAutenticacao, documento])
+      .pipe(
+        // right after a change of account the document is still the previous account's
+        filter(([conta, doc]) => (conta?.uid ?? null) === doc.uid),
+        map(([conta, doc]) => this._geraUsuario(conta, doc.snap)),
+      )
       .subscribe((usuario) => {
         // stored first, so that every listener already reads the new value in `usuario`
         this.usuario = usuario;
         this.autenticacao.next(usuario);
       });
+  }
+
+  /** The live document of `uid`; signed out there is none, and nothing is asked. */
+  private documentoDe(uid: string | null): Observable<DocumentoDoUsuario> {
+    if (uid === null) return of({ uid, snap: { docs: [] } });
+    const ref = this.store.doc(this.store.collection(COLECOES.usuarios), uid);
+    return this.store.liveDocument(ref).pipe(
+      map((doc) => ({ uid, snap: { docs: doc ? [doc] : [] } })),
+      catchError((erro: unknown) => semMais('ERRO NA CONSULTA DE USUARIOS', erro)),
+    );
   }
 
   async efetuaLoginUsuarioSenha(email: string, senha: string): Promise<boolean> {

@@ -36,8 +36,8 @@ export class StoreError extends Error {
 }
 
 /**
- * The cloud document store, reduced to what the app calls: whole-collection
- * live queries, one-document reads, set, update and add. No filters, orders,
+ * The cloud document store, reduced to what the app calls: whole-collection and
+ * one-document live queries, one-document reads, set, update and add. No filters, orders,
  * transactions or batches: lists are read, changed in memory and written back.
  */
 export interface DocumentStore {
@@ -56,6 +56,12 @@ export interface DocumentStore {
    * change. Errors arrive on the stream.
    */
   liveQuery(collection: CollectionRef): Observable<QuerySnapshot>;
+  /**
+   * One document: at once as it is now (null: there is none; on the app's server also when
+   * it is hidden from this user, where Firestore fails with permission-denied), then after
+   * each change of it, and only of it. Errors arrive on the stream.
+   */
+  liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null>;
 }
 
 export function collectionRef(path: string): CollectionRef {

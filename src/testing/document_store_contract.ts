@@ -141,6 +141,26 @@ export function documentStoreContract(name: string, makeFixture: () => Promise<C
       expect(snaps.map((s) => s.docs.length)).toEqual([1, 2]);
     });
 
+    it('a one-document live query gives it at once, then only its own changes', async () => {
+      const { store } = fx;
+      const col = store.collection(fx.collection);
+      const ref = store.doc(col, 'eu');
+      const live = store.liveDocument(ref);
+      const seen: unknown[] = [];
+      const sub = live.subscribe((d) => seen.push(d && { id: d.id, ...d.data }));
+      expect(await firstValueFrom(live)).toBeNull();
+      const second = firstValueFrom(live.pipe(filter((d) => d?.data.n === 2)));
+      await store.set(ref, { n: 1 });
+      await store.set(store.doc(col, 'outro'), { n: 9 });
+      await store.update(ref, { n: 1 });
+      await store.update(ref, { n: 2 });
+      await second;
+      await store.set(store.doc(col, 'marca'), { fim: true });
+      await nextMatching(store.liveQuery(col), (s) => s.docs.length === 3);
+      sub.unsubscribe();
+      expect(seen).toEqual([null, { id: 'eu', n: 1 }, { id: 'eu', n: 2 }]);
+    });
+
     it('a live query sees documents added by another write path in full', async () => {
       const { store } = fx;
       const col = store.collection(fx.collection);

@@ -1,10 +1,11 @@
-import { Observable } from 'rxjs';
+import { Observable, distinctUntilChanged, map } from 'rxjs';
 import {
   StoreError,
   collectionRef,
   documentRef,
   type CollectionRef,
   type DocumentRef,
+  type DocumentSnapshot,
   type DocumentStore,
   type FieldMap,
   type QuerySnapshot,
@@ -71,6 +72,17 @@ export class MemoryDocumentStore implements DocumentStore {
       });
       return () => set.delete(listener);
     });
+  }
+
+  liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
+    const current = (snap: QuerySnapshot) => snap.docs.find((d) => d.id === ref.id) ?? null;
+    // Each write of the collection notifies its listeners; only those that change this document count.
+    return this.liveQuery(ref.collection).pipe(
+      map(current),
+      distinctUntilChanged((a, b) =>
+        a === null ? b === null : b !== null && fieldMapsEqual(a.data, b.data),
+      ),
+    );
   }
 
   /** Removes a document, as something outside the app might. */

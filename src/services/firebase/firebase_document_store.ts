@@ -2,7 +2,13 @@ import { addDoc, collection, doc, getDoc, setDoc, updateDoc } from 'firebase/fir
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
-import type { CollectionRef, QuerySnapshot } from '../document_store';
+import type {
+  CollectionRef,
+  DocumentRef,
+  DocumentSnapshot,
+  QuerySnapshot,
+} from '../document_store';
+import { documentoVivo } from './firestore_live_document';
 import { consultaViva } from './firestore_live_queries';
 import { FirestoreSdkDocumentStore, type FuncoesFirestore } from './firestore_sdk_document_store';
 
@@ -29,5 +35,9 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {
     return consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor);
+  }
+
+  liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
+    return documentoVivo(this.deps.db, ref, this.deps.uid$, this.conversor);
   }
 }

@@ -2,7 +2,13 @@ import { addDoc, collection, doc, getDoc, setDoc, updateDoc } from 'firebase/fir
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore/lite';
 import type { CollectionReference, Firestore } from 'firebase/firestore/lite';
 import { throwError, type Observable } from 'rxjs';
-import { StoreError, type CollectionRef, type QuerySnapshot } from '../document_store';
+import {
+  StoreError,
+  type CollectionRef,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../document_store';
 import { FirestoreSdkDocumentStore, type FuncoesFirestore } from './firestore_sdk_document_store';
 
 type Tipos = { db: Firestore; ref: DocumentReference; col: CollectionReference; campo: FieldPath };
@@ -21,8 +27,16 @@ export class FirestoreLiteDocumentStore extends FirestoreSdkDocumentStore<Tipos>
   }
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {
-    return throwError(
-      () => new StoreError('unavailable', `No live queries in the background (${col.path})`),
-    );
+    return semConsultasVivas(col.path);
   }
+
+  liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
+    return semConsultasVivas(`${ref.collection.path}/${ref.id}`);
+  }
+}
+
+function semConsultasVivas(caminho: string): Observable<never> {
+  return throwError(
+    () => new StoreError('unavailable', `No live queries in the background (${caminho})`),
+  );
 }

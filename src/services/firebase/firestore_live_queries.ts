@@ -4,7 +4,9 @@ import {
   query,
   where,
   type Firestore,
+  type FirestoreError,
   type Query,
+  type Unsubscribe,
 } from 'firebase/firestore';
 import { combineLatest, distinctUntilChanged, EMPTY, map, Observable, switchMap } from 'rxjs';
 import { CAMPOS_REGISTRO_POSICAO, CAMPOS_SOS, COLECOES } from '../../../protocol/schema';
@@ -67,17 +69,44 @@ function escutaConsulta(
   q: Query,
   conversor: ConversorFirestore,
 ): Observable<readonly DocumentSnapshot[]> {
+  return escutaComEspera((proxima, erro) =>
+    onSnapshot(
+      q,
+      { includeMetadataChanges: true },
+      (snap) =>
+        proxima({
+          docs: snap.docs.map((d) => ({ id: d.id, data: conversor.deFirestore(d.data()) })),
+          metadata: snap.metadata,
+        }),
+      erro,
+    ),
+  );
+}
+
+/** One answer of an `onSnapshot` listener, of a query or of one document. */
+export interface LeituraFirestore {
+  readonly docs: readonly DocumentSnapshot[];
+  readonly metadata: { readonly fromCache: boolean; readonly hasPendingWrites: boolean };
+}
+
+/**
+ * The answers of one `onSnapshot` listener, holding back what only the device cache
+ * knows for up to ESPERA_SERVIDOR_MS (see there).
+ */
+export function escutaComEspera(
+  inscreve: (
+    proxima: (leitura: LeituraFirestore) => void,
+    erro: (erro: FirestoreError) => void,
+  ) => Unsubscribe,
+): Observable<readonly DocumentSnapshot[]> {
   return new Observable((assinante) => {
     let sincronizada = false;
     let doCache: readonly DocumentSnapshot[] | null = null;
     let espera: ReturnType<typeof setTimeout> | undefined;
-    const para = onSnapshot(
-      q,
-      { includeMetadataChanges: true },
-      (snap) => {
-        const docs = snap.docs.map((d) => ({ id: d.id, data: conversor.deFirestore(d.data()) }));
-        if (!snap.metadata.fromCache) sincronizada = true;
-        if (!sincronizada && snap.metadata.hasPendingWrites) {
+    const para = inscreve(
+      ({ docs, metadata }) => {
+        if (!metadata.fromCache) sincronizada = true;
+        if (!sincronizada && metadata.hasPendingWrites) {
           // the user's own write shows at once, after what the view held before it
           if (doCache) assinante.next(doCache);
           sincronizada = true;
@@ -108,7 +137,10 @@ function uniao(partes: (readonly DocumentSnapshot[])[]): readonly DocumentSnapsh
   return [...porId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-function mesmosDocumentos(a: readonly DocumentSnapshot[], b: readonly DocumentSnapshot[]): boolean {
+export function mesmosDocumentos(
+  a: readonly DocumentSnapshot[],
+  b: readonly DocumentSnapshot[],
+): boolean {
   return (
     a.length === b.length &&
     a.every((d, i) => d.id === b[i].id && fieldMapsEqual(d.data, b[i].data))

@@ -5,6 +5,7 @@ import {
   StoreError,
   type CollectionRef,
   type DocumentRef,
+  type DocumentSnapshot,
   type DocumentStore,
   type FieldMap,
   type QuerySnapshot,
@@ -60,6 +61,7 @@ export abstract class FirestoreSdkDocumentStore<T extends TiposFirestore> implem
   }
 
   abstract liveQuery(col: CollectionRef): Observable<QuerySnapshot>;
+  abstract liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null>;
 
   collection(path: string): CollectionRef {
     return collectionRef(path);

@@ -1,10 +1,11 @@
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import {
   StoreError,
   collectionRef,
   documentRef,
   type CollectionRef,
   type DocumentRef,
+  type DocumentSnapshot,
   type DocumentStore,
   type FieldMap,
   type QuerySnapshot,
@@ -121,6 +122,12 @@ export class ServerDocumentStore implements DocumentStore {
 
   liveQuery(collection: CollectionRef): Observable<QuerySnapshot> {
     return this.live.liveQuery(collection.path);
+  }
+
+  liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
+    return this.live
+      .liveQuery(ref.collection.path, ref.id)
+      .pipe(map((snap) => snap.docs.find((d) => d.id === ref.id) ?? null));
   }
 
   private async write(

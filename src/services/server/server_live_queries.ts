@@ -2,12 +2,14 @@ import { Observable, type Subscriber } from 'rxjs';
 import { StoreError, type FieldMap, type QuerySnapshot } from '../document_store';
 import { chaveSnapshot, type LocalCache } from './local_cache';
 import type { ServerConnection } from './server_connection';
-import type { ChangesMessage, WireDocument } from '../../../protocol/wire_protocol';
+import type { ChangesMessage, WireChange, WireDocument } from '../../../protocol/wire_protocol';
 import { decodeFieldMap, encodeFieldMap } from '../../../protocol/wire_values';
 import { fieldMapsEqual } from '../../../protocol/store_values';
 
 interface Query {
   col: string;
+  /** Only this document of the collection. */
+  doc: string | undefined;
   subscriber: Subscriber<QuerySnapshot>;
   docs: Map<string, FieldMap>;
   /** The server's id of the current listen, null until sent. */
@@ -15,15 +17,19 @@ interface Query {
   /** Whether the view came from the server (not only from the device cache). */
   fresh: boolean;
   uid: string | null;
+  /** The server's last change in the view (null: none yet); a new listen resumes after it. */
+  seq: number | null;
   /** Changes that arrived before the listen's reply had been handled (replies resolve a tick later). */
   early: ChangesMessage[] | null;
   saveTimer?: ReturnType<typeof setTimeout>;
 }
 
 /**
- * Live queries over the connection: the whole collection once, then changes
- * applied to a view kept here, handed to the app as whole snapshots. Each view
- * is kept on the device per uid, and shown first when the app starts offline.
+ * Live queries over the connection: the whole collection (or one document of it)
+ * once, then changes applied to a view kept here, handed to the app as whole
+ * snapshots. After a dropped socket the query resumes from its last change: the
+ * server sends only what changed since, or everything when it no longer can.
+ * Each view is kept on the device per uid, and shown first when the app starts offline.
  */
 export class ServerLiveQueries {
   private readonly queries = new Set<Query>();
@@ -43,15 +49,18 @@ export class ServerLiveQueries {
     });
   }
 
-  liveQuery(col: string): Observable<QuerySnapshot> {
+  /** The collection's documents, or only the document `doc` of it (none or one). */
+  liveQuery(col: string, doc?: string): Observable<QuerySnapshot> {
     return new Observable<QuerySnapshot>((subscriber) => {
       const q: Query = {
         col,
+        doc,
         subscriber,
         docs: new Map(),
         qid: null,
         fresh: false,
         uid: null,
+        seq: null,
         early: null,
       };
       this.queries.add(q);
@@ -64,7 +73,7 @@ export class ServerLiveQueries {
   private async showCached(q: Query): Promise<void> {
     const uid = await this.currentUid();
     if (!uid || q.fresh || !this.queries.has(q)) return;
-    const cached = await this.cache.get(chaveSnapshot(uid, q.col)).catch(() => undefined);
+    const cached = await this.cache.get(chaveSnapshot(uid, cacheName(q))).catch(() => undefined);
     if (!Array.isArray(cached) || q.fresh || !this.queries.has(q)) return;
     try {
       q.docs = toMap(cached as WireDocument[]);
@@ -80,35 +89,52 @@ export class ServerLiveQueries {
     const qid = (q.qid = this.nextQid++);
     q.early = [];
     this.byQid.set(qid, q);
-    this.connection.request({ op: 'listen', col: q.col, qid }).then(
-      (reply) => {
-        if (q.qid !== qid || !this.queries.has(q)) return;
-        let docs: Map<string, FieldMap>;
-        try {
-          docs = toMap(reply.docs ?? []);
-        } catch (err) {
-          this.fail(q, err);
-          return;
-        }
-        const same =
-          q.fresh && q.uid === this.connection.state$.value.uid && sameDocs(q.docs, docs);
-        q.docs = docs;
-        q.fresh = true;
-        q.uid = this.connection.state$.value.uid;
-        const early = q.early ?? [];
-        q.early = null;
-        if (!same) this.emit(q);
-        for (const m of early) this.onChanges(m);
-        this.scheduleSave(q);
-      },
-      (err: StoreError) => {
-        if (q.qid !== qid || !this.queries.has(q)) return;
-        // A dropped socket is retried on the next connection; a refusal ends the query.
-        if (err.code === 'unavailable') return;
-        this.stop(q);
-        q.subscriber.error(err);
-      },
-    );
+    const uid = this.connection.state$.value.uid;
+    // Only a view that came from the server for this same user can be brought up to date.
+    const after = q.fresh && q.uid === uid && q.seq !== null ? q.seq : undefined;
+    const body = { op: 'listen' as const, col: q.col, qid };
+    this.connection
+      .request({
+        ...body,
+        ...(q.doc === undefined ? {} : { doc: q.doc }),
+        ...(after === undefined ? {} : { after }),
+      })
+      .then(
+        (reply) => {
+          if (q.qid !== qid || !this.queries.has(q)) return;
+          let docs: Map<string, FieldMap>;
+          let same: boolean;
+          try {
+            if (reply.changes) {
+              docs = new Map(q.docs);
+              applyChanges(docs, reply.changes);
+              same = reply.changes.length === 0;
+            } else {
+              docs = toMap(reply.docs ?? []);
+              same = q.fresh && q.uid === uid && sameDocs(q.docs, docs);
+            }
+          } catch (err) {
+            this.fail(q, err);
+            return;
+          }
+          q.docs = docs;
+          q.fresh = true;
+          q.uid = uid;
+          q.seq = typeof reply.seq === 'number' ? reply.seq : null;
+          const early = q.early ?? [];
+          q.early = null;
+          if (!same) this.emit(q);
+          for (const m of early) this.onChanges(m);
+          this.scheduleSave(q);
+        },
+        (err: StoreError) => {
+          if (q.qid !== qid || !this.queries.has(q)) return;
+          // A dropped socket is retried on the next connection; a refusal ends the query.
+          if (err.code === 'unavailable') return;
+          this.stop(q);
+          q.subscriber.error(err);
+        },
+      );
   }
 
   private onChanges(message: ChangesMessage): void {
@@ -119,14 +145,12 @@ export class ServerLiveQueries {
       return;
     }
     try {
-      for (const c of message.changes) {
-        if (c.kind === 'removed') q.docs.delete(c.id);
-        else q.docs.set(c.id, decodeFieldMap(c.data));
-      }
+      applyChanges(q.docs, message.changes);
     } catch (err) {
       this.fail(q, err);
       return;
     }
+    if (typeof message.seq === 'number') q.seq = message.seq;
     this.emit(q);
     this.scheduleSave(q);
   }
@@ -151,7 +175,7 @@ export class ServerLiveQueries {
     q.saveTimer = undefined;
     if (!q.uid || !q.fresh) return;
     const docs = [...q.docs].map(([id, data]) => ({ id, data: encodeFieldMap(data) }));
-    void this.cache.set(chaveSnapshot(q.uid, q.col), docs).catch(() => {});
+    void this.cache.set(chaveSnapshot(q.uid, cacheName(q)), docs).catch(() => {});
   }
 
   private stop(q: Query): void {
@@ -166,6 +190,18 @@ export class ServerLiveQueries {
       this.connection.request({ op: 'unlisten', qid: q.qid }).catch(() => {});
     }
   }
+}
+
+function applyChanges(docs: Map<string, FieldMap>, changes: readonly WireChange[]): void {
+  for (const c of changes) {
+    if (c.kind === 'removed') docs.delete(c.id);
+    else docs.set(c.id, decodeFieldMap(c.data));
+  }
+}
+
+/** Where the device keeps a query's view: one document's apart from its collection's. */
+function cacheName(q: Query): string {
+  return q.doc === undefined ? q.col : `${q.col}/${q.doc}`;
 }
 
 function toMap(docs: readonly WireDocument[]): Map<string, FieldMap> {

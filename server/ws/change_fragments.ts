@@ -1,0 +1,39 @@
+import type { FieldMap } from '../../protocol/field_map';
+import { fieldMapsEqual } from '../../protocol/store_values';
+import { decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
+import type { ChangeRow } from '../repositories/changes_repository';
+import type { LiveListener } from './live_hub';
+
+/**
+ * The JSON text of one stored document as a listener may see it (`{"id","data"}`),
+ * or null when it is hidden from them.
+ */
+export function documentFragment(l: LiveListener, id: string, json: string): string | null {
+  const quotedId = JSON.stringify(id);
+  if (l.rules.unrestricted) return `{"id":${quotedId},"data":${json}}`;
+  const view = l.rules.view(decodeFieldMap(JSON.parse(json)), id, l.uid);
+  return view ? `{"id":${quotedId},"data":${JSON.stringify(encodeFieldMap(view))}}` : null;
+}
+
+/**
+ * One logged change as the listener sees it: a document that stops being visible to
+ * them is removed, one that starts is added; null when nothing they see changed.
+ */
+export function changeFragment(
+  l: LiveListener,
+  row: ChangeRow,
+  sides: () => [FieldMap | null, FieldMap | null],
+): string | null {
+  const id = JSON.stringify(row.id);
+  if (l.rules.unrestricted) {
+    if (row.data === null) return `{"kind":"removed","id":${id}}`;
+    return `{"kind":"${row.prev === null ? 'added' : 'modified'}","id":${id},"data":${row.data}}`;
+  }
+  const [prev, data] = sides();
+  const before = prev && l.rules.view(prev, row.id, l.uid);
+  const after = data && l.rules.view(data, row.id, l.uid);
+  if (!after) return before ? `{"kind":"removed","id":${id}}` : null;
+  if (before && fieldMapsEqual(before, after)) return null;
+  const json = JSON.stringify(encodeFieldMap(after));
+  return `{"kind":"${before ? 'modified' : 'added'}","id":${id},"data":${json}}`;
+}

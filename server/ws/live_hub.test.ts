@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FieldMap } from '../../protocol/field_map';
+import { openDatabase, type Db } from '../db/open_database';
+import { ChangesRepository, ownedSql } from '../repositories/changes_repository';
+import { DocumentsRepository } from '../repositories/documents_repository';
+import { rulesFor } from '../rules/access_rules';
+import { tempDataDir } from '../test_support/test_server';
+import { LiveHub } from './live_hub';
+
+interface Heard {
+  qid: number;
+  seq: number;
+  changes: { kind: string; id: string; data?: unknown }[];
+}
+
+let data: ReturnType<typeof tempDataDir>;
+let db: Db;
+let docs: DocumentsRepository;
+let changes: ChangesRepository;
+let hub: LiveHub;
+const heard = new Map<string, Heard[]>();
+const owners = new Map<string, object>();
+const ownerOf = (who: string) => owners.get(who) ?? owners.set(who, { who }).get(who)!;
+
+beforeEach(() => {
+  data = tempDataDir();
+  db = openDatabase(data.dir);
+  docs = new DocumentsRepository(db);
+  changes = new ChangesRepository(db);
+  hub = new LiveHub(changes);
+  heard.clear();
+  owners.clear();
+});
+
+afterEach(() => {
+  db.close();
+  data.remove();
+});
+
+/** `who` listens to `col` (or one document of it); returns the listen reply's fields. */
+function listen(who: string, col: string, opts: { doc?: string; after?: number } = {}) {
+  const qid = heard.size + 1;
+  heard.set(who, []);
+  const reply = hub.listen(
+    {
+      owner: ownerOf(who),
+      uid: who,
+      col,
+      qid,
+      rules: rulesFor(col, new Set())!,
+      ...(opts.doc === undefined ? {} : { doc: opts.doc }),
+      send: (text) => heard.get(who)!.push(JSON.parse(text) as Heard),
+    },
+    opts.after,
+  );
+  return JSON.parse(`{${reply}}`) as {
+    seq: number;
+    docs?: { id: string }[];
+    changes?: Heard['changes'];
+  };
+}
+
+function write(col: string, id: string, next: FieldMap | null): void {
+  docs.write(col, id, () => next);
+  hub.pull();
+}
+
+const kindsHeard = (who: string) =>
+  heard.get(who)!.flatMap((m) => m.changes.map((c) => `${c.kind} ${c.id}`));
+
+describe('indexed dispatch', () => {
+  it.each([
+    ['sos', { idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia' }, ['ana', 'bia']],
+    ['sos', { idUsuarioOrigem: 'caio', idUsuarioDestino: 'caio' }, ['caio']],
+    ['registroPosicaoContatos', { idUsuario: 'bia', posicoes: [] }, ['bia']],
+  ])('a %s write reaches exactly the listeners it names', (col, doc, reached) => {
+    for (const who of ['ana', 'bia', 'caio', 'davi']) listen(who, col);
+    write(col, 'x', doc);
+    for (const who of ['ana', 'bia', 'caio', 'davi']) {
+      expect(kindsHeard(who)).toEqual(reached.includes(who) ? ['added x'] : []);
+    }
+  });
+
+  it('a document that stops naming a listener arrives to them as removed', () => {
+    for (const who of ['ana', 'bia', 'caio']) listen(who, 'sos');
+    write('sos', 's1', { idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia', n: 1 });
+    write('sos', 's1', { idUsuarioOrigem: 'ana', idUsuarioDestino: 'caio', n: 1 });
+    write('sos', 's1', null);
+    expect(kindsHeard('ana')).toEqual(['added s1', 'modified s1', 'removed s1']);
+    expect(kindsHeard('bia')).toEqual(['added s1', 'removed s1']);
+    expect(kindsHeard('caio')).toEqual(['added s1', 'removed s1']);
+  });
+
+  it('a one-document query hears only of its document, as its reader may see it', () => {
+    write('usuarios', 'bia', { nome: 'Bia', fcmTokens: ['t'] });
+    const own = listen('ana', 'usuarios', { doc: 'ana' });
+    const other = listen('caio', 'usuarios', { doc: 'bia' });
+    expect(own.docs).toEqual([]);
+    expect(other.docs).toEqual([{ id: 'bia', data: { nome: 'Bia' } }]);
+    write('usuarios', 'ana', { nome: 'Ana', ehAdmin: true });
+    write('usuarios', 'bia', { nome: 'Bia', fcmTokens: ['u'] });
+    write('usuarios', 'bia', { nome: 'Bia S', fcmTokens: ['u'] });
+    expect(heard.get('ana')!.flatMap((m) => m.changes)).toEqual([
+      { kind: 'added', id: 'ana', data: { nome: 'Ana', ehAdmin: true } },
+    ]);
+    expect(kindsHeard('caio')).toEqual(['modified bia']);
+  });
+
+  it('a new listener starts from the documents that name it, through the owner indexes', () => {
+    write('sos', 'a', { idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia' });
+    write('sos', 'b', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'ana' });
+    write('sos', 'c', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'caio' });
+    write('sos', 'd', { idUsuarioOrigem: 'ana', idUsuarioDestino: 'ana' });
+    expect(listen('ana', 'sos').docs?.map((d) => d.id)).toEqual(['a', 'b', 'd']);
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${ownedSql(['idUsuarioDestino', 'idUsuarioOrigem'])}`)
+      .all({ col: 'sos', uid: 'ana' }) as { detail: string }[];
+    const details = plan.map((p) => p.detail).join('\n');
+    expect(details).toContain('USING INDEX documents_by_id_usuario_destino (collection=? AND');
+    expect(details).toContain('USING INDEX documents_by_id_usuario_origem (collection=? AND');
+  });
+});
+
+describe('resuming', () => {
+  it('a listener naming its last change gets only what changed since, as it sees it', () => {
+    write('sos', 'a', { idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia' });
+    const first = listen('ana', 'sos');
+    write('sos', 'a', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'caio' });
+    write('sos', 'b', { idUsuarioOrigem: 'caio', idUsuarioDestino: 'ana' });
+    write('sos', 'c', { idUsuarioOrigem: 'caio', idUsuarioDestino: 'bia' });
+    hub.unlisten(ownerOf('ana'));
+    const again = listen('ana', 'sos', { after: first.seq });
+    expect(again.docs).toBeUndefined();
+    expect(again.changes?.map((c) => `${c.kind} ${c.id}`)).toEqual(['removed a', 'added b']);
+    write('sos', 'b', null);
+    expect(kindsHeard('ana')).toEqual(['removed b']);
+  });
+
+  it.each([
+    ['the log no longer holds the changes after it', (seq: number) => (prune(), seq)],
+    ['the seq was never given by this database', (seq: number) => seq + 1000],
+  ])('a fresh snapshot is sent when %s', (_why, after) => {
+    write('alertas', 'x', { n: 1 });
+    const first = listen('ana', 'alertas');
+    write('alertas', 'y', { n: 2 });
+    write('alertas', 'z', { n: 3 });
+    const again = listen('bia', 'alertas', { after: after(first.seq) });
+    expect(again.changes).toBeUndefined();
+    expect(again.docs?.map((d) => d.id)).toEqual(['x', 'y', 'z']);
+  });
+});
+
+function prune(): void {
+  changes.pruneUpTo(changes.maxSeq() - 1);
+}
