@@ -87,7 +87,7 @@ export class ChangesRepository {
     return this.snapshotTx(col, scope);
   }
 
-  /** The documents whose `fields` hold a uid: one indexed lookup per field (migration 003). */
+  /** The documents whose `fields` hold a uid: one indexed lookup per field (migration 004). */
   private owned(fields: readonly string[]): Statement {
     const key = fields.join(',');
     let statement = this.ownedQueries.get(key);
