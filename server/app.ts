@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { AccountService } from './auth/account_service';
 import { SlidingWindowLimiter } from './auth/rate_limiter';
 import { DocumentService } from './documents/document_service';
+import { GroupCommit } from './documents/group_commit';
 import { registerDocumentSocket } from './plugins/document_socket_plugin';
 import { registerErrorHandler } from './plugins/error_handler';
 import { registerSqlite } from './plugins/sqlite_plugin';
@@ -104,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   await registerDocumentSocket(app, {
     accounts,
     documents,
+    commits: new GroupCommit(documents),
     hub,
     afterAdd: relay.wake,
     pollMs: options.pollMs ?? 150,

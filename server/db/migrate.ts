@@ -14,6 +14,12 @@ export function runMigrations(db: Database.Database, dir = MIGRATIONS_DIR): void
     .map((name) => ({ name, number: Number(/^(\d+)_.*\.sql$/.exec(name)?.[1]) }))
     .filter((f) => Number.isInteger(f.number) && f.number > 0)
     .sort((a, b) => a.number - b.number);
+  // Two files of one number: the second would be skipped as already applied.
+  files.forEach((f, i) => {
+    if (i > 0 && files[i - 1].number === f.number) {
+      throw new Error(`Migrations ${files[i - 1].name} and ${f.name} share a number`);
+    }
+  });
   const migrate = db.transaction((sql: string, number: number) => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (number <= current) return;

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FieldMap } from '../../protocol/field_map';
 import { CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
 import { fieldMapsEqual } from '../../protocol/store_values';
@@ -16,6 +17,15 @@ import { StoreFailure } from './store_failure';
 export interface ClientChange extends StoredChange {
   uid: string;
   op: WriteOp;
+}
+
+/** One write as a client asked for it. */
+export interface ClientWrite {
+  uid: string;
+  op: WriteOp;
+  col: string;
+  id: string;
+  data: FieldMap;
 }
 
 /** Checks or records more in a client write's transaction; a throw refuses the write. */
@@ -55,11 +65,41 @@ export class DocumentService {
   }
 
   write(uid: string, op: WriteOp, col: string, id: string, data: FieldMap): WriteOutcome {
+    const outcome = this.writeUnannounced({ uid, op, col, id, data });
+    if (outcome.changed) this.afterWrite();
+    return outcome;
+  }
+
+  /**
+   * Client writes in one transaction and one commit, each checked and stored (or
+   * refused) on its own; live queries hear of them once, after the commit. A database
+   * failure fails them all (it throws).
+   */
+  writeAll(writes: readonly ClientWrite[]): (WriteOutcome | Error)[] {
+    let changed = false;
+    const results = this.docs.batch(() =>
+      writes.map((w): WriteOutcome | Error => {
+        try {
+          const outcome = this.writeUnannounced(w);
+          changed ||= outcome.changed;
+          return outcome;
+        } catch (err) {
+          // SQLite may have ended the whole transaction: none of the batch is stored.
+          if (err instanceof Database.SqliteError || !(err instanceof Error)) throw err;
+          return err;
+        }
+      }),
+    );
+    if (changed) this.afterWrite();
+    return results;
+  }
+
+  private writeUnannounced({ uid, op, col, id, data }: ClientWrite): WriteOutcome {
     const rules = this.rules(col);
     const inTx = (change: StoredChange) => {
       for (const step of this.steps) step({ ...change, uid, op });
     };
-    const outcome = this.docs.write(
+    return this.docs.write(
       col,
       id,
       (current) => {
@@ -83,8 +123,6 @@ export class DocumentService {
       },
       inTx,
     );
-    if (outcome.changed) this.afterWrite();
-    return outcome;
   }
 
   /** Writes by the server itself (relay, operators): no client rules apply. */

@@ -56,6 +56,7 @@ export class DocumentsRepository {
   private readonly appendChange;
   private readonly writeTx;
   private readonly writeManyTx;
+  private readonly batchTx;
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
@@ -90,6 +91,7 @@ export class DocumentsRepository {
         return { changed: true, data };
       },
     );
+    this.batchTx = db.transaction(<T>(work: () => T): T => work());
     this.writeManyTx = db.transaction((writes: readonly ServerWrite[], inTx: () => void) => {
       const outcome: ManyOutcome = { changed: 0, failed: [] };
       for (const w of writes) {
@@ -126,6 +128,14 @@ export class DocumentsRepository {
   /** Many writes and `inTx` in one transaction; a database failure undoes all of it. */
   writeMany(writes: readonly ServerWrite[], inTx: () => void): ManyOutcome {
     return this.writeManyTx.immediate(writes, inTx);
+  }
+
+  /**
+   * Runs `work` in one immediate transaction, committed once: writes inside it are
+   * savepoints, so one that throws is undone alone, and all of them share one fsync.
+   */
+  batch<T>(work: () => T): T {
+    return this.batchTx.immediate(work) as T;
   }
 
   list(col: string): StoredDocument[] {

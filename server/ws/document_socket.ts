@@ -6,23 +6,34 @@ import type { AccountService } from '../auth/account_service';
 import type { DocumentService } from '../documents/document_service';
 import { StoreFailure } from '../documents/store_failure';
 import { requestIdOnly, socketRequestSchema, type SocketRequest } from '../schemas/socket_messages';
+import type { GroupCommit } from '../documents/group_commit';
 import type { LiveHub } from './live_hub';
 
 export interface SocketDeps {
   accounts: AccountService;
   documents: DocumentService;
+  /** Where client writes wait for the next shared commit. */
+  commits: GroupCommit;
   hub: LiveHub;
   log: FastifyBaseLogger;
   /** Runs after an add that stored a new document has been acknowledged. */
   afterAdd(col: string, id: string): void;
 }
 
+type WriteRequest = Extract<SocketRequest, { op: 'set' | 'update' | 'add' }>;
+const isWrite = (req: SocketRequest): req is WriteRequest =>
+  req.op === 'set' || req.op === 'update' || req.op === 'add';
+
 /**
  * One client's document socket: requests answered in arrival order, each with
- * its own id. A bad message gets an error reply and changes nothing.
+ * its own id. A bad message gets an error reply and changes nothing. Writes wait
+ * for the next group commit; a request after a write (a read of what it wrote, a
+ * change of session) waits for that commit too, while more writes may join it.
  */
 export class DocumentSocket {
   private uid: string | null = null;
+  private writesInFlight = 0;
+  private readonly held: SocketRequest[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -56,11 +67,45 @@ export class DocumentSocket {
       );
       return;
     }
-    try {
-      this.handle(parsed.data);
-    } catch (err) {
-      this.reply(this.toFailure(parsed.data.id, err));
+    if (this.held.length > 0 || (this.writesInFlight > 0 && !isWrite(parsed.data))) {
+      this.held.push(parsed.data);
+      return;
     }
+    this.run(parsed.data);
+  }
+
+  private run(req: SocketRequest): void {
+    try {
+      this.handle(req);
+    } catch (err) {
+      this.reply(this.toFailure(req.id, err));
+    }
+  }
+
+  /** Runs the held requests that no longer wait for a commit, in order. */
+  private release(): void {
+    while (this.held.length > 0) {
+      if (this.writesInFlight > 0 && !isWrite(this.held[0])) return;
+      this.run(this.held.shift() as SocketRequest);
+    }
+  }
+
+  private startWrite(req: WriteRequest, uid: string): void {
+    const write = { uid, op: req.op, col: req.col, id: req.doc, data: decodeFieldMap(req.data) };
+    this.writesInFlight++;
+    this.deps.commits
+      .submit(write)
+      .then(
+        (outcome) => {
+          this.send({ id: req.id, ok: true });
+          if (req.op === 'add' && outcome.changed) this.deps.afterAdd(req.col, req.doc);
+        },
+        (err: unknown) => this.reply(this.toFailure(req.id, err)),
+      )
+      .finally(() => {
+        this.writesInFlight--;
+        this.release();
+      });
   }
 
   private handle(req: SocketRequest): void {
@@ -90,18 +135,9 @@ export class DocumentSocket {
       }
       case 'set':
       case 'update':
-      case 'add': {
-        const outcome = this.deps.documents.write(
-          uid,
-          req.op,
-          req.col,
-          req.doc,
-          decodeFieldMap(req.data),
-        );
-        this.send({ id: req.id, ok: true });
-        if (req.op === 'add' && outcome.changed) this.deps.afterAdd(req.col, req.doc);
+      case 'add':
+        this.startWrite(req, uid);
         return;
-      }
       case 'listen': {
         const rules = this.deps.documents.rules(req.col);
         this.deps.hub.unlisten(this, req.qid);
