@@ -126,6 +126,23 @@ describe('while online', () => {
     expect((error as StoreError).code).toBe('permission-denied');
     expect(await client.pending.list()).toEqual([]);
   });
+
+  it('SOS requests past the minute quota reject with resource-exhausted and hold nothing back', async () => {
+    const client = await signedIn();
+    const uid = (await client.connection.whenReady(1000)).uid!;
+    const pedidos = client.store.collection('pedidoSos');
+    const codes: string[] = [];
+    for (let i = 0; i < 31; i++) {
+      await client.store.add(pedidos, { idUsuarioOrigem: uid, sms: [] }).then(
+        () => codes.push('ok'),
+        (e: StoreError) => codes.push(e.code),
+      );
+    }
+    expect(codes).toEqual([...Array(30).fill('ok'), 'resource-exhausted']);
+    expect(await client.pending.list()).toEqual([]);
+    await client.store.set(client.store.doc(col(client), 'depois-do-limite'), { n: 1 });
+    expect(server!.documents.read('contrato', 'depois-do-limite')).toEqual({ n: 1 });
+  });
 });
 
 describe('signing out and in on one device', () => {

@@ -3,17 +3,17 @@ import { AccountService } from './auth/account_service';
 import { SlidingWindowLimiter } from './auth/rate_limiter';
 import { DocumentService } from './documents/document_service';
 import { GroupCommit } from './documents/group_commit';
+import { protectClientWrites } from './documents/client_write_protections';
+import type { WriteQuotas } from './documents/write_quotas';
 import { registerDocumentSocket } from './plugins/document_socket_plugin';
 import { registerErrorHandler } from './plugins/error_handler';
 import { registerSqlite } from './plugins/sqlite_plugin';
-import { relayJobsStep } from './relay_hook/relay_jobs_step';
-import { createRelayTrigger } from './relay_hook/relay_trigger';
-import { RelayJobsRepository } from './repositories/relay_jobs_repository';
+import { setUpRelay } from './relay_hook/relay_setup';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { ChangesRepository } from './repositories/changes_repository';
 import { DocumentsRepository } from './repositories/documents_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
-import { SmsLogRepository } from './repositories/sms_log_repository';
+import type { SmsLogRepository } from './repositories/sms_log_repository';
 import { pushKeyRoute } from './push/push_key_route';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerStaticRoutes } from './routes/static_routes';
@@ -31,6 +31,10 @@ export interface ServerOptions {
   tls?: { cert: Buffer; key: Buffer };
   /** Sign-in attempts allowed per e-mail and per client address each minute. */
   signInLimitPerMinute?: number;
+  /** Per-account write quotas; unset ones keep their defaults. */
+  writeQuotas?: Partial<WriteQuotas>;
+  /** Days a relayed GPS reading is kept (default 7). */
+  readingRetentionDays?: number;
   pollMs?: number;
 }
 
@@ -44,6 +48,8 @@ export interface RunningServer {
   documents: DocumentService;
   /** Resolves when every relay started so far has finished. */
   relayIdle(): Promise<void>;
+  /** Removes the relayed readings past their retention now; resolves with how many. */
+  sweepReadings(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -76,8 +82,9 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   const db = registerSqlite(app, options.dataDir);
 
   const limit = options.signInLimitPerMinute ?? 10;
+  const accountsRepository = new AccountsRepository(db);
   const accounts = new AccountService(
-    new AccountsRepository(db),
+    accountsRepository,
     new SessionsRepository(db),
     new SlidingWindowLimiter(limit, 60_000),
     new SlidingWindowLimiter(limit, 60_000),
@@ -95,10 +102,8 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
       }
     },
   );
-  const smsLog = new SmsLogRepository(db);
-  const relayJobs = new RelayJobsRepository(db);
-  documents.onClientWrite(relayJobsStep(relayJobs));
-  const relay = createRelayTrigger({ documents, jobs: relayJobs, smsLog, log: app.log });
+  const usage = protectClientWrites(documents, db, accountsRepository, options.writeQuotas);
+  const { trigger: relay, retention, smsLog } = setUpRelay(app, db, documents, usage, options);
 
   registerAuthRoutes(app, accounts);
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
@@ -111,10 +116,6 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     pollMs: options.pollMs ?? 150,
   });
   await registerStaticRoutes(app, options.distDir);
-  // A batch still running uses the database: let it commit before it closes.
-  app.addHook('preClose', async () => relay.stop());
-  // Jobs a previous run acknowledged but did not finish.
-  relay.wake();
 
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address();
@@ -128,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     smsLog,
     documents,
     relayIdle: () => relay.idle(),
+    sweepReadings: () => retention.sweep(),
     close: () => app.close(),
   };
 }

@@ -1,16 +1,24 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { WriteQuotas } from './documents/write_quotas';
 
 export interface Settings {
   host: string;
   port: number;
   dataDir: string;
   tls?: { cert: Buffer; key: Buffer };
+  readingRetentionDays?: number;
+  writeQuotas: Partial<WriteQuotas>;
 }
 
 export class SettingsError extends Error {}
 
-/** The server's settings from the environment: PORT, HOST, DATA_DIR, TLS_CERT with TLS_KEY. */
+/**
+ * The server's settings from the environment: PORT, HOST, DATA_DIR, TLS_CERT
+ * with TLS_KEY; READING_RETENTION_DAYS (how long relayed GPS readings are
+ * kept), SOS_PER_MINUTE, READINGS_PER_MINUTE and ACCOUNT_STORAGE_MB (quotas
+ * per account).
+ */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -21,7 +29,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (Boolean(certPath) !== Boolean(keyPath)) {
     throw new SettingsError('Set both TLS_CERT and TLS_KEY (paths) to serve https, or neither');
   }
+  const storageMb = positive(env, 'ACCOUNT_STORAGE_MB');
   return {
+    readingRetentionDays: positive(env, 'READING_RETENTION_DAYS'),
+    writeQuotas: {
+      sosPerMinute: positive(env, 'SOS_PER_MINUTE'),
+      readingsPerMinute: positive(env, 'READINGS_PER_MINUTE'),
+      bytesPerAccount: storageMb === undefined ? undefined : storageMb * 1024 * 1024,
+    },
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: resolve(env.DATA_DIR || './data'),
@@ -30,4 +45,15 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         ? { cert: readFileSync(certPath), key: readFileSync(keyPath) }
         : undefined,
   };
+}
+
+/** A positive number from the environment, or undefined when the variable is unset. */
+function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0)) {
+    throw new SettingsError(`${name} must be a positive number, not "${text}"`);
+  }
+  return value;
 }

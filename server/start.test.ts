@@ -74,9 +74,21 @@ describe('settings', () => {
     expect(readSettings({})).toMatchObject({ host: '127.0.0.1', port: 8080, tls: undefined });
   });
 
+  it('reads the retention and the quotas', () => {
+    expect(
+      readSettings({ READING_RETENTION_DAYS: '2.5', SOS_PER_MINUTE: '5', ACCOUNT_STORAGE_MB: '1' }),
+    ).toMatchObject({
+      readingRetentionDays: 2.5,
+      writeQuotas: { sosPerMinute: 5, readingsPerMinute: undefined, bytesPerAccount: 1048576 },
+    });
+  });
+
   it.each([
     [{ PORT: 'oitenta' }, /PORT/],
     [{ TLS_CERT: '/x.pem' }, /TLS_KEY/],
+    [{ READING_RETENTION_DAYS: 'sete' }, /READING_RETENTION_DAYS/],
+    [{ SOS_PER_MINUTE: '0' }, /SOS_PER_MINUTE/],
+    [{ ACCOUNT_STORAGE_MB: '-5' }, /ACCOUNT_STORAGE_MB/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

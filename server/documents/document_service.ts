@@ -11,6 +11,7 @@ import type {
   WriteOutcome,
 } from '../repositories/documents_repository';
 import { rulesFor, type CollectionRules, type WriteOp } from '../rules/access_rules';
+import type { DocumentValidator } from './document_validation';
 import { StoreFailure } from './store_failure';
 
 /** A client's write as stored, seen inside its transaction (relay jobs, quotas). */
@@ -38,12 +39,18 @@ export type ClientWriteStep = (change: ClientChange) => void;
  */
 export class DocumentService {
   private readonly steps: ClientWriteStep[] = [];
+  private readonly validators: DocumentValidator[] = [];
 
   constructor(
     private readonly docs: DocumentsRepository,
     private readonly extraCollections: ReadonlySet<string>,
     private readonly afterWrite: () => void,
   ) {}
+
+  /** Checks every client document before it is stored. */
+  validateWith(validator: DocumentValidator): void {
+    this.validators.push(validator);
+  }
 
   /** Adds a step to every client write that changes a document, inside its transaction. */
   onClientWrite(step: ClientWriteStep): void {
@@ -115,6 +122,7 @@ export class DocumentService {
           current,
           isAdmin: () => this.isAdmin(uid),
         });
+        for (const validate of this.validators) validate(col, stored, current);
         // A resent add of the same document is already done; a different one is a clash.
         if (op === 'add' && current && !fieldMapsEqual(current, stored)) {
           throw new StoreFailure('invalid-argument', `The id ${id} is already used in ${col}`);

@@ -5,11 +5,13 @@ import { PedidoSosBloc } from './pedido_sos_bloc';
 
 export const MENSAGEM_SOS_ENVIADO = 'Enviada mensagem de alerta.';
 export const MENSAGEM_SOS_FALHOU = 'Não foi possível enviar o pedido SOS.';
+export const MENSAGEM_SOS_LIMITE =
+  'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.';
 
 /**
  * What a tap on the SOS picture does: the sending starts and the person is told at once;
  * only when the request could not be handed to the store (nobody signed in, the write
- * refused) does a second message say so. A request kept for a server that cannot be
+ * refused, too many requests in a minute) does a second message say so. A request kept for a server that cannot be
  * reached right now is not a failure.
  */
 export function useEnviaPedidoSos(mostraMensagem: (texto: string) => void): () => void {
@@ -19,7 +21,10 @@ export function useEnviaPedidoSos(mostraMensagem: (texto: string) => void): () =
     mostraMensagem(MENSAGEM_SOS_ENVIADO);
     envio.pedidoSos().then(
       (resultado) => {
-        if (!resultado.enviado) mostraMensagem(MENSAGEM_SOS_FALHOU);
+        if (resultado.enviado) return;
+        mostraMensagem(
+          resultado.motivo === 'limite_excedido' ? MENSAGEM_SOS_LIMITE : MENSAGEM_SOS_FALHOU,
+        );
       },
       (erro: unknown) => {
         debugLog('SOS request failed:', erro);

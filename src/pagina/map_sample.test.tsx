@@ -13,6 +13,7 @@ import { InfoAlerta } from '../model/info_alerta';
 import { Usuario } from '../model/usuario';
 import { FakeMapController } from '../testing/fake_map_controller';
 import type { FabricaMapa, Marcador, OpcoesMapa } from '../services/map_view';
+import { StoreError } from '../services/document_store';
 import { MemoryAddressBook } from '../testing/memory_address_book';
 import { MemoryDocumentStore } from '../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
@@ -161,16 +162,23 @@ describe('MapSample', () => {
     ]);
   });
 
-  it.each([
-    ['nobody is signed in', false, false],
-    ['the store refuses the write', true, true],
-  ])('says the SOS could not be sent when %s', async (_caso, conectado, recusa) => {
+  const NAO_ENVIADO = 'Não foi possível enviar o pedido SOS.';
+  it.each<[string, boolean, Error | undefined, string]>([
+    ['nobody is signed in', false, undefined, NAO_ENVIADO],
+    ['the store refuses the write', true, new Error('permission-denied'), NAO_ENVIADO],
+    [
+      'too many requests were sent this minute',
+      true,
+      new StoreError('resource-exhausted', 'quota'),
+      'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.',
+    ],
+  ])('says the SOS was not sent when %s', async (_caso, conectado, recusa, esperado) => {
     const { permissao, mensagens, store } = montaMapa({ conectado });
-    if (recusa) vi.spyOn(store, 'add').mockRejectedValue(new Error('permission-denied'));
+    if (recusa) vi.spyOn(store, 'add').mockRejectedValue(recusa);
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
     await act(() => new Promise((r) => setTimeout(r, 0)));
-    expect(mensagens()).toEqual(['Não foi possível enviar o pedido SOS.']);
+    expect(mensagens()).toEqual([esperado]);
   });
 
   it('shows the test alert button only to an administrator', async () => {

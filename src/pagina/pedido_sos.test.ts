@@ -102,11 +102,14 @@ describe('SOS sending', () => {
     expect(await guardados()).toEqual([]);
   });
 
-  it('reports a failure when the store refuses the write', async () => {
+  it.each([
+    ['permission-denied', 'gravacao_recusada'],
+    ['resource-exhausted', 'limite_excedido'],
+  ] as const)('reports a write refused with %s as %s', async (codigo, motivo) => {
     const store = new MemoryDocumentStore();
-    store.add = () => Promise.reject(new StoreError('permission-denied', 'refused'));
+    store.add = () => Promise.reject(new StoreError(codigo, 'refused'));
     const { pedidoSos } = monta({ store });
-    expect(await pedidoSos()).toEqual({ enviado: false, motivo: 'gravacao_recusada' });
+    expect(await pedidoSos()).toEqual({ enviado: false, motivo });
   });
 
   it('a sender without a display name is stored with a null name', async () => {

@@ -8,7 +8,7 @@ import {
 import { textoDataHoraSemSegundos } from '../model/timestamp_texts';
 import type { AddressBook, ContatoAgenda } from '../services/address_book';
 import { debugLog } from '../services/debug_log';
-import type { DocumentStore, FieldMap } from '../services/document_store';
+import { StoreError, type DocumentStore, type FieldMap } from '../services/document_store';
 import type { KeyValueStore } from '../services/key_value_store';
 
 export interface PedidoSosDeps {
@@ -28,7 +28,10 @@ export interface PedidoSosDeps {
  */
 export type ResultadoPedidoSos =
   | { readonly enviado: true }
-  | { readonly enviado: false; readonly motivo: 'sem_usuario' | 'gravacao_recusada' };
+  | {
+      readonly enviado: false;
+      readonly motivo: 'sem_usuario' | 'gravacao_recusada' | 'limite_excedido';
+    };
 
 /**
  * The SOS button's operation: one "pedidoSos" document with the sender, the time, the last
@@ -62,7 +65,9 @@ export function criaPedidoSos(deps: PedidoSosDeps): () => Promise<ResultadoPedid
       return { enviado: true };
     } catch (erro) {
       debugLog('SOS request not stored:', erro);
-      return { enviado: false, motivo: 'gravacao_recusada' };
+      // Too many requests in a short time: the same request a minute later goes through.
+      const limite = erro instanceof StoreError && erro.code === 'resource-exhausted';
+      return { enviado: false, motivo: limite ? 'limite_excedido' : 'gravacao_recusada' };
     }
   };
 }

@@ -13,6 +13,8 @@ const FINAL: ReadonlySet<StoreErrorCode> = new Set([
   'permission-denied',
   'invalid-argument',
   'not-found',
+  // A quota: sending it again at once would be refused the same way, and would hold back the rest.
+  'resource-exhausted',
   'internal',
 ]);
 

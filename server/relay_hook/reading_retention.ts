@@ -1,0 +1,75 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { COLECOES } from '../../protocol/schema';
+import type { DocumentService } from '../documents/document_service';
+import type { AccountUsageRepository } from '../repositories/account_usage_repository';
+import type { RelayJobsRepository } from '../repositories/relay_jobs_repository';
+
+export interface RetentionDeps {
+  documents: DocumentService;
+  jobs: RelayJobsRepository;
+  usage: AccountUsageRepository;
+  log: FastifyBaseLogger;
+  /** How long a relayed reading is kept. */
+  keepMs: number;
+  /** How often expired readings are looked for. */
+  everyMs?: number;
+  /** Readings removed per transaction. */
+  chunk?: number;
+  now?: () => number;
+}
+
+export interface ReadingRetention {
+  /** Removes every expired reading now, a chunk at a time; resolves with how many. */
+  sweep(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Removes `leituraGps` documents once relayed and older than `keepMs` (the
+ * background task's fixed reading too): only a reader's latest position is
+ * ever read, from the contacts' records. Each chunk is one short transaction
+ * and the event loop is free between chunks. The relay job of an SOS request
+ * goes at the same age; the request itself stays.
+ */
+export function startReadingRetention(deps: RetentionDeps): ReadingRetention {
+  const now = deps.now ?? Date.now;
+  const chunk = deps.chunk ?? 200;
+  let running: Promise<number> | null = null;
+  let stopped = false;
+
+  async function sweepAll(): Promise<number> {
+    let removed = 0;
+    while (!stopped) {
+      const expired = deps.jobs.doneBefore(now() - deps.keepMs, chunk);
+      if (expired.length === 0) break;
+      const readings = expired.filter((j) => j.collection === COLECOES.leituraGps);
+      deps.documents.storeMany(
+        readings.map((j) => ({ col: j.collection, id: j.doc_id, next: () => null })),
+        () => {
+          for (const job of expired) deps.jobs.remove(job.seq);
+          for (const job of readings) deps.usage.add(job.sender, -job.bytes);
+        },
+      );
+      removed += readings.length;
+      await nextTurn();
+    }
+    return removed;
+  }
+
+  const sweep = () => (running ??= sweepAll().finally(() => (running = null)));
+  const timer = setInterval(() => {
+    sweep().catch((err: unknown) => deps.log.error({ err }, 'removing old readings failed'));
+  }, deps.everyMs ?? 60_000);
+  timer.unref();
+
+  return {
+    sweep,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running?.catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/open_database';
+import type { DocumentService } from '../documents/document_service';
+import type { AccountUsageRepository } from '../repositories/account_usage_repository';
+import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
+import { SmsLogRepository } from '../repositories/sms_log_repository';
+import { startReadingRetention, type ReadingRetention } from './reading_retention';
+import { relayJobsStep } from './relay_jobs_step';
+import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
+import type { RelayResultStep } from './relay_worker';
+
+export const DEFAULT_READING_RETENTION_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface RelaySetup {
+  trigger: RelayTrigger;
+  retention: ReadingRetention;
+  smsLog: SmsLogRepository;
+}
+
+/**
+ * The relay as the server runs it: jobs recorded with each relayed add, the
+ * worker that runs them (resuming what a previous run left), and the removal
+ * of old readings. Both background tasks stop before the database closes.
+ */
+export function setUpRelay(
+  app: FastifyInstance,
+  db: Db,
+  documents: DocumentService,
+  usage: AccountUsageRepository,
+  options: { readingRetentionDays?: number; resultSteps?: readonly RelayResultStep[] } = {},
+): RelaySetup {
+  const jobs = new RelayJobsRepository(db);
+  const smsLog = new SmsLogRepository(db);
+  documents.onClientWrite(relayJobsStep(jobs));
+  const trigger = createRelayTrigger({
+    documents,
+    jobs,
+    smsLog,
+    log: app.log,
+    resultSteps: options.resultSteps,
+  });
+  const retention = startReadingRetention({
+    documents,
+    jobs,
+    usage,
+    log: app.log,
+    keepMs: (options.readingRetentionDays ?? DEFAULT_READING_RETENTION_DAYS) * DAY_MS,
+  });
+  app.addHook('preClose', async () => {
+    await Promise.all([trigger.stop(), retention.stop()]);
+  });
+  trigger.wake();
+  return { trigger, retention, smsLog };
+}

@@ -1,0 +1,43 @@
+import { z } from 'zod';
+import { DOCUMENT_LIMITS as L } from '../../protocol/document_limits';
+import { CAMPOS_PEDIDO_SOS, CAMPOS_SMS, CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
+
+const text = (max: number) => z.string().max(max, `at most ${max} characters`);
+const optional = <T extends z.ZodType>(schema: T) => schema.nullable().optional();
+const uid = z
+  .string()
+  .min(1)
+  .max(128)
+  .refine((id) => !id.includes('/') && id !== '.' && id !== '..', 'not an account id');
+const uids = z.array(uid).max(L.notifiedAccounts, `at most ${L.notifiedAccounts} ids`);
+const pushToken = text(L.pushTokenChars).nullable();
+const pushTokens = z.array(pushToken).max(L.pushTokens, `at most ${L.pushTokens} tokens`);
+
+// Fields not named here are kept as written; the document as a whole is held to 1 MiB.
+const usuario = z.looseObject({
+  [CAMPOS_USUARIO.nome]: optional(text(L.nameChars)),
+  [CAMPOS_USUARIO.email]: optional(text(L.emailChars)),
+  [CAMPOS_USUARIO.notificaFcm]: optional(uids),
+  [CAMPOS_USUARIO.notificaGps]: optional(uids),
+  [CAMPOS_USUARIO.fcmTokens]: optional(pushTokens),
+  [CAMPOS_USUARIO.fcmToken]: optional(z.union([pushToken, pushTokens])),
+});
+
+const smsEntry = z.object({
+  [CAMPOS_SMS.nome]: text(L.nameChars),
+  [CAMPOS_SMS.telefone]: text(L.phoneChars),
+});
+
+const pedidoSos = z.looseObject({
+  [CAMPOS_PEDIDO_SOS.nomeUsuarioOrigem]: optional(text(L.nameChars)),
+  [CAMPOS_PEDIDO_SOS.dataHora]: optional(text(L.dateTimeChars)),
+  [CAMPOS_PEDIDO_SOS.sms]: optional(
+    z.array(smsEntry).max(L.smsEntries, `at most ${L.smsEntries} entries`),
+  ),
+});
+
+/** The shape a client's document must have, by collection; collections not named are free. */
+export const CLIENT_DOCUMENT_SCHEMAS: Readonly<Record<string, z.ZodType>> = {
+  [COLECOES.usuarios]: usuario,
+  [COLECOES.pedidoSos]: pedidoSos,
+};
