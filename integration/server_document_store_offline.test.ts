@@ -79,6 +79,21 @@ describe('when the server goes away and comes back', () => {
     expect(ids(all)).toEqual([id, 'fixo'].sort());
   });
 
+  it('a write kept on the device is listed as unsent until the server acknowledges it', async () => {
+    const client = await signedIn();
+    const seen: string[][] = [];
+    client.store.unsentWrites$.subscribe((s) => seen.push([...s]));
+    await stop();
+    await firstValueFrom(client.connection.state$.pipe(filter((s) => !s.ready)));
+    const id = client.store.newId();
+    expect(await client.store.add(col(client), { sos: true }, id)).toBe(id);
+    expect(seen.at(-1)).toEqual([`contrato/${id}`]);
+
+    await start();
+    await expect.poll(() => seen.at(-1)).toEqual([]);
+    expect(server!.documents.read('contrato', id)).toEqual({ sos: true });
+  });
+
   it('a read once the server is back sees the writes made meanwhile', async () => {
     // the device's queue answers a macrotask later, as IndexedDB does in the browser
     const kept = new MemoryPendingWrites();

@@ -35,6 +35,12 @@ export const CAMPOS_PEDIDO_SOS = {
   sms: 'sms',
 } as const;
 
+/**
+ * Set later, by the sender only and to the store's time: the danger is over ("Estou bem").
+ * The relay copies it to every `sos` document of the request.
+ */
+export const CAMPO_ENCERRADO_EM = 'encerradoEm';
+
 /** Fields of one entry of `pedidoSos.sms`. */
 export const CAMPOS_SMS = { nome: 'nome', telefone: 'telefone' } as const;
 
@@ -47,7 +53,17 @@ export const CAMPOS_SOS = {
   idUsuarioDestino: 'idUsuarioDestino',
   nomeUsuarioDestino: 'nomeUsuarioDestino',
   dataHora: 'dataHora',
+  /** The `pedidoSos` document this one was made from: the sender follows its request by it. */
+  idPedidoSos: 'idPedidoSos',
+  /** Store times set by the addressee's app: it has the request, it has opened it. */
+  entregueEm: 'entregueEm',
+  vistoEm: 'vistoEm',
+  encerradoEm: CAMPO_ENCERRADO_EM,
 } as const;
+
+/** The receipts an addressee may set on its own `sos` documents. */
+export const RECIBOS_SOS = [CAMPOS_SOS.entregueEm, CAMPOS_SOS.vistoEm] as const;
+export type ReciboSos = (typeof RECIBOS_SOS)[number];
 
 /** Fields of an `alertas` document. */
 export const CAMPOS_ALERTA = {
@@ -64,6 +80,8 @@ export const CAMPOS_LEITURA_GPS = {
   latitude: 'latitude',
   longitude: 'longitude',
   dataHora: 'dataHora',
+  /** Present while an SOS request lasts: the reading moves that request's markers. */
+  idPedidoSos: 'idPedidoSos',
 } as const;
 
 /** Fields of a `registroPosicaoContatos` document and of each `posicoes` entry. */

@@ -6,6 +6,7 @@ export type ClientRequest =
   | { id: number; op: 'auth'; token: string | null }
   | { id: number; op: 'get'; col: string; doc: string }
   | { id: number; op: 'set' | 'update' | 'add'; col: string; doc: string; data: WireMap }
+  | { id: number; op: 'stamp'; col: string; doc: string; field: string }
   | {
       id: number;
       op: 'listen';

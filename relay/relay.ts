@@ -4,8 +4,10 @@
  * messages. It depends on nothing but the ports below, so the built-in server
  * and Cloud Functions can both run it.
  */
-export type { RelayStore, SmsMessage, SmsSender } from './relay_ports';
+export type { RelayDocument, RelayStore, SmsMessage, SmsSender } from './relay_ports';
 export { RelayError } from './relay_error';
 export { relayPedidoSos } from './relay_pedido_sos';
 export { relayLeituraGps } from './relay_leitura_gps';
 export { textoSmsSos } from './texto_sms_sos';
+export { relayPosicaoSos } from './relay_posicao_sos';
+export { relayEncerramentoSos, type Encerramento } from './relay_encerramento_sos';

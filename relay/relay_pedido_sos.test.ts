@@ -49,6 +49,7 @@ describe('relayPedidoSos: sos documents', () => {
       idUsuarioDestino: 'bia',
       nomeUsuarioDestino: 'Bia',
       dataHora: '05/03/24 14:07',
+      idPedidoSos: 'p1',
     });
     expect(destinos(sos)).toEqual([
       ['bia', 'Bia'],

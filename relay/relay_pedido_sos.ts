@@ -112,6 +112,8 @@ async function addSos(
     const nomeDestino = readText(destino[CAMPOS_USUARIO.nome]);
     if (nomeDestino !== undefined) sos[CAMPOS_SOS.nomeUsuarioDestino] = nomeDestino;
     if (pedido.dataHora !== undefined) sos[CAMPOS_SOS.dataHora] = pedido.dataHora;
+    // the sender follows its request by it, and the relay moves or ends the request's markers
+    sos[CAMPOS_SOS.idPedidoSos] = pedido.idPedido;
     await store.set(COLECOES.sos, sosDocumentId(pedido.idPedido, idDestino), sos);
   } catch (error) {
     problemas.push(`sos para ${idDestino} falhou: ${errorText(error)}`);

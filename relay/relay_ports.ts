@@ -11,6 +11,18 @@ export interface RelayStore {
   add(collection: string, data: FieldMap): Promise<string>;
   /** Creates the document or replaces all of its fields by exactly these. */
   set(collection: string, id: string, data: FieldMap): Promise<void>;
+  /**
+   * Replaces only the named fields of an existing document, in one step, so that fields the
+   * clients set meanwhile (receipts) are kept. Resolves without writing when it is gone.
+   */
+  update(collection: string, id: string, fields: FieldMap): Promise<void>;
+  /** The documents of a collection whose `field` holds exactly the text `value`. */
+  listWhere(collection: string, field: string, value: string): Promise<RelayDocument[]>;
+}
+
+export interface RelayDocument {
+  id: string;
+  data: FieldMap;
 }
 
 export interface SmsMessage {

@@ -1,6 +1,6 @@
 import type { FieldMap } from '../protocol/field_map';
 import { COLECOES } from '../protocol/schema';
-import type { RelayStore, SmsMessage, SmsSender } from './relay_ports';
+import type { RelayDocument, RelayStore, SmsMessage, SmsSender } from './relay_ports';
 
 /** Collections in memory: documents keep the order of their first write, as a store lists them. */
 class MemoryRelayStore implements RelayStore {
@@ -25,6 +25,17 @@ class MemoryRelayStore implements RelayStore {
 
   async set(collection: string, id: string, data: FieldMap): Promise<void> {
     this.colecao(collection).set(id, data);
+  }
+
+  async update(collection: string, id: string, fields: FieldMap): Promise<void> {
+    const atual = this.colecao(collection).get(id);
+    if (atual) this.colecao(collection).set(id, { ...atual, ...fields });
+  }
+
+  async listWhere(collection: string, field: string, value: string): Promise<RelayDocument[]> {
+    return [...this.colecao(collection)]
+      .filter(([, data]) => data[field] === value)
+      .map(([id, data]) => ({ id, data }));
   }
 
   docs(collection: string): FieldMap[] {
@@ -60,6 +71,11 @@ export function failingWrites(
       if (fails(collection, data)) throw new Error('rede indisponível');
       return store.set(collection, id, data);
     },
+    async update(collection, id, fields) {
+      if (fails(collection, fields)) throw new Error('rede indisponível');
+      return store.update(collection, id, fields);
+    },
+    listWhere: (collection, field, value) => store.listWhere(collection, field, value),
   };
 }
 

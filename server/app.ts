@@ -113,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     commits: new GroupCommit(documents),
     hub,
     afterAdd: relay.wake,
+    afterStamp: relay.wake,
     pollMs: options.pollMs ?? 150,
   });
   await registerStaticRoutes(app, options.distDir);

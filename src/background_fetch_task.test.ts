@@ -1,4 +1,4 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { backgroundFetchHeadlessTask } from './background_fetch_task';
 import {
@@ -29,6 +29,9 @@ function storeQueRegistra(eventos: string[], resposta: () => Promise<string>): D
     update: naoUsado,
     liveQuery: naoUsado,
     liveDocument: naoUsado,
+    newId: naoUsado,
+    stamp: naoUsado,
+    unsentWrites$: of(new Set<string>()),
     add: (col) => {
       eventos.push(`add ${col.path}`);
       return resposta();

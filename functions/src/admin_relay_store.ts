@@ -33,5 +33,19 @@ export function adminRelayStore(db: Firestore): RelayStore {
     async set(collection, id, data) {
       await db.collection(collection).doc(id).set(conversor.paraFirestore(data));
     },
+    async update(collection, id, fields) {
+      const ref = db.collection(collection).doc(id);
+      // in one transaction, so that a document removed meanwhile is not brought back
+      await db.runTransaction(async (tx) => {
+        if ((await tx.get(ref)).exists) tx.update(ref, conversor.paraFirestore(fields));
+      });
+    },
+    async listWhere(collection, field, value) {
+      const snap = await db.collection(collection).where(field, '==', value).get();
+      return snap.docs.flatMap((d) => {
+        const data = camposDoDocumento(d);
+        return data ? [{ id: d.id, data }] : [];
+      });
+    },
   };
 }

@@ -19,7 +19,7 @@ const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'u
 describe.skipIf(!launcher)('the relay as Cloud Functions, on the Firestore emulator', () => {
   let emu: EmulatorProcess;
   let db: Firestore;
-  let fns: { relayPedidoSos: Gatilho; relayLeituraGps: Gatilho };
+  let fns: { relayPedidoSos: Gatilho; relayLeituraGps: Gatilho; relayEncerramentoSos: Gatilho };
 
   /** What Cloud Functions does when a client adds a document: the trigger runs with its snapshot. */
   async function adicionaEDispara(gatilho: Gatilho, col: string, id: string, data: object) {
@@ -79,8 +79,37 @@ describe.skipIf(!launcher)('the relay as Cloud Functions, on the Firestore emula
         dataHora: '09/01/21 18:30',
         latitude: -23.5,
         longitude: -46.6,
+        idPedidoSos: 'p1',
       },
     ]);
+  });
+
+  it("the sender's readings move the request's sos, and its end is copied to them", async () => {
+    await adicionaEDispara(fns.relayLeituraGps, 'leituraGps', 'g-sos', {
+      idUsuario: 'bia',
+      nomeUsuario: 'Bia',
+      latitude: -23.6,
+      longitude: -46.7,
+      dataHora: '09/01/21 18:31:00',
+      idPedidoSos: 'p1',
+    });
+    const doPedido = async () =>
+      (await db.collection('sos').where('idPedidoSos', '==', 'p1').get()).docs.map((d) => d.data());
+    expect(await doPedido()).toEqual([
+      expect.objectContaining({ latitude: -23.6, longitude: -46.7, dataHora: '09/01/21 18:31:00' }),
+    ]);
+
+    const ref = db.doc('pedidoSos/p1');
+    const before = await ref.get();
+    const { FieldValue } = await import('firebase-admin/firestore');
+    await ref.update({ encerradoEm: FieldValue.serverTimestamp() });
+    const after = await ref.get();
+    await fns.relayEncerramentoSos.run({
+      data: { before, after },
+      params: { id: 'p1' },
+    } as unknown as FirestoreEvent<QueryDocumentSnapshot, { id: string }>);
+    const [sos] = await doPedido();
+    expect(sos.encerradoEm?.toMillis()).toBe(after.get('encerradoEm').toMillis());
   });
 
   it("a reading lands in the contact's position log with a store timestamp the app reads back", async () => {

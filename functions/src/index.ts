@@ -1,9 +1,13 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
-import { onDocumentCreated, type QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
+import {
+  onDocumentCreated,
+  onDocumentUpdated,
+  type QueryDocumentSnapshot,
+} from 'firebase-functions/v2/firestore';
 import { LogSmsSender } from '../../server/sms/log_sms_sender';
-import { COLECOES } from '../../protocol/schema';
+import { CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { adminRelayStore, camposDoDocumento } from './admin_relay_store';
 import { relayHandlers, type DocumentoCriado } from './relay_handlers';
 
@@ -34,3 +38,11 @@ export const relayPedidoSos = onDocumentCreated(`${COLECOES.pedidoSos}/{id}`, (e
 export const relayLeituraGps = onDocumentCreated(`${COLECOES.leituraGps}/{id}`, (event) =>
   handlers.leituraGpsCriada(criado(event.data)),
 );
+
+/** "Estou bem": the end the sender stamped on its request is copied to the request's sos. */
+export const relayEncerramentoSos = onDocumentUpdated(`${COLECOES.pedidoSos}/{id}`, (event) => {
+  const antes = event.data?.before.get(CAMPO_ENCERRADO_EM);
+  const depois = event.data?.after.get(CAMPO_ENCERRADO_EM);
+  if (depois === undefined || antes !== undefined) return;
+  return handlers.pedidoSosAlterado(criado(event.data?.after));
+});

@@ -2,8 +2,10 @@ import type { FieldMap } from '../../protocol/field_map';
 import { isFieldMap } from '../../protocol/store_values';
 import {
   RelayError,
+  relayEncerramentoSos,
   relayLeituraGps,
   relayPedidoSos,
+  relayPosicaoSos,
   type RelayStore,
   type SmsSender,
 } from '../../relay/relay';
@@ -41,6 +43,18 @@ export function relayHandlers(store: RelayStore, sms: SmsSender, log: RelayLog) 
     pedidoSosCriado: (doc: DocumentoCriado) =>
       guarded('pedidoSos', doc, (id, d) => relayPedidoSos(store, id, d, sms)),
     leituraGpsCriada: (doc: DocumentoCriado) =>
-      guarded('leituraGps', doc, (_id, d) => relayLeituraGps(store, d)),
+      guarded('leituraGps', doc, async (_id, d) => {
+        // the request's markers follow the sender even when the position logs cannot be updated
+        const [posicoes, marcadores] = await Promise.allSettled([
+          relayLeituraGps(store, d),
+          relayPosicaoSos(store, d),
+        ]);
+        for (const r of [posicoes, marcadores]) if (r.status === 'rejected') throw r.reason;
+      }),
+    /** A request changed: when it has just been ended, its sos documents end with it. */
+    pedidoSosAlterado: (doc: DocumentoCriado) =>
+      guarded('pedidoSos', doc, async (id) => {
+        await relayEncerramentoSos(store, id);
+      }),
   };
 }

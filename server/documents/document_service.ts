@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { FieldMap } from '../../protocol/field_map';
 import { CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
 import { fieldMapsEqual } from '../../protocol/store_values';
+import { decodeFieldMap } from '../../protocol/wire_values';
 import type {
   DocumentsRepository,
   ManyOutcome,
@@ -12,22 +13,20 @@ import type {
 } from '../repositories/documents_repository';
 import { rulesFor, type CollectionRules, type WriteOp } from '../rules/access_rules';
 import type { DocumentValidator } from './document_validation';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
+import { stampRuleFor } from '../rules/stamp_rules';
 import { StoreFailure } from './store_failure';
 
 /** A client's write as stored, seen inside its transaction (relay jobs, quotas). */
 export interface ClientChange extends StoredChange {
   uid: string;
-  op: WriteOp;
+  op: WriteOp | 'stamp';
 }
 
-/** One write as a client asked for it. */
-export interface ClientWrite {
-  uid: string;
-  op: WriteOp;
-  col: string;
-  id: string;
-  data: FieldMap;
-}
+/** One write as a client asked for it: fields to store, or one field to stamp with the time. */
+export type ClientWrite =
+  | { uid: string; op: WriteOp; col: string; id: string; data: FieldMap }
+  | { uid: string; op: 'stamp'; col: string; id: string; field: string };
 
 /** Checks or records more in a client write's transaction; a throw refuses the write. */
 export type ClientWriteStep = (change: ClientChange) => void;
@@ -101,7 +100,11 @@ export class DocumentService {
     return results;
   }
 
-  private writeUnannounced({ uid, op, col, id, data }: ClientWrite): WriteOutcome {
+  private writeUnannounced(write: ClientWrite): WriteOutcome {
+    if (write.op === 'stamp') {
+      return this.stampUnannounced(write.uid, write.col, write.id, write.field);
+    }
+    const { uid, op, col, id, data } = write;
     const rules = this.rules(col);
     const inTx = (change: StoredChange) => {
       for (const step of this.steps) step({ ...change, uid, op });
@@ -133,6 +136,27 @@ export class DocumentService {
     );
   }
 
+  /**
+   * Sets one field of an existing document to the store's time, as the collection's stamp
+   * rule allows (receipts on `sos`, the end of a `pedidoSos`). Hidden documents are not found.
+   */
+  private stampUnannounced(uid: string, col: string, id: string, field: string): WriteOutcome {
+    const rules = this.rules(col);
+    return this.docs.write(
+      col,
+      id,
+      (current) => {
+        if (!current || !rules.view(current, id, uid)) {
+          throw new StoreFailure('not-found', `No document ${col}/${id}`);
+        }
+        return stampRuleFor(col)({ uid, field, current, now: StoreTimestamp.now() });
+      },
+      (change) => {
+        for (const step of this.steps) step({ ...change, uid, op: 'stamp' });
+      },
+    );
+  }
+
   /** Writes by the server itself (relay, operators): no client rules apply. */
   store(col: string, id: string, next: NextDocument): WriteOutcome {
     const outcome = this.docs.write(col, id, next);
@@ -149,6 +173,16 @@ export class DocumentService {
 
   read(col: string, id: string): FieldMap | null {
     return this.docs.read(col, id);
+  }
+
+  /** The documents of a collection whose `field` holds the text `value` (for the relay). */
+  listWhere(col: string, field: string, value: string): { id: string; data: FieldMap }[] {
+    const found: { id: string; data: FieldMap }[] = [];
+    for (const { id, json } of this.docs.list(col)) {
+      const data = decodeFieldMap(JSON.parse(json));
+      if (data[field] === value) found.push({ id, data });
+    }
+    return found;
   }
 
   private isAdmin(uid: string): boolean {

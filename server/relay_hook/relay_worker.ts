@@ -2,7 +2,14 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FieldMap } from '../../protocol/field_map';
 import { COLECOES } from '../../protocol/schema';
-import { RelayError, relayLeituraGps, relayPedidoSos } from '../../relay/relay';
+import {
+  RelayError,
+  relayEncerramentoSos,
+  relayLeituraGps,
+  relayPedidoSos,
+  relayPosicaoSos,
+} from '../../relay/relay';
+import { JOB_ENCERRAMENTO, jobSource } from './relay_jobs_step';
 import type { DocumentService } from '../documents/document_service';
 import type { RelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
 import type { SmsLogRepository } from '../repositories/sms_log_repository';
@@ -56,7 +63,7 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     ) {
       break;
     }
-    const request = deps.documents.read(job.collection, job.doc_id);
+    const request = deps.documents.read(jobSource(job.collection), job.doc_id);
     if (request) await relayOne(deps.log, job, request, store, sms);
     taken.push({ job, request });
   }
@@ -90,7 +97,8 @@ async function relayOne(
   try {
     if (job.collection === COLECOES.pedidoSos)
       await relayPedidoSos(store, job.doc_id, request, sms);
-    else await relayLeituraGps(store, request);
+    else if (job.collection === JOB_ENCERRAMENTO) await relayEncerramentoSos(store, job.doc_id);
+    else await relayReading(store, request);
   } catch (err) {
     // Nothing is retried: the relay has done every piece it could.
     if (err instanceof RelayError) {
@@ -100,4 +108,19 @@ async function relayOne(
       );
     } else log.error({ err, col: job.collection, id: job.doc_id }, 'relaying a document failed');
   }
+}
+
+/** A reading reaches the contacts' position logs and, during an SOS, the request's markers. */
+async function relayReading(store: StagedRelayStore, reading: FieldMap): Promise<void> {
+  const [posicoes, marcadores] = await Promise.allSettled([
+    relayLeituraGps(store, reading),
+    relayPosicaoSos(store, reading),
+  ]);
+  const problemas: string[] = [];
+  for (const r of [posicoes, marcadores]) {
+    if (r.status === 'fulfilled') continue;
+    if (!(r.reason instanceof RelayError)) throw r.reason;
+    problemas.push(...r.reason.problemas);
+  }
+  if (problemas.length > 0) throw new RelayError(problemas);
 }

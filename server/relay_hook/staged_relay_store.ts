@@ -1,5 +1,5 @@
 import type { FieldMap } from '../../protocol/field_map';
-import type { RelayStore, SmsMessage, SmsSender } from '../../relay/relay';
+import type { RelayDocument, RelayStore, SmsMessage, SmsSender } from '../../relay/relay';
 import { randomBase62 } from '../auth/session_tokens';
 import type { DocumentService } from '../documents/document_service';
 import type { ServerWrite } from '../repositories/documents_repository';
@@ -27,6 +27,34 @@ export class StagedRelayStore implements RelayStore {
 
   async set(collection: string, id: string, data: FieldMap): Promise<void> {
     this.staged.set(key(collection, id), { col: collection, id, data, next: () => data });
+  }
+
+  /** Merged into the document as it is at commit time, so receipts set meanwhile are kept. */
+  async update(collection: string, id: string, fields: FieldMap): Promise<void> {
+    const current = await this.get(collection, id);
+    if (!current) return;
+    const before = this.staged.get(key(collection, id));
+    this.staged.set(key(collection, id), {
+      col: collection,
+      id,
+      data: { ...current, ...fields },
+      next: (stored) => {
+        const base = before ? before.next(stored) : stored;
+        return base ? { ...base, ...fields } : null;
+      },
+    });
+  }
+
+  async listWhere(collection: string, field: string, value: string): Promise<RelayDocument[]> {
+    const found = new Map<string, FieldMap>();
+    for (const doc of this.documents.listWhere(collection, field, value))
+      found.set(doc.id, doc.data);
+    for (const w of this.staged.values()) {
+      if (w.col !== collection) continue;
+      if (w.data[field] === value) found.set(w.id, w.data);
+      else found.delete(w.id);
+    }
+    return [...found].map(([id, data]) => ({ id, data }));
   }
 
   get size(): number {

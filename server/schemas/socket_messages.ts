@@ -25,6 +25,13 @@ export const socketRequestSchema = z.discriminatedUnion('op', [
   }),
   z.object({
     id: requestId,
+    op: z.literal('stamp'),
+    col: collection,
+    doc: documentId,
+    field: z.string().min(1).max(100),
+  }),
+  z.object({
+    id: requestId,
     op: z.literal('listen'),
     col: collection,
     qid: requestId,

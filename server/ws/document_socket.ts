@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ErrorReply } from '../../protocol/wire_protocol';
 import { WireFormatError, decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
 import type { AccountService } from '../auth/account_service';
-import type { DocumentService } from '../documents/document_service';
+import type { ClientWrite, DocumentService } from '../documents/document_service';
 import { StoreFailure } from '../documents/store_failure';
 import { requestIdOnly, socketRequestSchema, type SocketRequest } from '../schemas/socket_messages';
 import type { GroupCommit } from '../documents/group_commit';
@@ -18,11 +18,13 @@ export interface SocketDeps {
   log: FastifyBaseLogger;
   /** Runs after an add that stored a new document has been acknowledged. */
   afterAdd(col: string, id: string): void;
+  /** Runs after a stamp that changed a document has been acknowledged. */
+  afterStamp(): void;
 }
 
-type WriteRequest = Extract<SocketRequest, { op: 'set' | 'update' | 'add' }>;
+type WriteRequest = Extract<SocketRequest, { op: 'set' | 'update' | 'add' | 'stamp' }>;
 const isWrite = (req: SocketRequest): req is WriteRequest =>
-  req.op === 'set' || req.op === 'update' || req.op === 'add';
+  req.op === 'set' || req.op === 'update' || req.op === 'add' || req.op === 'stamp';
 
 /**
  * One client's document socket: requests answered in arrival order, each with
@@ -91,7 +93,10 @@ export class DocumentSocket {
   }
 
   private startWrite(req: WriteRequest, uid: string): void {
-    const write = { uid, op: req.op, col: req.col, id: req.doc, data: decodeFieldMap(req.data) };
+    const write: ClientWrite =
+      req.op === 'stamp'
+        ? { uid, op: req.op, col: req.col, id: req.doc, field: req.field }
+        : { uid, op: req.op, col: req.col, id: req.doc, data: decodeFieldMap(req.data) };
     this.writesInFlight++;
     this.deps.commits
       .submit(write)
@@ -99,6 +104,7 @@ export class DocumentSocket {
         (outcome) => {
           this.send({ id: req.id, ok: true });
           if (req.op === 'add' && outcome.changed) this.deps.afterAdd(req.col, req.doc);
+          if (req.op === 'stamp' && outcome.changed) this.deps.afterStamp();
         },
         (err: unknown) => this.reply(this.toFailure(req.id, err)),
       )
@@ -136,6 +142,7 @@ export class DocumentSocket {
       case 'set':
       case 'update':
       case 'add':
+      case 'stamp':
         this.startWrite(req, uid);
         return;
       case 'listen': {

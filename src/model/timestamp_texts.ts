@@ -12,3 +12,8 @@ export function textoDataHoraSemSegundos(data: Date): string {
 export function textoDataHoraComSegundos(data: Date): string {
   return `${textoDataHoraSemSegundos(data)}:${dois(data.getSeconds())}`;
 }
+
+/** "HH:mm" in the device's local time zone. */
+export function textoHoraMinuto(data: Date): string {
+  return `${dois(data.getHours())}:${dois(data.getMinutes())}`;
+}

@@ -49,8 +49,24 @@ export interface DocumentStore {
   set(ref: DocumentRef, data: FieldMap): Promise<void>;
   /** Replaces only the named fields (each whole); rejects when the document does not exist. */
   update(ref: DocumentRef, data: FieldMap): Promise<void>;
-  /** Adds a document under a store-chosen id; resolves with that id once the store has taken it. */
-  add(collection: CollectionRef, data: FieldMap): Promise<string>;
+  /**
+   * Adds a document under a store-chosen id (or `id`, taken from `newId` beforehand so that
+   * the caller can follow the document at once); resolves with the id once the store has it.
+   */
+  add(collection: CollectionRef, data: FieldMap, id?: string): Promise<string>;
+  /** A fresh id for `add`. */
+  newId(): string;
+  /**
+   * Sets one field of an existing document to the store's own time, where the store's rules
+   * allow it (the receipts of a `sos` document, the end of a `pedidoSos`); a field that has
+   * a time already keeps it.
+   */
+  stamp(ref: DocumentRef, field: string): Promise<void>;
+  /**
+   * The writes kept on this device that the store has not acknowledged yet, each as
+   * "collection/id"; replayed, so a new listener hears the current set at once.
+   */
+  readonly unsentWrites$: Observable<ReadonlySet<string>>;
   /**
    * The whole collection: the current documents at once, then one snapshot per
    * change. Errors arrive on the stream.
@@ -70,4 +86,9 @@ export function collectionRef(path: string): CollectionRef {
 
 export function documentRef(collection: CollectionRef, id: string): DocumentRef {
   return { kind: 'document', collection, id };
+}
+
+/** The key of a write in `unsentWrites$`. */
+export function writePath(collection: string, id: string): string {
+  return `${collection}/${id}`;
 }

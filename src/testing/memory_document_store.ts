@@ -1,4 +1,4 @@
-import { Observable, distinctUntilChanged, map } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 import {
   StoreError,
   collectionRef,
@@ -11,6 +11,7 @@ import {
   type QuerySnapshot,
 } from '../services/document_store';
 import { cloneFieldMap, fieldMapsEqual, isFieldMap } from '../../protocol/store_values';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 
 interface Listener {
   next(snapshot: QuerySnapshot): void;
@@ -52,10 +53,24 @@ export class MemoryDocumentStore implements DocumentStore {
     this.write(ref.collection.path, ref.id, { ...current, ...checked(data) });
   }
 
-  async add(collection: CollectionRef, data: FieldMap): Promise<string> {
-    const id = `doc${String(this.nextId++).padStart(6, '0')}`;
+  /** Writes not acknowledged yet: a test sets it to show a device without a network. */
+  readonly unsentWrites$ = new BehaviorSubject<ReadonlySet<string>>(new Set());
+
+  async add(collection: CollectionRef, data: FieldMap, id = this.newId()): Promise<string> {
     this.write(collection.path, id, checked(data));
     return id;
+  }
+
+  newId(): string {
+    return `doc${String(this.nextId++).padStart(6, '0')}`;
+  }
+
+  /** No rules here: any field of an existing document takes the time once. */
+  async stamp(ref: DocumentRef, field: string): Promise<void> {
+    const current = this.docs(ref.collection.path).get(ref.id);
+    if (!current) throw new StoreError('not-found', `No document ${ref.collection.path}/${ref.id}`);
+    if (current[field] instanceof StoreTimestamp) return;
+    this.write(ref.collection.path, ref.id, { ...current, [field]: StoreTimestamp.now() });
   }
 
   liveQuery(collection: CollectionRef): Observable<QuerySnapshot> {

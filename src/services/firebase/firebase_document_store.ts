@@ -1,4 +1,12 @@
-import { addDoc, collection, doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+} from 'firebase/firestore';
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
 import type { Observable } from 'rxjs';
@@ -13,7 +21,7 @@ import { consultaViva } from './firestore_live_queries';
 import { FirestoreSdkDocumentStore, type FuncoesFirestore } from './firestore_sdk_document_store';
 
 type Tipos = { db: Firestore; ref: DocumentReference; col: CollectionReference; campo: FieldPath };
-const FUNCOES = { addDoc, collection, doc, getDoc, setDoc, updateDoc, FieldPath };
+const FUNCOES = { addDoc, collection, doc, getDoc, serverTimestamp, setDoc, updateDoc, FieldPath };
 const CLASSES = { Timestamp, GeoPoint, Bytes, DocumentReference };
 const SDK: FuncoesFirestore<Tipos> = { ...FUNCOES, ...CLASSES };
 

@@ -1,4 +1,12 @@
-import { addDoc, collection, doc, getDoc, setDoc, updateDoc } from 'firebase/firestore/lite';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+} from 'firebase/firestore/lite';
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore/lite';
 import type { CollectionReference, Firestore } from 'firebase/firestore/lite';
 import { throwError, type Observable } from 'rxjs';
@@ -12,7 +20,7 @@ import {
 import { FirestoreSdkDocumentStore, type FuncoesFirestore } from './firestore_sdk_document_store';
 
 type Tipos = { db: Firestore; ref: DocumentReference; col: CollectionReference; campo: FieldPath };
-const FUNCOES = { addDoc, collection, doc, getDoc, setDoc, updateDoc, FieldPath };
+const FUNCOES = { addDoc, collection, doc, getDoc, serverTimestamp, setDoc, updateDoc, FieldPath };
 const CLASSES = { Timestamp, GeoPoint, Bytes, DocumentReference };
 const SDK_LITE: FuncoesFirestore<Tipos> = { ...FUNCOES, ...CLASSES };
 

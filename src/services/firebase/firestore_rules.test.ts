@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { firstValueFrom, of } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type FieldMap } from '../document_store';
+import { StoreTimestamp } from '../../../protocol/store_timestamp';
 import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
 import { abreFirestore, criaAppFirebase } from './firebase_app';
 import { FirebaseDocumentStore } from './firebase_document_store';
@@ -80,6 +81,8 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         ['registroPosicaoContatos', 'r-ana', { idUsuario: 'ana', posicoes: [] }],
         ['registroPosicaoContatos', 'r-bia', { idUsuario: 'bia', posicoes: [] }],
         ['alertas', 'a1', { id: 'A', latitude: 1, longitude: 1, nivel: 0 }],
+        ['sos', 'recibo-ana', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'ana' }],
+        ['pedidoSos', 'p-fim', { idUsuarioOrigem: 'bia', sms: [] }],
       ];
       await Promise.all(seed.map(([c, id, d]) => db.collection(c).doc(id).set(d)));
     });
@@ -277,6 +280,48 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
     });
   });
 
+  describe('stamps', () => {
+    it.each<[string, Quem, string, string, string, string]>([
+      ['the addressee confirms delivery', 'ana', 'sos', 'recibo-ana', 'entregueEm', 'ok'],
+      ['the addressee confirms it opened it', 'ana', 'sos', 'recibo-ana', 'vistoEm', 'ok'],
+      ['a second, later receipt', 'ana', 'sos', 'recibo-ana', 'vistoEm', 'ok'],
+      ['the sender on its own sos', 'ana', 'sos', 'de-ana', 'entregueEm', 'permission-denied'],
+      ['somebody else', 'chefe', 'sos', 'recibo-ana', 'entregueEm', 'permission-denied'],
+      ['the addressee on another key', 'ana', 'sos', 'recibo-ana', 'latitude', 'permission-denied'],
+      [
+        'the addressee ending the request',
+        'ana',
+        'sos',
+        'recibo-ana',
+        'encerradoEm',
+        'permission-denied',
+      ],
+      ['the sender ends its request', 'bia', 'pedidoSos', 'p-fim', 'encerradoEm', 'ok'],
+      ['somebody else ends it', 'ana', 'pedidoSos', 'p-fim', 'encerradoEm', 'permission-denied'],
+      [
+        'the sender stamps another key',
+        'bia',
+        'pedidoSos',
+        'p-fim',
+        'dataHora',
+        'permission-denied',
+      ],
+    ])('%s', async (_caso, quem, col, id, campo, esperado) => {
+      const { store } = cliente(quem);
+      const ref = store.doc(store.collection(col), id);
+      expect(await resultado(() => store.stamp(ref, campo))).toBe(esperado);
+    });
+
+    it('a receipt with a time of the client’s own is refused', async () => {
+      const { store } = cliente('ana');
+      const ref = store.doc(store.collection('sos'), 'para-ana');
+      const horaDoCliente = new StoreTimestamp(Date.now() + 60_000);
+      expect(await resultado(() => store.update(ref, { entregueEm: horaDoCliente }))).toBe(
+        'permission-denied',
+      );
+    });
+  });
+
   describe('reads', () => {
     it.each<[string, Quem, string, string, string]>([
       ['another user’s usuarios document', 'ana', 'usuarios', 'bia', 'ok'],
@@ -301,7 +346,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
     });
 
     it.each<[Quem, string, string[]]>([
-      ['ana', 'sos', ['de-ana', 'para-ana']],
+      ['ana', 'sos', ['de-ana', 'para-ana', 'recibo-ana']],
       ['bia', 'registroPosicaoContatos', ['r-bia']],
     ])('the live query of %s for %s gets exactly what the rules show', async (quem, col, ids) => {
       const { store } = cliente(quem);

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   collectionRef,
   documentRef,
@@ -9,7 +9,9 @@ import {
   type DocumentStore,
   type FieldMap,
   type QuerySnapshot,
+  writePath,
 } from '../document_store';
+import { newDocumentId } from '../../../protocol/document_id';
 import { debugLog } from '../debug_log';
 import { comoStoreError } from './firestore_errors';
 import {
@@ -41,6 +43,8 @@ export interface FuncoesFirestore<T extends TiposFirestore> extends ClassesFires
   setDoc(ref: T['ref'], dados: Record<string, unknown>): Promise<void>;
   updateDoc(ref: T['ref'], campo: T['campo'], valor: unknown, ...outros: unknown[]): Promise<void>;
   addDoc(col: T['col'], dados: Record<string, unknown>): Promise<{ readonly id: string }>;
+  /** The marker that the server replaces by its own time. */
+  serverTimestamp(): unknown;
   readonly FieldPath: new (...nomes: string[]) => T['campo'];
 }
 
@@ -50,6 +54,8 @@ export interface FuncoesFirestore<T extends TiposFirestore> extends ClassesFires
  */
 export abstract class FirestoreSdkDocumentStore<T extends TiposFirestore> implements DocumentStore {
   protected readonly conversor: ConversorFirestore;
+  private readonly emVoo = new Map<string, number>();
+  private readonly unsent = new BehaviorSubject<ReadonlySet<string>>(new Set());
 
   constructor(
     private readonly sdk: FuncoesFirestore<T>,
@@ -99,11 +105,48 @@ export abstract class FirestoreSdkDocumentStore<T extends TiposFirestore> implem
     await comoStoreError(() => this.sdk.updateDoc(this.ref(ref), campo, valor, ...resto.flat()));
   }
 
-  async add(col: CollectionRef, data: FieldMap): Promise<string> {
+  async add(col: CollectionRef, data: FieldMap, id?: string): Promise<string> {
+    if (id !== undefined) {
+      const ref = this.sdk.doc(this.db, col.path, id);
+      await this.acompanha(col.path, id, () =>
+        this.sdk.setDoc(ref, this.conversor.paraFirestore(data)),
+      );
+      return id;
+    }
     const criado = await comoStoreError(() =>
       this.sdk.addDoc(this.sdk.collection(this.db, col.path), this.conversor.paraFirestore(data)),
     );
     return criado.id;
+  }
+
+  newId(): string {
+    return newDocumentId();
+  }
+
+  /** The field becomes the server's time when the write reaches it (the rules check that). */
+  async stamp(ref: DocumentRef, field: string): Promise<void> {
+    await this.acompanha(ref.collection.path, ref.id, () =>
+      this.sdk.updateDoc(this.ref(ref), new this.sdk.FieldPath(field), this.sdk.serverTimestamp()),
+    );
+  }
+
+  /** Until their promises settle, the SDK's writes are kept on the device only. */
+  get unsentWrites$(): Observable<ReadonlySet<string>> {
+    return this.unsent.asObservable();
+  }
+
+  private async acompanha(col: string, id: string, escreve: () => Promise<void>): Promise<void> {
+    const caminho = writePath(col, id);
+    this.emVoo.set(caminho, (this.emVoo.get(caminho) ?? 0) + 1);
+    this.unsent.next(new Set(this.emVoo.keys()));
+    try {
+      await comoStoreError(escreve);
+    } finally {
+      const resta = (this.emVoo.get(caminho) ?? 1) - 1;
+      if (resta > 0) this.emVoo.set(caminho, resta);
+      else this.emVoo.delete(caminho);
+      this.unsent.next(new Set(this.emVoo.keys()));
+    }
   }
 
   private ref(ref: DocumentRef): T['ref'] {

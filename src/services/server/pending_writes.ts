@@ -1,19 +1,19 @@
 import type { WireMap } from '../../../protocol/wire_values';
 
-/** A write made on the device and not yet acknowledged by the server. */
-export interface PendingWrite {
+interface PendingWriteBase {
   /** The uid that made it: it is only ever sent under that account. */
   uid: string;
-  op: 'set' | 'update' | 'add';
   col: string;
   doc: string;
-  data: WireMap;
 }
 
-export interface QueuedWrite extends PendingWrite {
-  /** Increasing: the order the writes were made in. */
-  key: number;
-}
+/** A write made on the device and not yet acknowledged by the server. */
+export type PendingWrite =
+  | (PendingWriteBase & { op: 'set' | 'update' | 'add'; data: WireMap })
+  | (PendingWriteBase & { op: 'stamp'; field: string });
+
+/** Increasing `key`: the order the writes were made in. */
+export type QueuedWrite = PendingWrite & { key: number };
 
 /** The device's queue of writes waiting for the server, kept across reloads. */
 export interface PendingWrites {

@@ -106,6 +106,17 @@ export class ServerConnection {
     return this.send(body);
   }
 
+  /**
+   * Tries again now instead of waiting out the backoff: the browser says the network is
+   * back or the page was brought to the front. An open or opening socket is left alone.
+   */
+  reconnectNow(): void {
+    if (this.stopped || !this.started || this.socket) return;
+    clearTimeout(this.reconnectTimer);
+    this.attempt = 0;
+    this.open();
+  }
+
   /** Closes the socket for good. */
   close(): void {
     this.stopped = true;

@@ -22,25 +22,15 @@ import {
   encodeFieldMap,
   type WireMap,
 } from '../../../protocol/wire_values';
-import { ServerWriteQueue } from './server_write_queue';
+import { ServerWriteQueue, type WriteQueueOptions } from './server_write_queue';
+import { newDocumentId } from '../../../protocol/document_id';
 
 export interface ServerDocumentStoreOptions {
   /** How long a read waits for the server before failing with unavailable. */
   readTimeoutMs?: number;
   cacheSaveDelayMs?: number;
-}
-
-const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 random base62 characters (about 119 bits): the id of an added document. */
-export function newDocumentId(): string {
-  const bytes = new Uint8Array(40);
-  let id = '';
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) if (b < 248 && id.length < 20) id += BASE62[b % 62];
-  }
-  return id;
+  /** How the device's queue is shared with other tabs and the worker. */
+  queue?: WriteQueueOptions;
 }
 
 /**
@@ -61,7 +51,7 @@ export class ServerDocumentStore implements DocumentStore {
     cache: LocalCache,
     private readonly options: ServerDocumentStoreOptions = {},
   ) {
-    this.writes = new ServerWriteQueue(pending, connection);
+    this.writes = new ServerWriteQueue(pending, connection, options.queue);
     this.live = new ServerLiveQueries(
       connection,
       cache,
@@ -80,6 +70,20 @@ export class ServerDocumentStore implements DocumentStore {
   /** Writes the server refused after their promise had resolved (they were made offline). */
   get refusedWrites$(): Observable<{ write: PendingWrite; error: StoreError }> {
     return this.writes.refused$;
+  }
+
+  get unsentWrites$(): Observable<ReadonlySet<string>> {
+    return this.writes.unsent$;
+  }
+
+  /**
+   * Sends what the device keeps for the server, waiting up to `ms` for it: the worker's
+   * Background Sync runs this when the network is back and no page may be open.
+   */
+  async flushPendingWrites(ms: number): Promise<void> {
+    await this.sessionKnown;
+    await this.connection.whenReady(ms);
+    await this.writes.sendPending();
   }
 
   collection(path: string): CollectionRef {
@@ -114,10 +118,18 @@ export class ServerDocumentStore implements DocumentStore {
     return this.write('update', ref.collection.path, ref.id, data);
   }
 
-  async add(collection: CollectionRef, data: FieldMap): Promise<string> {
-    const id = newDocumentId();
+  async add(collection: CollectionRef, data: FieldMap, id = newDocumentId()): Promise<string> {
     await this.write('add', collection.path, id, data);
     return id;
+  }
+
+  newId(): string {
+    return newDocumentId();
+  }
+
+  async stamp(ref: DocumentRef, field: string): Promise<void> {
+    const uid = await this.signedInUid(ref.id);
+    await this.writes.submit({ uid, op: 'stamp', col: ref.collection.path, doc: ref.id, field });
   }
 
   liveQuery(collection: CollectionRef): Observable<QuerySnapshot> {
@@ -131,18 +143,23 @@ export class ServerDocumentStore implements DocumentStore {
   }
 
   private async write(
-    op: PendingWrite['op'],
+    op: 'set' | 'update' | 'add',
     col: string,
     doc: string,
     data: FieldMap,
   ): Promise<void> {
+    const uid = await this.signedInUid(doc);
+    await this.writes.submit({ uid, op, col, doc, data: encodeChecked(data) });
+  }
+
+  private async signedInUid(doc: string): Promise<string> {
     await this.sessionKnown;
     const uid = this.sessao?.uid;
     if (!uid) throw new StoreError('unauthenticated', 'Sign in before writing');
     if (doc.length < 1 || doc.length > 200 || doc.includes('/') || doc === '.' || doc === '..') {
       throw new StoreError('invalid-argument', `"${doc}" is not a document id`);
     }
-    await this.writes.submit({ uid, op, col, doc, data: encodeChecked(data) });
+    return uid;
   }
 }
 

@@ -1,6 +1,6 @@
-import { Subject, type Observable } from 'rxjs';
-import { StoreError, type StoreErrorCode } from '../document_store';
-import type { PendingWrite, PendingWrites } from './pending_writes';
+import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import { StoreError, writePath, type StoreErrorCode } from '../document_store';
+import type { PendingWrite, PendingWrites, QueuedWrite } from './pending_writes';
 import type { ServerConnection } from './server_connection';
 
 interface Waiter {
@@ -18,6 +18,16 @@ const FINAL: ReadonlySet<StoreErrorCode> = new Set([
   'internal',
 ]);
 
+export interface WriteQueueOptions {
+  /**
+   * Runs a drain of the queue while no other holder of the device's queue (another tab,
+   * the service worker) drains it, so that no queued write is sent twice at once.
+   */
+  exclusive?: (drain: () => Promise<void>) => Promise<void>;
+  /** Told when a write is kept for later because the server cannot be reached now. */
+  onKeptForLater?: () => void;
+}
+
 /**
  * Sends the device's pending writes in the order they were made, each once,
  * under the account that made them. A write resolves on the server's
@@ -26,16 +36,25 @@ const FINAL: ReadonlySet<StoreErrorCode> = new Set([
 export class ServerWriteQueue {
   private readonly waiters = new Map<number, Waiter>();
   private readonly refused = new Subject<{ write: PendingWrite; error: StoreError }>();
+  // nothing until the device's queue has been read once: "not listed yet" is not "empty"
+  private readonly unsent = new ReplaySubject<ReadonlySet<string>>(1);
   private pumping: Promise<void> | null = null;
   private again = false;
 
   constructor(
     private readonly pending: PendingWrites,
     private readonly connection: ServerConnection,
+    private readonly options: WriteQueueOptions = {},
   ) {
     connection.state$.subscribe((s) => {
       if (s.ready) void this.pump();
     });
+    void this.refreshUnsent();
+  }
+
+  /** "collection/id" of every write kept on the device, as last listed. */
+  get unsent$(): Observable<ReadonlySet<string>> {
+    return this.unsent.asObservable();
   }
 
   /** Writes refused after their promise had already resolved (made offline). */
@@ -45,9 +64,13 @@ export class ServerWriteQueue {
 
   async submit(write: PendingWrite): Promise<void> {
     const key = await this.pending.append(write);
+    await this.refreshUnsent();
     return new Promise<void>((resolve, reject) => {
       this.waiters.set(key, { resolve, reject });
-      if (!this.canSendFor(write.uid)) this.settle(key);
+      if (!this.canSendFor(write.uid)) {
+        this.settle(key);
+        this.options.onKeptForLater?.();
+      }
       void this.pump();
     });
   }
@@ -71,14 +94,30 @@ export class ServerWriteQueue {
       this.again = true;
       return this.pumping;
     }
-    this.pumping = this.drain().finally(() => (this.pumping = null));
+    const exclusive = this.options.exclusive ?? ((run: () => Promise<void>) => run());
+    this.pumping = exclusive(() => this.drain()).finally(() => (this.pumping = null));
     return this.pumping;
+  }
+
+  private async refreshUnsent(): Promise<void> {
+    try {
+      this.publishUnsent(await this.pending.list());
+    } catch {
+      // the device's queue could not be read: the last known set stays
+    }
+  }
+
+  private publishUnsent(list: readonly QueuedWrite[]): void {
+    this.unsent.next(new Set(list.map((w) => writePath(w.col, w.doc))));
   }
 
   private async drain(): Promise<void> {
     do {
       this.again = false;
-      for (const w of await this.pending.list()) {
+      const list = await this.pending.list();
+      // another holder of the queue (the worker) may have sent some meanwhile
+      this.publishUnsent(list);
+      for (const w of list) {
         if (!this.canSendFor(w.uid)) continue;
         const { uid: _uid, key, ...body } = w;
         try {
@@ -91,10 +130,12 @@ export class ServerWriteQueue {
             return;
           }
           await this.pending.remove(key);
+          await this.refreshUnsent();
           if (!this.settle(key, error)) this.refused.next({ write: w, error });
           continue;
         }
         await this.pending.remove(key);
+        await this.refreshUnsent();
         this.settle(key);
       }
     } while (this.again);

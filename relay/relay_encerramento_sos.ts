@@ -1,0 +1,46 @@
+import { StoreTimestamp } from '../protocol/store_timestamp';
+import { CAMPOS_SOS, CAMPO_ENCERRADO_EM, COLECOES } from '../protocol/schema';
+import type { RelayStore } from './relay_ports';
+import { RelayError, errorText } from './relay_error';
+import { readUid } from './relay_values';
+import { sosDoPedido } from './sos_do_pedido';
+
+/** Who was told that the danger is over, for the push that says so. */
+export interface Encerramento {
+  idPedido: string;
+  encerradoEm: StoreTimestamp;
+  /** The addressees whose `sos` document gained the end now. */
+  destinos: string[];
+}
+
+/**
+ * The sender said "Estou bem": the request's end time is copied to each of its `sos`
+ * documents, which closes the addressees' alerts. Documents that have it already are left
+ * as they are, so running it again tells nobody twice. A request that has not ended does
+ * nothing (null).
+ */
+export async function relayEncerramentoSos(
+  store: RelayStore,
+  idPedido: string,
+): Promise<Encerramento | null> {
+  const achado = await sosDoPedido(store, idPedido);
+  const encerradoEm = achado?.pedido[CAMPO_ENCERRADO_EM];
+  if (!achado || !(encerradoEm instanceof StoreTimestamp)) return null;
+  const problemas: string[] = [];
+  const destinos: string[] = [];
+  await Promise.all(
+    achado.sos
+      .filter((doc) => !(doc.data[CAMPOS_SOS.encerradoEm] instanceof StoreTimestamp))
+      .map(async (doc) => {
+        try {
+          await store.update(COLECOES.sos, doc.id, { [CAMPOS_SOS.encerradoEm]: encerradoEm });
+          const destino = readUid(doc.data[CAMPOS_SOS.idUsuarioDestino]);
+          if (destino !== undefined) destinos.push(destino);
+        } catch (error) {
+          problemas.push(`fim do sos ${doc.id} falhou: ${errorText(error)}`);
+        }
+      }),
+  );
+  if (problemas.length > 0) throw new RelayError(problemas);
+  return { idPedido, encerradoEm, destinos };
+}

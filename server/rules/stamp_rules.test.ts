@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../app';
+import { RawSocket } from '../test_support/raw_socket';
+import {
+  signUp,
+  socketUrl,
+  startTestServer,
+  tempDataDir,
+  type TestUser,
+} from '../test_support/test_server';
+
+const data = tempDataDir();
+let server: RunningServer;
+let ana: TestUser;
+let bia: TestUser;
+let caio: TestUser;
+const sockets: Record<string, RawSocket> = {};
+
+beforeAll(async () => {
+  server = await startTestServer(data.dir);
+  [ana, bia, caio] = await Promise.all([signUp(server), signUp(server), signUp(server)]);
+  for (const [name, user] of Object.entries({ ana, bia, caio })) {
+    sockets[name] = await RawSocket.open(socketUrl(server), user.token);
+  }
+});
+afterAll(async () => {
+  await Promise.all(Object.values(sockets).map((s) => s.close()));
+  await server.close();
+  data.remove();
+});
+
+/** A sos document from Bia to Ana, fresh for each case. */
+function sosDeBiaParaAna(id: string): void {
+  server.documents.store('sos', id, () => ({
+    idUsuarioOrigem: bia.uid,
+    idUsuarioDestino: ana.uid,
+    idPedidoSos: 'p1',
+  }));
+}
+
+const stamp = (who: string, col: string, doc: string, field: string) =>
+  sockets[who].request({ op: 'stamp', col, doc, field });
+const tsOf = (col: string, id: string, field: string) => {
+  const v = server.documents.read(col, id)?.[field];
+  return v && typeof v === 'object' && 'millis' in v ? v.millis : v;
+};
+
+describe('receipts on sos documents', () => {
+  it('the addressee stamps delivery with the store time', async () => {
+    sosDeBiaParaAna('s1');
+    const before = Date.now();
+    expect(await stamp('ana', 'sos', 's1', 'entregueEm')).toMatchObject({ ok: true });
+    expect(tsOf('sos', 's1', 'entregueEm')).toBeGreaterThanOrEqual(before);
+    expect(tsOf('sos', 's1', 'vistoEm')).toBeUndefined();
+  });
+
+  it('seen sets delivery too, and a second stamp keeps the first time', async () => {
+    sosDeBiaParaAna('s2');
+    await stamp('ana', 'sos', 's2', 'vistoEm');
+    const visto = tsOf('sos', 's2', 'vistoEm');
+    expect(tsOf('sos', 's2', 'entregueEm')).toBe(visto);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await stamp('ana', 'sos', 's2', 'vistoEm')).toMatchObject({ ok: true });
+    expect(tsOf('sos', 's2', 'vistoEm')).toBe(visto);
+  });
+
+  it.each([
+    ['the sender', 'bia', 'entregueEm', 'permission-denied'],
+    ['somebody else', 'caio', 'entregueEm', 'not-found'],
+    ['the addressee, on another field', 'ana', 'latitude', 'permission-denied'],
+    ['the addressee, on the end of the request', 'ana', 'encerradoEm', 'permission-denied'],
+  ])('%s cannot stamp (%s)', async (_who, who, field, code) => {
+    sosDeBiaParaAna('s3');
+    expect(await stamp(who, 'sos', 's3', field)).toMatchObject({ ok: false, code });
+    expect(server.documents.read('sos', 's3')).toEqual({
+      idUsuarioOrigem: bia.uid,
+      idUsuarioDestino: ana.uid,
+      idPedidoSos: 'p1',
+    });
+  });
+
+  it.each([
+    ['a missing document', 'sos', 'nao-existe', 'entregueEm', 'not-found'],
+    ['a collection without stamps', 'alertas', 'a1', 'entregueEm', 'permission-denied'],
+    ['an unknown collection', 'outra', 'x', 'entregueEm', 'invalid-argument'],
+  ])('%s is refused', async (_what, col, doc, field, code) => {
+    server.documents.store('alertas', 'a1', () => ({ id: 'A', latitude: 1, longitude: 2 }));
+    expect(await stamp('ana', col, doc, field)).toMatchObject({ ok: false, code });
+  });
+
+  it('a malformed stamp gets an error and the socket goes on', async () => {
+    expect(await sockets.ana.request({ op: 'stamp', col: 'sos', doc: 's1' })).toMatchObject({
+      ok: false,
+      code: 'invalid-argument',
+    });
+    expect(await sockets.ana.request({ op: 'get', col: 'sos', doc: 's1' })).toMatchObject({
+      ok: true,
+    });
+  });
+});
+
+describe('the end of an SOS request', () => {
+  it('only the sender ends it, and the relay copies the end to every sos document', async () => {
+    server.documents.store('pedidoSos', 'p1', () => ({ idUsuarioOrigem: bia.uid }));
+    sosDeBiaParaAna('s4');
+    server.documents.store('sos', 'forjado', () => ({
+      idUsuarioOrigem: caio.uid,
+      idUsuarioDestino: ana.uid,
+      idPedidoSos: 'p1',
+    }));
+    expect(await stamp('ana', 'pedidoSos', 'p1', 'encerradoEm')).toMatchObject({
+      ok: false,
+      code: 'not-found',
+    });
+    expect(await stamp('bia', 'pedidoSos', 'p1', 'dataHora')).toMatchObject({
+      ok: false,
+      code: 'permission-denied',
+    });
+    expect(await stamp('bia', 'pedidoSos', 'p1', 'encerradoEm')).toMatchObject({ ok: true });
+    await server.relayIdle();
+    const fim = tsOf('pedidoSos', 'p1', 'encerradoEm');
+    expect(typeof fim).toBe('number');
+    expect(tsOf('sos', 's4', 'encerradoEm')).toBe(fim);
+    expect(tsOf('sos', 'forjado', 'encerradoEm')).toBeUndefined();
+  });
+});

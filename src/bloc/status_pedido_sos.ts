@@ -1,0 +1,87 @@
+import { StoreTimestamp } from '../../protocol/store_timestamp';
+import { CAMPOS_SOS } from '../../protocol/schema';
+import { textoHoraMinuto } from '../model/timestamp_texts';
+import type { FieldMap } from '../services/document_store';
+
+export const TEXTO_SEM_CONTATOS =
+  'Nenhum contato recebe seus alertas. Escolha contatos em Contatos.';
+export const TEXTO_GUARDADO =
+  'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.';
+export const textoEnviado = (hora: string) => `Pedido SOS enviado às ${hora}.`;
+export const textoEntregue = (n: number, m: number) => `Entregue a ${n} de ${m} contatos.`;
+export const textoVisto = (nomes: readonly string[]) => `Visto por ${nomes.join(', ')}.`;
+
+/** The strip is shown from the press for a day at most. */
+export const DURACAO_STATUS_MS = 24 * 60 * 60 * 1000;
+
+/** The signed-in user's latest SOS request, as this device remembers it. */
+export interface UltimoPedido {
+  readonly id: string;
+  readonly idUsuario: string;
+  /** When it was pressed (ms since 1970). */
+  readonly pressionadoEm: number;
+  /** When the server was first seen to have it. */
+  readonly enviadoEm?: number;
+  /** When the person said "Estou bem". */
+  readonly encerradoEm?: number;
+}
+
+export type EstadoDestinatario = 'aguardando' | 'entregue' | 'visto';
+
+export interface Destinatario {
+  readonly nome: string;
+  readonly estado: EstadoDestinatario;
+  /** "HH:mm" of the receipt, absent while waiting. */
+  readonly hora?: string;
+}
+
+export interface StatusPedidoSos {
+  readonly idPedido: string;
+  readonly texto: string;
+  readonly destinatarios: readonly Destinatario[];
+}
+
+export interface EntradaStatus {
+  readonly pedido: UltimoPedido | null;
+  /** The request is still kept on the device for the server. */
+  readonly pendente: boolean;
+  /** The request's `sos` documents, one per addressee. */
+  readonly sos: readonly FieldMap[];
+  /** The sender's `notificaFcm`; undefined while not known. */
+  readonly notificaFcm: readonly string[] | undefined;
+  readonly agora: number;
+}
+
+/**
+ * What the strip under the SOS control says about the latest request, from the documents:
+ * nothing once it has ended or after a day; otherwise the furthest point it has reached.
+ */
+export function derivaStatus(entrada: EntradaStatus): StatusPedidoSos | null {
+  const { pedido, pendente, sos, notificaFcm, agora } = entrada;
+  if (!pedido || pedido.encerradoEm !== undefined) return null;
+  if (agora - pedido.pressionadoEm >= DURACAO_STATUS_MS) return null;
+  const destinatarios = sos.map(destinatario);
+  const base = { idPedido: pedido.id, destinatarios };
+  if (sos.length === 0 && notificaFcm?.length === 0) return { ...base, texto: TEXTO_SEM_CONTATOS };
+  if (pendente && sos.length === 0) return { ...base, texto: TEXTO_GUARDADO };
+  const vistos = destinatarios.filter((d) => d.estado === 'visto').map((d) => d.nome);
+  if (vistos.length > 0) return { ...base, texto: textoVisto(vistos) };
+  const entregues = destinatarios.filter((d) => d.estado !== 'aguardando').length;
+  if (entregues > 0) return { ...base, texto: textoEntregue(entregues, sos.length) };
+  const enviadoEm = pedido.enviadoEm ?? pedido.pressionadoEm;
+  return { ...base, texto: textoEnviado(textoHoraMinuto(new Date(enviadoEm))) };
+}
+
+function destinatario(sos: FieldMap): Destinatario {
+  const nomeDestino = sos[CAMPOS_SOS.nomeUsuarioDestino];
+  const nome = typeof nomeDestino === 'string' && nomeDestino !== '' ? nomeDestino : 'Contato';
+  const visto = sos[CAMPOS_SOS.vistoEm];
+  if (visto instanceof StoreTimestamp) {
+    return { nome, estado: 'visto', hora: textoHoraMinuto(visto.toDate()) };
+  }
+  const entregue = sos[CAMPOS_SOS.entregueEm];
+  if (entregue instanceof StoreTimestamp) {
+    return { nome, estado: 'entregue', hora: textoHoraMinuto(entregue.toDate()) };
+  }
+  return { nome, estado: 'aguardando' };
+}

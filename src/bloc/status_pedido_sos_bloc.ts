@@ -1,0 +1,188 @@
+import {
+  BehaviorSubject,
+  type Observable,
+  type Subscription,
+  catchError,
+  combineLatest,
+  distinctUntilChanged,
+  filter,
+  interval,
+  map,
+  of,
+  shareReplay,
+  startWith,
+  switchMap,
+} from 'rxjs';
+import { CAMPOS_SOS, CAMPOS_USUARIO, CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
+import { debugLog } from '../services/debug_log';
+import { writePath, type DocumentStore, type FieldMap } from '../services/document_store';
+import type { KeyValueStore } from '../services/key_value_store';
+import { Bloc } from './bloc';
+import { derivaStatus, type StatusPedidoSos, type UltimoPedido } from './status_pedido_sos';
+import { leUltimoPedido } from './ultimo_pedido_guardado';
+
+export interface StatusPedidoSosDeps {
+  readonly store: DocumentStore;
+  readonly keyValue: KeyValueStore;
+  /** The signed-in user (LoginBloc.streamAutenticacao). */
+  readonly usuario$: Observable<{ readonly idUsuario?: string } | undefined>;
+  readonly agora?: () => number;
+  /** When the day-long limit is looked at again; every minute by default. */
+  readonly relogio$?: Observable<unknown>;
+}
+
+export const CHAVE_ULTIMO_PEDIDO = 'sos_ultimo_pedido';
+
+/**
+ * The sender's side of an SOS request: which is the latest, whether it is still kept on the
+ * device, and how far it has gone (`status$`, derived from its `sos` documents); "Estou bem"
+ * ends it. The latest request is remembered on the device, so the strip survives a reload.
+ */
+export class StatusPedidoSosBloc extends Bloc {
+  /** undefined until the remembered request has been read. */
+  private readonly ultimo = new BehaviorSubject<UltimoPedido | null | undefined>(undefined);
+  private readonly aguardandoGravacao = new Set<string>();
+  private naoEnviadas: ReadonlySet<string> | undefined;
+  private readonly assinaturas: Subscription[] = [];
+  private readonly agora: () => number;
+  readonly status$: Observable<StatusPedidoSos | null>;
+  /** The latest request while it has not ended: its position is followed meanwhile. */
+  readonly pedidoAtivo$: Observable<UltimoPedido | null>;
+
+  constructor(private readonly deps: StatusPedidoSosDeps) {
+    super();
+    this.agora = deps.agora ?? Date.now;
+    void leUltimoPedido(deps.keyValue, CHAVE_ULTIMO_PEDIDO).then((p) => {
+      if (this.ultimo.value === undefined) this.ultimo.next(p);
+    });
+    this.assinaturas.push(
+      deps.store.unsentWrites$.subscribe((s) => {
+        this.naoEnviadas = s;
+        this.verificaEnvio();
+      }),
+    );
+    const doUsuario$ = combineLatest([
+      this.ultimo.pipe(filter((p) => p !== undefined)),
+      deps.usuario$,
+    ]).pipe(
+      map(([p, u]) => (p && p.idUsuario === u?.idUsuario ? p : null)),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+    this.pedidoAtivo$ = doUsuario$.pipe(
+      map((p) => (p && p.encerradoEm === undefined ? p : null)),
+      distinctUntilChanged((a, b) => a?.id === b?.id),
+    );
+    const pedidoId$ = doUsuario$.pipe(distinctUntilChanged((a, b) => a?.id === b?.id));
+    this.status$ = combineLatest([
+      doUsuario$,
+      deps.store.unsentWrites$,
+      pedidoId$.pipe(switchMap((p) => (p ? this.sosDoPedido(p) : of([])))),
+      pedidoId$.pipe(switchMap((p) => (p ? this.notificaFcm(p.idUsuario) : of(undefined)))),
+      (deps.relogio$ ?? interval(60_000)).pipe(startWith(0)),
+    ]).pipe(
+      map(([pedido, naoEnviadas, sos, notificaFcm]) =>
+        derivaStatus({
+          pedido,
+          pendente: pedido ? naoEnviadas.has(writePath(COLECOES.pedidoSos, pedido.id)) : false,
+          sos,
+          notificaFcm,
+          agora: this.agora(),
+        }),
+      ),
+      distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b)),
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+  }
+
+  /** A press: the new request is the latest from now on, before the store has it. */
+  novoPedido(id: string, idUsuario: string): void {
+    this.aguardandoGravacao.add(id);
+    this.guarda({ id, idUsuario, pressionadoEm: this.agora() });
+  }
+
+  /** The store has the request: acknowledged, or kept on the device for later. */
+  pedidoGuardado(id: string): void {
+    this.aguardandoGravacao.delete(id);
+    this.verificaEnvio();
+  }
+
+  /** The request could not be stored at all: there is nothing to follow. */
+  pedidoRecusado(id: string): void {
+    this.aguardandoGravacao.delete(id);
+    if (this.ultimo.value?.id === id) this.guarda(null);
+  }
+
+  /** "Estou bem": the strip closes at once; the end reaches the server, now or later. */
+  async estouBem(): Promise<boolean> {
+    const pedido = this.ultimo.value;
+    if (!pedido || pedido.encerradoEm !== undefined) return false;
+    this.guarda({ ...pedido, encerradoEm: this.agora() });
+    const { store } = this.deps;
+    try {
+      await store.stamp(
+        store.doc(store.collection(COLECOES.pedidoSos), pedido.id),
+        CAMPO_ENCERRADO_EM,
+      );
+      return true;
+    } catch (erro) {
+      debugLog('The end of the SOS request was not stored:', erro);
+      return false;
+    }
+  }
+
+  override dispose(): void {
+    for (const a of this.assinaturas) a.unsubscribe();
+    this.ultimo.complete();
+  }
+
+  /** The moment the request is no longer kept on the device is when the server has it. */
+  private verificaEnvio(): void {
+    const pedido = this.ultimo.value;
+    const naoEnviadas = this.naoEnviadas;
+    if (!pedido || pedido.enviadoEm !== undefined || naoEnviadas === undefined) return;
+    if (this.aguardandoGravacao.has(pedido.id)) return;
+    if (naoEnviadas.has(writePath(COLECOES.pedidoSos, pedido.id))) return;
+    this.guarda({ ...pedido, enviadoEm: this.agora() });
+  }
+
+  private guarda(pedido: UltimoPedido | null): void {
+    this.ultimo.next(pedido);
+    this.deps.keyValue
+      .setString(CHAVE_ULTIMO_PEDIDO, pedido ? JSON.stringify(pedido) : '')
+      .catch((erro: unknown) => debugLog('The latest SOS request was not kept:', erro));
+  }
+
+  private sosDoPedido(pedido: UltimoPedido): Observable<FieldMap[]> {
+    const { store } = this.deps;
+    return store.liveQuery(store.collection(COLECOES.sos)).pipe(
+      map((snap) =>
+        snap.docs
+          .map((d) => d.data)
+          .filter(
+            (d) =>
+              d[CAMPOS_SOS.idPedidoSos] === pedido.id &&
+              d[CAMPOS_SOS.idUsuarioOrigem] === pedido.idUsuario,
+          ),
+      ),
+      catchError((erro: unknown) => {
+        debugLog('The SOS request is not followed:', erro);
+        return of([]);
+      }),
+    );
+  }
+
+  /** The sender's alert list; undefined while its document is not known. */
+  private notificaFcm(idUsuario: string): Observable<readonly string[] | undefined> {
+    const { store } = this.deps;
+    return store.liveQuery(store.collection(COLECOES.usuarios)).pipe(
+      map((snap) => {
+        const eu = snap.docs.find((d) => d.id === idUsuario);
+        if (!eu) return undefined;
+        const lista = eu.data[CAMPOS_USUARIO.notificaFcm];
+        return Array.isArray(lista) ? lista.filter((x): x is string => typeof x === 'string') : [];
+      }),
+      startWith(undefined),
+      catchError(() => of(undefined)),
+    );
+  }
+}
