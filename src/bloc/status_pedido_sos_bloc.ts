@@ -75,15 +75,15 @@ export class StatusPedidoSosBloc extends Bloc {
     const pedidoId$ = doUsuario$.pipe(distinctUntilChanged((a, b) => a?.id === b?.id));
     this.status$ = combineLatest([
       doUsuario$,
-      deps.store.unsentWrites$,
       pedidoId$.pipe(switchMap((p) => (p ? this.sosDoPedido(p) : of([])))),
       pedidoId$.pipe(switchMap((p) => (p ? this.notificaFcm(p.idUsuario) : of(undefined)))),
       (deps.relogio$ ?? interval(60_000)).pipe(startWith(0)),
     ]).pipe(
-      map(([pedido, naoEnviadas, sos, notificaFcm]) =>
+      map(([pedido, sos, notificaFcm]) =>
         derivaStatus({
           pedido,
-          pendente: pedido ? naoEnviadas.has(writePath(COLECOES.pedidoSos, pedido.id)) : false,
+          // not seen to leave the device yet (verificaEnvio marks the moment it does)
+          pendente: pedido?.enviadoEm === undefined,
           sos,
           notificaFcm,
           agora: this.agora(),

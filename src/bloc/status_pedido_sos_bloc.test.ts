@@ -1,0 +1,202 @@
+import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
+import { COLECOES } from '../../protocol/schema';
+import { textoHoraMinuto } from '../model/timestamp_texts';
+import type { FieldMap } from '../services/document_store';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
+import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
+import {
+  DURACAO_STATUS_MS,
+  TEXTO_GUARDADO,
+  TEXTO_SEM_CONTATOS,
+  type StatusPedidoSos,
+} from './status_pedido_sos';
+import { CHAVE_ULTIMO_PEDIDO, StatusPedidoSosBloc } from './status_pedido_sos_bloc';
+
+const INICIO = new Date(2024, 2, 5, 14, 7).getTime();
+const HORA = textoHoraMinuto(new Date(INICIO));
+const passa = () => new Promise<void>((r) => setTimeout(r, 0));
+const assinaturas: Subscription[] = [];
+afterEach(() => assinaturas.splice(0).forEach((a) => a.unsubscribe()));
+
+async function monta(opcoes: { notificaFcm?: string[]; keyValue?: MemoryKeyValueStore } = {}) {
+  const store = new MemoryDocumentStore();
+  const keyValue = opcoes.keyValue ?? new MemoryKeyValueStore();
+  const usuario$ = new BehaviorSubject<{ idUsuario: string } | undefined>({ idUsuario: 'ana' });
+  const relogio$ = new Subject<void>();
+  let agora = INICIO;
+  await store.set(store.doc(store.collection(COLECOES.usuarios), 'ana'), {
+    nome: 'Ana',
+    notificaFcm: opcoes.notificaFcm ?? ['bia', 'caio'],
+  });
+  const bloc = new StatusPedidoSosBloc({
+    store,
+    keyValue,
+    usuario$,
+    agora: () => agora,
+    relogio$,
+  });
+  const textos: (string | null)[] = [];
+  let ultimo: StatusPedidoSos | null = null;
+  assinaturas.push(
+    bloc.status$.subscribe((s) => {
+      ultimo = s;
+      // the strip's text; the list of addressees may change under the same text
+      const texto = s?.texto ?? null;
+      if (textos.length === 0 || textos.at(-1) !== texto) textos.push(texto);
+    }),
+  );
+  const sos = store.collection(COLECOES.sos);
+  return {
+    store,
+    keyValue,
+    bloc,
+    textos,
+    usuario$,
+    ultimo: () => ultimo,
+    avanca(ms: number) {
+      agora += ms;
+      relogio$.next();
+    },
+    /** Presses SOS with the device offline: the request stays in the device's queue. */
+    async pressionaOffline(id = 'p1') {
+      bloc.novoPedido(id, 'ana');
+      store.unsentWrites$.next(new Set([`${COLECOES.pedidoSos}/${id}`]));
+      bloc.pedidoGuardado(id);
+      await passa();
+    },
+    async servidorRecebe() {
+      store.unsentWrites$.next(new Set());
+      await passa();
+    },
+    async sosPara(id: string, nome: string, campos: FieldMap = {}, pedido = 'p1') {
+      await store.set(store.doc(sos, `${pedido}-${id}`), {
+        idUsuarioOrigem: 'ana',
+        idUsuarioDestino: id,
+        nomeUsuarioDestino: nome,
+        idPedidoSos: pedido,
+        ...campos,
+      });
+      await passa();
+    },
+  };
+}
+
+const em = (minutos: number) => new StoreTimestamp(INICIO + minutos * 60_000);
+
+describe('the status of the latest SOS request', () => {
+  it('goes from kept on the device to sent, delivered and seen', async () => {
+    const t = await monta();
+    await passa();
+    await t.pressionaOffline();
+    await t.servidorRecebe();
+    await t.sosPara('bia', 'Bia');
+    await t.sosPara('caio', 'Caio');
+    await t.sosPara('bia', 'Bia', { entregueEm: em(1) });
+    await t.sosPara('caio', 'Caio', { entregueEm: em(2) });
+    await t.sosPara('bia', 'Bia', { entregueEm: em(1), vistoEm: em(3) });
+    await t.sosPara('caio', 'Caio', { entregueEm: em(2), vistoEm: em(4) });
+    expect(t.textos).toEqual([
+      null,
+      TEXTO_GUARDADO,
+      `Pedido SOS enviado às ${HORA}.`,
+      'Entregue a 1 de 2 contatos.',
+      'Entregue a 2 de 2 contatos.',
+      'Visto por Bia.',
+      'Visto por Bia, Caio.',
+    ]);
+  });
+
+  it('lists each addressee with its state and the time of its receipt', async () => {
+    const t = await monta();
+    await t.pressionaOffline();
+    await t.servidorRecebe();
+    await t.sosPara('bia', 'Bia', { entregueEm: em(1), vistoEm: em(3) });
+    await t.sosPara('caio', 'Caio', { entregueEm: em(2) });
+    await t.sosPara('davi', 'Davi');
+    expect(t.ultimo()?.destinatarios).toEqual([
+      { nome: 'Bia', estado: 'visto', hora: textoHoraMinuto(em(3).toDate()) },
+      { nome: 'Caio', estado: 'entregue', hora: textoHoraMinuto(em(2).toDate()) },
+      { nome: 'Davi', estado: 'aguardando' },
+    ]);
+  });
+
+  it('says so when nobody receives the alerts', async () => {
+    const t = await monta({ notificaFcm: [] });
+    await t.pressionaOffline();
+    await t.servidorRecebe();
+    expect(t.textos.at(-1)).toBe(TEXTO_SEM_CONTATOS);
+  });
+
+  it('counts only the sos documents of this request from this sender', async () => {
+    const t = await monta();
+    await t.pressionaOffline();
+    await t.servidorRecebe();
+    await t.sosPara('bia', 'Bia', { entregueEm: em(1) }, 'p-antigo');
+    await t.sosPara('caio', 'Caio', { entregueEm: em(1), idUsuarioOrigem: 'rui' });
+    expect(t.textos.at(-1)).toBe(`Pedido SOS enviado às ${HORA}.`);
+  });
+
+  it('a request acknowledged at once is sent, never kept', async () => {
+    const t = await monta();
+    await passa();
+    t.bloc.novoPedido('p1', 'ana');
+    t.bloc.pedidoGuardado('p1');
+    await passa();
+    expect(t.textos).toEqual([null, TEXTO_GUARDADO, `Pedido SOS enviado às ${HORA}.`]);
+  });
+
+  it.each([
+    [
+      'after "Estou bem"',
+      async (t: Awaited<ReturnType<typeof monta>>) => void (await t.bloc.estouBem()),
+    ],
+    [
+      'a day after the press',
+      async (t: Awaited<ReturnType<typeof monta>>) => t.avanca(DURACAO_STATUS_MS),
+    ],
+    [
+      'for another user',
+      async (t: Awaited<ReturnType<typeof monta>>) => t.usuario$.next({ idUsuario: 'bia' }),
+    ],
+    [
+      'when the request could not be stored',
+      async (t: Awaited<ReturnType<typeof monta>>) => t.bloc.pedidoRecusado('p1'),
+    ],
+  ])('is hidden %s', async (_caso, acao) => {
+    const t = await monta();
+    await t.pressionaOffline();
+    await t.servidorRecebe();
+    await acao(t);
+    await passa();
+    expect(t.textos.at(-1)).toBeNull();
+  });
+
+  it('"Estou bem" stamps the end on the request and stops its following', async () => {
+    const t = await monta();
+    const ativos: (string | null)[] = [];
+    assinaturas.push(t.bloc.pedidoAtivo$.subscribe((p) => ativos.push(p?.id ?? null)));
+    await passa();
+    await t.pressionaOffline();
+    await t.store.add(t.store.collection(COLECOES.pedidoSos), { idUsuarioOrigem: 'ana' }, 'p1');
+    expect(await t.bloc.estouBem()).toBe(true);
+    const pedido = await t.store.get(t.store.doc(t.store.collection(COLECOES.pedidoSos), 'p1'));
+    expect(pedido.encerradoEm).toBeInstanceOf(StoreTimestamp);
+    expect(ativos).toEqual([null, 'p1', null]);
+  });
+
+  it('survives a reload, and an unreadable kept value is no request', async () => {
+    const t = await monta();
+    await t.pressionaOffline();
+    await t.servidorRecebe();
+    const depois = await monta({ keyValue: t.keyValue });
+    await passa();
+    expect(depois.textos.at(-1)).toBe(`Pedido SOS enviado às ${HORA}.`);
+
+    t.keyValue.valores.set(CHAVE_ULTIMO_PEDIDO, '{"id": 7');
+    const estragado = await monta({ keyValue: t.keyValue });
+    await passa();
+    expect(estragado.textos).toEqual([null]);
+  });
+});
