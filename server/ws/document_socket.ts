@@ -8,6 +8,7 @@ import { StoreFailure } from '../documents/store_failure';
 import { requestIdOnly, socketRequestSchema, type SocketRequest } from '../schemas/socket_messages';
 import type { GroupCommit } from '../documents/group_commit';
 import type { LiveHub } from './live_hub';
+import { LiveQueryIds, applyFlowControl } from './socket_limits';
 
 export interface SocketDeps {
   accounts: AccountService;
@@ -36,6 +37,7 @@ export class DocumentSocket {
   private uid: string | null = null;
   private writesInFlight = 0;
   private readonly held: SocketRequest[] = [];
+  private readonly liveQueries = new LiveQueryIds();
 
   constructor(
     private readonly socket: WebSocket,
@@ -71,9 +73,8 @@ export class DocumentSocket {
     }
     if (this.held.length > 0 || (this.writesInFlight > 0 && !isWrite(parsed.data))) {
       this.held.push(parsed.data);
-      return;
-    }
-    this.run(parsed.data);
+    } else this.run(parsed.data);
+    applyFlowControl(this.socket, this.held.length + this.writesInFlight);
   }
 
   private run(req: SocketRequest): void {
@@ -111,12 +112,14 @@ export class DocumentSocket {
       .finally(() => {
         this.writesInFlight--;
         this.release();
+        applyFlowControl(this.socket, this.held.length + this.writesInFlight);
       });
   }
 
   private handle(req: SocketRequest): void {
     if (req.op === 'auth') {
       this.deps.hub.unlisten(this);
+      this.liveQueries.remove();
       this.uid = req.token === null ? null : this.deps.accounts.uidFor(req.token);
       if (req.token !== null && this.uid === null) {
         throw new StoreFailure('unauthenticated', 'The session has ended; sign in again');
@@ -146,6 +149,7 @@ export class DocumentSocket {
         this.startWrite(req, uid);
         return;
       case 'listen': {
+        this.liveQueries.admit(req.qid);
         const rules = this.deps.documents.rules(req.col);
         this.deps.hub.unlisten(this, req.qid);
         const view = this.deps.hub.listen(
@@ -160,11 +164,13 @@ export class DocumentSocket {
           },
           req.after,
         );
+        this.liveQueries.add(req.qid);
         this.sendText(`{"id":${req.id},"ok":true,${view}}`);
         return;
       }
       case 'unlisten':
         this.deps.hub.unlisten(this, req.qid);
+        this.liveQueries.remove(req.qid);
         this.send({ id: req.id, ok: true });
         return;
     }

@@ -7,6 +7,7 @@ import type {
 } from '../repositories/changes_repository';
 import type { CollectionRules } from '../rules/access_rules';
 import { ListenerIndex } from './listener_index';
+import { ChangeLogBudget } from './change_log_budget';
 import { changeFragment, documentFragment } from './change_fragments';
 
 export interface LiveListener {
@@ -44,6 +45,7 @@ export class LiveHub {
   private readonly index = new ListenerIndex<Registered>();
   private lastSeq: number;
   private lastVersion: number;
+  private readonly budget = new ChangeLogBudget();
 
   constructor(private readonly changes: ChangesRepository) {
     this.lastSeq = changes.maxSeq();
@@ -88,14 +90,19 @@ export class LiveHub {
   pull(): void {
     for (let rows = this.changes.changesAfter(this.lastSeq); rows.length > 0;) {
       this.dispatch(rows);
+      for (const row of rows) this.budget.record(row.seq, row.data, row.prev);
       this.lastSeq = rows[rows.length - 1].seq;
       rows = this.changes.changesAfter(this.lastSeq);
     }
+    const cut = this.budget.overflow();
+    if (cut !== undefined) this.changes.pruneUpTo(cut);
   }
 
   /** Log rows every listener has already been sent may go. */
   prune(keep = 1000): void {
-    if (this.lastSeq > keep) this.changes.pruneUpTo(this.lastSeq - keep);
+    if (this.lastSeq <= keep) return;
+    this.changes.pruneUpTo(this.lastSeq - keep);
+    this.budget.forgetUpTo(this.lastSeq - keep);
   }
 
   private register(listener: LiveListener, fromSeq: number): void {

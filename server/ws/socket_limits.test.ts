@@ -1,0 +1,79 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../app';
+import { DATABASE_FILE } from '../db/open_database';
+import { RawSocket } from '../test_support/raw_socket';
+import {
+  signUp,
+  socketUrl,
+  startTestServer,
+  tempDataDir,
+  type TestUser,
+} from '../test_support/test_server';
+import { CHANGE_LOG_MAX_BYTES } from './change_log_budget';
+import { SOCKET_LIMITS } from './socket_limits';
+
+const data = tempDataDir();
+let server: RunningServer;
+let ana: TestUser;
+let bia: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer(data.dir);
+  [ana, bia] = await Promise.all([signUp(server), signUp(server)]);
+});
+afterAll(async () => {
+  await server.close();
+  data.remove();
+});
+
+describe('one socket holds a bounded share of the server', () => {
+  it('refuses live queries past the cap, and takes one again once another stops', async () => {
+    const socket = await RawSocket.open(socketUrl(server), ana.token);
+    const listen = (qid: number) => socket.request({ op: 'listen', col: 'alertas', qid });
+    for (let qid = 1; qid <= SOCKET_LIMITS.liveQueries; qid++) await listen(qid);
+    expect(await listen(1000)).toMatchObject({ ok: false, code: 'resource-exhausted' });
+    expect(await listen(1)).toMatchObject({ ok: true });
+    await socket.request({ op: 'unlisten', qid: 2 });
+    expect(await listen(1000)).toMatchObject({ ok: true });
+    await socket.close();
+  });
+
+  it("a socket pipelining thousands of writes does not hold back another's SOS", async () => {
+    const flood = await RawSocket.open(socketUrl(server), ana.token);
+    const sos = await RawSocket.open(socketUrl(server), bia.token);
+    let answered = 0;
+    const writes = Array.from({ length: 10_000 }, (_, i) =>
+      flood.request({ op: 'set', col: 'contrato', doc: `f${i}`, data: { i } }).then((reply) => {
+        if (reply.ok) answered++;
+      }),
+    );
+    const reply = await sos.request({
+      op: 'add',
+      col: 'pedidoSos',
+      doc: 'durante-a-enxurrada',
+      data: { idUsuarioOrigem: bia.uid, sms: [] },
+    });
+    const answeredBeforeSos = answered;
+    await Promise.all(writes);
+    expect(reply).toMatchObject({ ok: true });
+    expect(answeredBeforeSos).toBeLessThan(5_000);
+    // Nothing of the flood was refused or lost: it was only read more slowly.
+    expect(answered).toBe(10_000);
+    await Promise.all([flood.close(), sos.close()]);
+  }, 30_000);
+});
+
+describe('the change log', () => {
+  it('stays within its byte budget while a large document is rewritten in a loop', async () => {
+    const big = 'x'.repeat(900_000);
+    for (let i = 0; i < 60; i++) server.documents.store('contrato', 'grande', () => ({ big, i }));
+    const db = new Database(join(data.dir, DATABASE_FILE), { readonly: true });
+    const { bytes } = db
+      .prepare('SELECT SUM(LENGTH(data) + COALESCE(LENGTH(prev), 0)) AS bytes FROM changes')
+      .get() as { bytes: number };
+    db.close();
+    expect(bytes).toBeLessThanOrEqual(CHANGE_LOG_MAX_BYTES + 2 * 900_100);
+  });
+});
