@@ -9,6 +9,7 @@ export const COLECOES = {
   alertas: 'alertas',
   leituraGps: 'leituraGps',
   registroPosicaoContatos: 'registroPosicaoContatos',
+  bloqueios: 'bloqueios',
 } as const;
 
 export type NomeColecao = (typeof COLECOES)[keyof typeof COLECOES];
@@ -92,6 +93,13 @@ export const CAMPOS_POSICAO = {
   latitude: 'latitude',
   longitude: 'longitude',
 } as const;
+
+/**
+ * Fields of a `bloqueios` document (id = the owner's uid): the users whose SOS
+ * requests and positions the owner no longer receives. A document of its own,
+ * readable by its owner only, since every signed-in user reads `usuarios`.
+ */
+export const CAMPOS_BLOQUEIO = { idUsuario: 'idUsuario', bloqueados: 'bloqueados' } as const;
 
 /** Keys of the device's key-value store. */
 export const CHAVE_CONTATO_MARCADO = 'contato_marcado_';

@@ -4,7 +4,15 @@
  * messages. It depends on nothing but the ports below, so the built-in server
  * and Cloud Functions can both run it.
  */
-export type { RelayDocument, RelayStore, SmsMessage, SmsSender } from './relay_ports';
+export type {
+  RelayDocument,
+  RelayStore,
+  SmsMessage,
+  SmsSender,
+  SosAdded,
+  SosPush,
+} from './relay_ports';
+export { noSosPush } from './relay_ports';
 export { RelayError } from './relay_error';
 export { relayPedidoSos } from './relay_pedido_sos';
 export { relayLeituraGps } from './relay_leitura_gps';

@@ -13,9 +13,11 @@ import { RelayError, errorText } from './relay_error';
 import { distinctUids, isList, isMissing, readCoordenadas, readUid } from './relay_values';
 import { posicoesComLeitura, type NovaPosicao } from './posicoes_contato';
 import { serializeByKey } from './serialize_by_key';
+import { bloqueou } from './bloqueios';
 
 /**
- * Tells every account in the reader's `notificaGps` where the reader is, in
+ * Tells every account in the reader's `notificaGps` that has not blocked the
+ * reader where the reader is, in
  * that account's `registroPosicaoContatos` document. The background task's
  * fixed reading resolves without doing anything. A reading without a reader
  * or usable coordinates rejects with RelayError and writes nothing; a contact
@@ -52,7 +54,9 @@ export async function relayLeituraGps(
   const nova: NovaPosicao = { idUsuario: idLeitor, dataHora: agora(), ...local };
   await Promise.all(
     contatos.map((uid) =>
-      serializeByKey(store, uid, () => storePosicao(store, uid, nova)).catch((error: unknown) => {
+      serializeByKey(store, uid, async () => {
+        if (!(await bloqueou(store, uid, idLeitor))) await storePosicao(store, uid, nova);
+      }).catch((error: unknown) => {
         problemas.push(`posição para ${uid} falhou: ${errorText(error)}`);
       }),
     ),

@@ -1,6 +1,8 @@
 import type { FieldMap } from '../protocol/field_map';
+import type { PushMessage } from '../protocol/push_message';
 import { CAMPOS_PEDIDO_SOS, CAMPOS_SOS, CAMPOS_USUARIO, COLECOES } from '../protocol/schema';
-import type { RelayStore, SmsSender } from './relay_ports';
+import { noSosPush, type RelayStore, type SmsSender, type SosPush } from './relay_ports';
+import { bloqueou } from './bloqueios';
 import { RelayError, errorText } from './relay_error';
 import {
   distinctUids,
@@ -17,9 +19,11 @@ import { DOCUMENT_LIMITS } from '../protocol/document_limits';
 
 /**
  * Fans the SOS request `idPedido` out: one `sos` document for every account
- * in the sender's `notificaFcm`, then one SMS for every entry of the request's
- * `sms`. Every piece is named by the request and its addressee, so a request
- * relayed twice writes the same documents and messages again, never more.
+ * in the sender's `notificaFcm` who has not blocked the sender, each followed
+ * by a push to that account's devices, then one SMS for every entry of the
+ * request's `sms`. Every piece is named by the request and its addressee, so
+ * a request relayed twice writes the same documents and messages again,
+ * never more.
  * Rejects with RelayError without doing anything when the request names no
  * sender; otherwise every usable piece goes through and the ones that did not
  * are listed in a RelayError at the end.
@@ -29,6 +33,7 @@ export async function relayPedidoSos(
   idPedido: string,
   pedido: FieldMap,
   sms: SmsSender,
+  push: SosPush = noSosPush,
 ): Promise<void> {
   const idOrigem = readUid(pedido[CAMPOS_PEDIDO_SOS.idUsuarioOrigem]);
   if (idOrigem === undefined) {
@@ -47,7 +52,7 @@ export async function relayPedidoSos(
     local,
   };
   const destinos = origem ? notifiedUids(origem, problemas) : [];
-  await Promise.all(destinos.map((uid) => addSos(store, lido, uid, problemas)));
+  await Promise.all(destinos.map((uid) => addSos(store, push, lido, uid, problemas)));
   await sendSosSms(pedido[CAMPOS_PEDIDO_SOS.sms], lido, sms, problemas);
   if (problemas.length > 0) throw new RelayError(problemas);
 }
@@ -94,13 +99,14 @@ function notifiedUids(origem: FieldMap, problemas: string[]): string[] {
 /** Accounts that no longer exist are skipped quietly: removing one leaves its uid behind. */
 async function addSos(
   store: RelayStore,
+  push: SosPush,
   pedido: PedidoLido,
   idDestino: string,
   problemas: string[],
 ): Promise<void> {
   try {
     const destino = await store.get(COLECOES.usuarios, idDestino);
-    if (!destino) return;
+    if (!destino || (await bloqueou(store, idDestino, pedido.idOrigem))) return;
     const sos: Record<string, string | number> = {};
     if (pedido.local) {
       sos[CAMPOS_SOS.latitude] = pedido.local.latitude;
@@ -114,8 +120,27 @@ async function addSos(
     if (pedido.dataHora !== undefined) sos[CAMPOS_SOS.dataHora] = pedido.dataHora;
     // the sender follows its request by it, and the relay moves or ends the request's markers
     sos[CAMPOS_SOS.idPedidoSos] = pedido.idPedido;
-    await store.set(COLECOES.sos, sosDocumentId(pedido.idPedido, idDestino), sos);
+    const idSos = sosDocumentId(pedido.idPedido, idDestino);
+    await store.set(COLECOES.sos, idSos, sos);
+    await push
+      .sosAdded({ idSos, idUsuarioDestino: idDestino, message: mensagemPush(idSos, pedido) })
+      .catch((error: unknown) => {
+        problemas.push(`push do sos para ${idDestino} falhou: ${errorText(error)}`);
+      });
   } catch (error) {
     problemas.push(`sos para ${idDestino} falhou: ${errorText(error)}`);
   }
+}
+
+function mensagemPush(idSos: string, pedido: PedidoLido): PushMessage {
+  return {
+    tipo: 'sos',
+    idPedido: pedido.idPedido,
+    idSos,
+    idUsuarioOrigem: pedido.idOrigem,
+    ...(pedido.nomeOrigem !== undefined ? { nomeUsuarioOrigem: pedido.nomeOrigem } : {}),
+    ...(pedido.dataHora !== undefined ? { dataHora: pedido.dataHora } : {}),
+    ...(pedido.local ?? {}),
+    sentAt: Date.now(),
+  };
 }

@@ -1,4 +1,5 @@
 import type { FieldMap } from '../protocol/field_map';
+import type { PushMessage } from '../protocol/push_message';
 
 /**
  * The little the relay needs from a document store. It is this narrow so that
@@ -37,3 +38,17 @@ export interface SmsMessage {
 export interface SmsSender {
   send(msg: SmsMessage): Promise<void>;
 }
+
+/** A `sos` document the relay has just made, with the push message for its addressee. */
+export interface SosAdded {
+  readonly idSos: string;
+  readonly idUsuarioDestino: string;
+  readonly message: PushMessage;
+}
+
+/** Rings the addressee's devices about a new `sos` document. */
+export interface SosPush {
+  sosAdded(sos: SosAdded): Promise<void>;
+}
+
+export const noSosPush: SosPush = { sosAdded: async () => undefined };

@@ -15,6 +15,9 @@ import { DocumentsRepository } from './repositories/documents_repository';
 import { SessionsRepository } from './repositories/sessions_repository';
 import type { SmsLogRepository } from './repositories/sms_log_repository';
 import { pushKeyRoute } from './push/push_key_route';
+import { setUpPush, type PushOptions } from './push/push_setup';
+import type { PushOutboxRepository } from './repositories/push_outbox_repository';
+import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerStaticRoutes } from './routes/static_routes';
 import { LiveHub } from './ws/live_hub';
@@ -36,6 +39,7 @@ export interface ServerOptions {
   /** Days a relayed GPS reading is kept (default 7). */
   readingRetentionDays?: number;
   pollMs?: number;
+  push?: PushOptions;
 }
 
 export interface RunningServer {
@@ -50,6 +54,10 @@ export interface RunningServer {
   relayIdle(): Promise<void>;
   /** Removes the relayed readings past their retention now; resolves with how many. */
   sweepReadings(): Promise<number>;
+  /** Resolves when the push pass under way, if any, has finished. */
+  pushIdle(): Promise<void>;
+  pushOutbox: PushOutboxRepository;
+  pushSubscriptions: PushSubscriptionsRepository;
   close(): Promise<void>;
 }
 
@@ -103,7 +111,15 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     },
   );
   const usage = protectClientWrites(documents, db, accountsRepository, options.writeQuotas);
-  const { trigger: relay, retention, smsLog } = setUpRelay(app, db, documents, usage, options);
+  const push = setUpPush(app, db, accounts, options.dataDir, options.push);
+  const {
+    trigger: relay,
+    retention,
+    smsLog,
+  } = setUpRelay(app, db, documents, usage, {
+    ...options,
+    sosPush: push.sosPush,
+  });
 
   registerAuthRoutes(app, accounts);
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
@@ -131,6 +147,9 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     documents,
     relayIdle: () => relay.idle(),
     sweepReadings: () => retention.sweep(),
+    pushIdle: () => push.worker.idle(),
+    pushOutbox: push.outbox,
+    pushSubscriptions: push.subscriptions,
     close: () => app.close(),
   };
 }

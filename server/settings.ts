@@ -9,7 +9,17 @@ export interface Settings {
   tls?: { cert: Buffer; key: Buffer };
   readingRetentionDays?: number;
   writeQuotas: Partial<WriteQuotas>;
+  push: PushSettings;
 }
+
+export interface PushSettings {
+  /** The contact the VAPID signature names, for push services to reach the operator. */
+  subject: string;
+  /** Plain-http push endpoints: only for a push service stand-in in tests. */
+  allowHttpEndpoints: boolean;
+}
+
+export const DEFAULT_PUSH_SUBJECT = 'mailto:operador@velmo.invalid';
 
 export class SettingsError extends Error {}
 
@@ -17,7 +27,8 @@ export class SettingsError extends Error {}
  * The server's settings from the environment: PORT, HOST, DATA_DIR, TLS_CERT
  * with TLS_KEY; READING_RETENTION_DAYS (how long relayed GPS readings are
  * kept), SOS_PER_MINUTE, READINGS_PER_MINUTE and ACCOUNT_STORAGE_MB (quotas
- * per account).
+ * per account); PUSH_SUBJECT (mailto: or https: contact of the operator) and
+ * PUSH_ALLOW_HTTP_ENDPOINTS=1 (tests only).
  */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -30,7 +41,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     throw new SettingsError('Set both TLS_CERT and TLS_KEY (paths) to serve https, or neither');
   }
   const storageMb = positive(env, 'ACCOUNT_STORAGE_MB');
+  const subject = env.PUSH_SUBJECT || DEFAULT_PUSH_SUBJECT;
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new SettingsError('PUSH_SUBJECT must be a mailto: or https:// address');
+  }
   return {
+    push: { subject, allowHttpEndpoints: env.PUSH_ALLOW_HTTP_ENDPOINTS === '1' },
     readingRetentionDays: positive(env, 'READING_RETENTION_DAYS'),
     writeQuotas: {
       sosPerMinute: positive(env, 'SOS_PER_MINUTE'),

@@ -8,6 +8,7 @@ import { startReadingRetention, type ReadingRetention } from './reading_retentio
 import { relayJobsStep } from './relay_jobs_step';
 import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
 import type { RelayResultStep } from './relay_worker';
+import type { SosPushOutbox } from '../push/sos_push_outbox';
 
 export const DEFAULT_READING_RETENTION_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -28,7 +29,11 @@ export function setUpRelay(
   db: Db,
   documents: DocumentService,
   usage: AccountUsageRepository,
-  options: { readingRetentionDays?: number; resultSteps?: readonly RelayResultStep[] } = {},
+  options: {
+    readingRetentionDays?: number;
+    resultSteps?: readonly RelayResultStep[];
+    sosPush?: SosPushOutbox;
+  } = {},
 ): RelaySetup {
   const jobs = new RelayJobsRepository(db);
   const smsLog = new SmsLogRepository(db);
@@ -39,6 +44,7 @@ export function setUpRelay(
     smsLog,
     log: app.log,
     resultSteps: options.resultSteps,
+    sosPush: options.sosPush,
   });
   const retention = startReadingRetention({
     documents,

@@ -14,6 +14,7 @@ import type { DocumentService } from '../documents/document_service';
 import type { RelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
 import type { SmsLogRepository } from '../repositories/sms_log_repository';
 import { StagedRelayStore, StagedSms } from './staged_relay_store';
+import { StagedSosPush, type SosPushOutbox } from '../push/sos_push_outbox';
 
 /**
  * Another durable result of a job (a push to send, say): it runs inside the
@@ -37,6 +38,8 @@ export interface RelayWorkerDeps {
   smsLog: SmsLogRepository;
   log: FastifyBaseLogger;
   resultSteps?: readonly RelayResultStep[];
+  /** Where the pushes of new `sos` documents are queued, in the batch's transaction. */
+  sosPush?: SosPushOutbox;
   bounds?: RelayBatchBounds;
 }
 
@@ -54,6 +57,7 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
   const jobs = deps.jobs.pending(bounds.jobs);
   const store = new StagedRelayStore(deps.documents);
   const sms = new StagedSms();
+  const push = new StagedSosPush();
   const started = performance.now();
   const taken: { job: RelayJob; request: FieldMap | null }[] = [];
   for (const job of jobs) {
@@ -64,17 +68,19 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
       break;
     }
     const request = deps.documents.read(jobSource(job.collection), job.doc_id);
-    if (request) await relayOne(deps.log, job, request, store, sms);
+    if (request) await relayOne(deps.log, job, request, store, sms, push);
     taken.push({ job, request });
   }
   if (taken.length === 0) return 0;
   const outcome = deps.documents.storeMany(store.writes(), () => {
     for (const msg of sms.messages) deps.smsLog.record(msg);
+    deps.sosPush?.enqueue(push.added);
     for (const { job, request } of taken) {
       for (const step of deps.resultSteps ?? []) step(job, request);
       deps.jobs.markDone(job.seq);
     }
   });
+  if (push.added.length > 0) deps.sosPush?.wake();
   for (const { write, error } of outcome.failed) {
     deps.log.warn({ col: write.col, id: write.id, err: error }, 'a relay result was not stored');
   }
@@ -93,10 +99,11 @@ async function relayOne(
   request: FieldMap,
   store: StagedRelayStore,
   sms: StagedSms,
+  push: StagedSosPush,
 ): Promise<void> {
   try {
     if (job.collection === COLECOES.pedidoSos)
-      await relayPedidoSos(store, job.doc_id, request, sms);
+      await relayPedidoSos(store, job.doc_id, request, sms, push);
     else if (job.collection === JOB_ENCERRAMENTO) await relayEncerramentoSos(store, job.doc_id);
     else await relayReading(store, request);
   } catch (err) {

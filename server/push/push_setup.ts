@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import type { AccountService } from '../auth/account_service';
+import type { Db } from '../db/open_database';
+import { PushOutboxRepository } from '../repositories/push_outbox_repository';
+import { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
+import { DEFAULT_PUSH_SUBJECT, type PushSettings } from '../settings';
+import { PushOutboxWorker, type PushOutboxWorkerOptions } from './push_outbox_worker';
+import { registerPushSubscriptionRoutes } from './push_subscription_routes';
+import { SosPushOutbox } from './sos_push_outbox';
+import { carregaChavesVapid } from './vapid_keys';
+import { WebPushTransport } from './web_push_transport';
+
+export type PushOptions = Partial<PushSettings> & PushOutboxWorkerOptions;
+
+export interface PushSetup {
+  sosPush: SosPushOutbox;
+  worker: PushOutboxWorker;
+  outbox: PushOutboxRepository;
+  subscriptions: PushSubscriptionsRepository;
+}
+
+/**
+ * Web Push as the server runs it: the subscription routes, the outbox the
+ * relay writes to, and its worker, which starts with what a former run left
+ * and stops before the database closes.
+ */
+export function setUpPush(
+  app: FastifyInstance,
+  db: Db,
+  accounts: AccountService,
+  dataDir: string,
+  options: PushOptions = {},
+): PushSetup {
+  const subscriptions = new PushSubscriptionsRepository(db);
+  const outbox = new PushOutboxRepository(db);
+  const transport = new WebPushTransport(
+    carregaChavesVapid(dataDir),
+    options.subject ?? DEFAULT_PUSH_SUBJECT,
+  );
+  const worker = new PushOutboxWorker(outbox, subscriptions, transport, app.log, options);
+  registerPushSubscriptionRoutes(app, accounts, subscriptions, {
+    allowHttpEndpoints: options.allowHttpEndpoints ?? false,
+  });
+  app.addHook('preClose', async () => worker.stop());
+  worker.kick();
+  return {
+    sosPush: new SosPushOutbox(subscriptions, outbox, () => worker.kick()),
+    worker,
+    outbox,
+    subscriptions,
+  };
+}
