@@ -99,7 +99,10 @@ export const CAMPOS_POSICAO = {
  * requests and positions the owner no longer receives. A document of its own,
  * readable by its owner only, since every signed-in user reads `usuarios`.
  */
-export const CAMPOS_BLOQUEIO = { idUsuario: 'idUsuario', bloqueados: 'bloqueados' } as const;
+export const CAMPOS_BLOQUEIO = { bloqueados: 'bloqueados' } as const;
+
+/** How many users one list may block: a bound on what one client makes the relay read. */
+export const MAX_BLOQUEADOS = 500;
 
 /** Keys of the device's key-value store. */
 export const CHAVE_CONTATO_MARCADO = 'contato_marcado_';

@@ -10,18 +10,22 @@ import { LogSmsSender } from '../../server/sms/log_sms_sender';
 import { CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { adminRelayStore, camposDoDocumento } from './admin_relay_store';
 import { relayHandlers, type DocumentoCriado } from './relay_handlers';
+import { adminFcmSender } from './admin_fcm_sender';
+import { FcmSosPush } from './fcm_sos_push';
 
 initializeApp();
 
 // One store for the whole instance: the relay queues the updates of one record per store object.
+const store = adminRelayStore(getFirestore());
 const handlers = relayHandlers(
-  adminRelayStore(getFirestore()),
+  store,
   // No SMS provider is configured: messages go to the function's log, as on the built-in server.
   new LogSmsSender(
     (line) => logger.info(line),
     () => undefined,
   ),
   logger,
+  new FcmSosPush(store, adminFcmSender()),
 );
 
 function criado(snap: QueryDocumentSnapshot | undefined): DocumentoCriado {

@@ -7,7 +7,9 @@ import {
   relayPedidoSos,
   relayPosicaoSos,
   type RelayStore,
+  noSosPush,
   type SmsSender,
+  type SosPush,
 } from '../../relay/relay';
 
 export interface RelayLog {
@@ -24,7 +26,12 @@ export type DocumentoCriado = { readonly id: string; readonly data: FieldMap } |
  * dropped; the function still succeeds, since running it again (a retry)
  * would fail the same way.
  */
-export function relayHandlers(store: RelayStore, sms: SmsSender, log: RelayLog) {
+export function relayHandlers(
+  store: RelayStore,
+  sms: SmsSender,
+  log: RelayLog,
+  push: SosPush = noSosPush,
+) {
   async function guarded(
     kind: string,
     doc: DocumentoCriado,
@@ -41,7 +48,7 @@ export function relayHandlers(store: RelayStore, sms: SmsSender, log: RelayLog) 
   }
   return {
     pedidoSosCriado: (doc: DocumentoCriado) =>
-      guarded('pedidoSos', doc, (id, d) => relayPedidoSos(store, id, d, sms)),
+      guarded('pedidoSos', doc, (id, d) => relayPedidoSos(store, id, d, sms, push)),
     leituraGpsCriada: (doc: DocumentoCriado) =>
       guarded('leituraGps', doc, async (_id, d) => {
         // the request's markers follow the sender even when the position logs cannot be updated

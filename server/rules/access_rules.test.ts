@@ -221,6 +221,34 @@ describe('writes', () => {
       { idUsuario: 'own' },
       'permission-denied',
     ],
+    ['own block list', 'ana', 'set', 'bloqueios', 'own', { bloqueados: ['x-bia'] }, 'ok'],
+    [
+      "another user's block list",
+      'ana',
+      'set',
+      'bloqueios',
+      'x-bia',
+      { bloqueados: [] },
+      'permission-denied',
+    ],
+    [
+      'a block list that is not a list of uids',
+      'ana',
+      'set',
+      'bloqueios',
+      'own',
+      { bloqueados: [1] },
+      'permission-denied',
+    ],
+    [
+      'a block list with other fields',
+      'ana',
+      'set',
+      'bloqueios',
+      'own',
+      { bloqueados: [], nome: 'x' },
+      'permission-denied',
+    ],
     ['a collection that does not exist', 'ana', 'set', 'segredos', 'x', {}, 'invalid-argument'],
   ])('%s', async (_case, who, op, col, doc, body, expected) => {
     const id =
@@ -263,6 +291,14 @@ describe('reads', () => {
 
   it('a client lists only the sos documents it sends or receives', async () => {
     expect(await visibleIds('ana', 'sos')).toEqual(['de-ana', 'para-ana']);
+  });
+
+  it('a block list is seen by its owner only', async () => {
+    server.documents.store('bloqueios', bia.uid, () => ({ bloqueados: [ana.uid] }));
+    expect(await visibleIds('ana', 'bloqueios')).not.toContain(bia.uid);
+    expect(await visibleIds('bia', 'bloqueios')).toEqual([bia.uid]);
+    const reply = await sockets.ana.request({ op: 'get', col: 'bloqueios', doc: bia.uid });
+    expect(reply.code).toBe('not-found');
   });
 
   it('a client lists only its own position log', async () => {

@@ -1,6 +1,8 @@
 import type { FieldMap } from '../../protocol/field_map';
 import {
+  CAMPOS_BLOQUEIO,
   CAMPOS_LEITURA_GPS,
+  MAX_BLOQUEADOS,
   CAMPOS_PEDIDO_SOS,
   CAMPOS_REGISTRO_POSICAO,
   CAMPOS_SOS,
@@ -96,7 +98,26 @@ const serverOnly = (collection: string) => () => {
   throw denied(`${collection} documents are written by the server only`);
 };
 
+/** Only the owner reads or writes their block list: nobody learns whom they blocked. */
+const bloqueios: CollectionRules = {
+  view: (data, id, uid) => (id === uid ? data : null),
+  write: (req) => {
+    if (req.id !== req.uid) throw denied('Users write only their own bloqueios document');
+    if (req.op === 'add') throw denied('bloqueios documents are named by their owner');
+    const lista = req.next[CAMPOS_BLOQUEIO.bloqueados];
+    const valida =
+      Array.isArray(lista) &&
+      lista.length <= MAX_BLOQUEADOS &&
+      lista.every((uid) => typeof uid === 'string');
+    if (!valida || Object.keys(req.next).some((k) => k !== CAMPOS_BLOQUEIO.bloqueados)) {
+      throw denied(`bloqueados must be a list of at most ${MAX_BLOQUEADOS} uids, and alone`);
+    }
+    return req.next;
+  },
+};
+
 const RULES: Record<string, CollectionRules> = {
+  [COLECOES.bloqueios]: bloqueios,
   [COLECOES.usuarios]: usuarios,
   [COLECOES.pedidoSos]: {
     view: onlyOwn(CAMPOS_PEDIDO_SOS.idUsuarioOrigem),

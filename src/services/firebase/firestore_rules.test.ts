@@ -83,6 +83,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         ['alertas', 'a1', { id: 'A', latitude: 1, longitude: 1, nivel: 0 }],
         ['sos', 'recibo-ana', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'ana' }],
         ['pedidoSos', 'p-fim', { idUsuarioOrigem: 'bia', sms: [] }],
+        ['bloqueios', 'bia', { bloqueados: ['ana'] }],
       ];
       await Promise.all(seed.map(([c, id, d]) => db.collection(c).doc(id).set(d)));
     });
@@ -260,6 +261,34 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         { idUsuario: 'ana' },
         'permission-denied',
       ],
+      ['own block list', 'ana', 'set', 'bloqueios', 'ana', { bloqueados: ['bia'] }, 'ok'],
+      [
+        "another user's block list",
+        'ana',
+        'set',
+        'bloqueios',
+        'bia',
+        { bloqueados: [] },
+        'permission-denied',
+      ],
+      [
+        'a block list with other fields',
+        'ana',
+        'set',
+        'bloqueios',
+        'ana',
+        { bloqueados: [], nome: 'x' },
+        'permission-denied',
+      ],
+      [
+        'a block list that is not a list',
+        'ana',
+        'set',
+        'bloqueios',
+        'ana',
+        { bloqueados: 'bia' },
+        'permission-denied',
+      ],
       [
         'a collection the app does not have',
         'ana',
@@ -340,6 +369,8 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       ["another user's pedidoSos", 'ana', 'pedidoSos', 'p-bia', 'permission-denied'],
       ["another user's leituraGps", 'bia', 'leituraGps', 'l-ana', 'permission-denied'],
       ['an alert', 'bia', 'alertas', 'a1', 'ok'],
+      ['one’s own block list', 'bia', 'bloqueios', 'bia', 'ok'],
+      ["another user's block list", 'ana', 'bloqueios', 'bia', 'permission-denied'],
     ])('%s', async (_caso, quem, col, id, esperado) => {
       const { store } = cliente(quem);
       expect(await resultado(() => store.get(store.doc(store.collection(col), id)))).toBe(esperado);
