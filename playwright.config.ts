@@ -1,16 +1,21 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/chromium';
+import { firebaseJourneysWanted, JOURNEYS_OF_BOTH_BACKENDS } from './e2e/support/firebase_journeys';
+import type { Backend } from './e2e/support/nuvem';
 import {
   APP_PORT,
   E2E_DATA_DIR,
   E2E_DIST_DIR,
+  FIREBASE_APP_PORT,
   FIXTURE_PORT,
   HARNESS_PORT,
 } from './e2e/support/ports';
 
 export { APP_PORT, HARNESS_PORT };
 
-export default defineConfig({
+const firebase = firebaseJourneysWanted(process.argv);
+
+export default defineConfig<{ backend: Backend }>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   // each run's own folder: a run empties it, and runs with another port base may be going on
@@ -30,6 +35,20 @@ export default defineConfig({
     },
     headless: true,
   },
+  // every journey runs against the built-in server; the shared ones run on Firebase's
+  // emulators too, under the same names
+  projects: [
+    { name: 'servidor', use: { backend: 'servidor', baseURL: `http://127.0.0.1:${APP_PORT}` } },
+    ...(firebase
+      ? [
+          {
+            name: 'firebase',
+            testMatch: JOURNEYS_OF_BOTH_BACKENDS,
+            use: { backend: 'firebase' as const, baseURL: `http://127.0.0.1:${FIREBASE_APP_PORT}` },
+          },
+        ]
+      : []),
+  ],
   webServer: [
     {
       command: `npx vite --port ${HARNESS_PORT} --strictPort --bypass-lock`,
@@ -51,5 +70,18 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 180_000,
     },
+    ...(firebase
+      ? [
+          {
+            // the emulators, a Firebase build pointed at them, and its static host
+            command: 'npx tsx e2e/support/firebase_stack.ts',
+            url: `http://127.0.0.1:${FIREBASE_APP_PORT}/`,
+            reuseExistingServer: false,
+            timeout: 240_000,
+            // the emulators run in a process group of their own: they stop with the stack
+            gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 15_000 },
+          },
+        ]
+      : []),
   ],
 });

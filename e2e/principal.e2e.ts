@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { admin, esperaMensagem, novaConta } from './support/app';
-import { mostraLinha } from './support/contatos_app';
+import { expect, test } from '@playwright/test';
+import { admin, esperaMensagem, nomeUnico, novaConta } from './support/app';
+import { ligaEscolha } from './support/contatos_app';
 import { adicionaAlerta, contaGuardada, documentos } from './support/principal_dados';
 import {
   abreMenu,
@@ -18,22 +18,8 @@ import {
   type Lugar,
 } from './support/principal_mapa';
 
-/** A name no other journey uses: every registered user is listed on the contacts page. */
-function nomeUnico(nome: string): string {
-  return `${nome} ${Math.random().toString(36).slice(2, 7)}`;
-}
-
 function desloca(lugar: Lugar, dLat: number, dLng: number): Lugar {
   return { latitude: lugar.latitude + dLat, longitude: lugar.longitude + dLng };
-}
-
-async function ligaSwitch(page: Page, linha: string, rotulo: string): Promise<void> {
-  // the list builds only the rows on screen, and the server holds every journey's accounts
-  await mostraLinha(page, linha);
-  const chave = page.getByRole('group', { name: linha }).getByRole('switch', { name: rotulo });
-  // the switch moves only once the stored choice comes back
-  await chave.click();
-  await expect(chave).toBeChecked();
 }
 
 test("an SOS from A reaches B: stored with the SMS contacts, marked on B's map, listed with its picture", async ({
@@ -50,13 +36,13 @@ test("an SOS from A reaches B: stored with the SMS contacts, marked on B's map, 
 
   // A asks for B's alerts and marks a phone contact with two numbers for SMS
   await a.page.getByRole('button', { name: 'Contatos' }).click();
-  await ligaSwitch(a.page, contaB.nome, 'Enviar alerta');
+  await ligaEscolha(a.page, contaB.nome, 'Enviar alerta');
   await a.page.getByRole('button', { name: 'Adicionar contato' }).click();
   const novoContato = a.page.getByRole('dialog', { name: 'Adicionar contato' });
   await novoContato.getByLabel('Nome').fill('Carla Dias');
   await novoContato.getByLabel('Telefones').fill('11 91234-5678, 11 3456-7890');
   await a.page.getByRole('button', { name: 'Salvar' }).click();
-  await ligaSwitch(a.page, 'Carla Dias', 'Enviar SMS');
+  await ligaEscolha(a.page, 'Carla Dias', 'Enviar SMS');
   await a.page.goBack();
   await esperaMapaEm(a.page, lugarA);
 

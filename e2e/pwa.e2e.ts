@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APP_URL, criaConta, esperaMensagem, novaConta } from './support/app';
+import { APP_URL, criaConta, esperaMensagem, nomeUnico, novaConta } from './support/app';
 import { APP_PORT } from './support/ports';
 import { contaGuardada } from './support/principal_dados';
 import { entraNoMapa } from './support/principal_mapa';
@@ -27,10 +27,6 @@ import { ServidorDeVersoes, constroiVersao, type Versao } from './support/pwa_ve
 const TAREFA = 'backgroundFetchHeadlessTask';
 /** The port of this file's own server, which serves one build and then another. */
 const PORTA_VERSOES = APP_PORT + 3;
-
-function nomeUnico(nome: string): string {
-  return `${nome} ${Math.random().toString(36).slice(2, 7)}`;
-}
 
 test('Chromium finds the app installable', async () => {
   const perfil = await abrePerfilDoAparelho();

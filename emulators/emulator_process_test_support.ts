@@ -29,6 +29,8 @@ export interface StartOptions {
   readonly cwd?: string;
   readonly env?: NodeJS.ProcessEnv;
   readonly timeoutMs?: number;
+  /** Everything the emulator prints, as it comes. */
+  readonly onOutput?: (text: string) => void;
 }
 
 /**
@@ -46,6 +48,7 @@ export async function startEmulator(opts: StartOptions): Promise<EmulatorProcess
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4000);
+    opts.onOutput?.(chunk.toString());
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);

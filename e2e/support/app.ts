@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { APP_PORT, E2E_DATA_DIR, FIXTURE_PORT } from './ports';
 
 const run = promisify(execFile);
@@ -9,6 +9,14 @@ const run = promisify(execFile);
 export { E2E_DATA_DIR };
 /** Where the built-in server of the journeys listens. */
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+/**
+ * The app a journey runs against: its project's address (the Firebase build, in
+ * the journeys shared by both backends), else the built-in server.
+ */
+export function urlDoApp(): string {
+  return test.info().project.use.baseURL ?? APP_URL;
+}
+
 /** Host that stands in for Google's web services and for the map tiles in the journeys. */
 export const FIXTURE_HOST = `http://127.0.0.1:${FIXTURE_PORT}`;
 
@@ -31,13 +39,18 @@ export async function permiteLocalizacao(
   latitude = -23.5504605,
   longitude = -46.6333,
 ): Promise<void> {
-  await context.grantPermissions(['geolocation'], { origin: APP_URL });
+  await context.grantPermissions(['geolocation'], { origin: urlDoApp() });
   await context.setGeolocation({ latitude, longitude, accuracy: 10 });
 }
 
 /** Keeps the journeys off the public network: only this machine answers. */
 export async function soRedeLocal(context: BrowserContext): Promise<void> {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
+}
+
+/** A name no other journey uses: every registered user is listed on the contacts page. */
+export function nomeUnico(nome: string): string {
+  return `${nome} ${Math.random().toString(36).slice(2, 7)}`;
 }
 
 export interface Conta {
@@ -52,7 +65,7 @@ export function novaConta(nome = 'Ana Souza'): Conta {
 
 /** Opens the app and creates an account through the sign-up page. */
 export async function criaConta(page: Page, conta: Conta): Promise<void> {
-  await page.goto(APP_URL + '/');
+  await page.goto(urlDoApp() + '/');
   await page.getByRole('button', { name: 'Criar conta' }).click();
   await page.getByPlaceholder('Nome').fill(conta.nome);
   await page.getByPlaceholder('Email').last().fill(conta.email);
@@ -62,7 +75,7 @@ export async function criaConta(page: Page, conta: Conta): Promise<void> {
 
 /** Opens the app and signs in through the sign-in page. */
 export async function entra(page: Page, conta: Conta): Promise<void> {
-  await page.goto(APP_URL + '/');
+  await page.goto(urlDoApp() + '/');
   await page.getByPlaceholder('Email').first().fill(conta.email);
   await page.getByPlaceholder('Senha').first().fill(conta.senha);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -77,6 +77,15 @@ export async function mostraLinha(page: Page, texto: string, esperaMs = 15_000):
   return linha;
 }
 
+/** Turns on one of an entry's choices; the switch moves only once the stored choice comes back. */
+export async function ligaEscolha(page: Page, linha: string, rotulo: string): Promise<void> {
+  // the list builds only the rows on screen, and the backend holds every journey's accounts
+  await mostraLinha(page, linha);
+  const chave = page.getByRole('group', { name: linha }).getByRole('switch', { name: rotulo });
+  await chave.click();
+  await expect(chave).toBeChecked();
+}
+
 /** Goes through the whole list once and finds no row of `texto`. */
 export async function semLinha(page: Page, texto: string): Promise<void> {
   const lista = page.locator('[data-virtuoso-scroller]');

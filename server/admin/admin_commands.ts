@@ -12,6 +12,9 @@ export const COMMANDS: Record<string, Command> = {
   'add-position': addPosition,
   dump,
   users,
+  'sms-log': (ctx) => {
+    for (const msg of ctx.smsLog.all()) ctx.print(JSON.stringify(msg));
+  },
 };
 
 export const USAGE = `Usage: npm run admin -- <command>   (DATA_DIR selects the data folder, default ./data)
@@ -22,4 +25,5 @@ export const USAGE = `Usage: npm run admin -- <command>   (DATA_DIR selects the 
           --idUsuarioDestino <t> --nomeUsuarioDestino <t> --dataHora <t>
   add-position --user <email> --contact <email> --lat <number> --lng <number>
   dump <collection>
-  users`;
+  users
+  sms-log                    (the text messages the server logged instead of sending)`;

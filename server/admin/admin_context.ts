@@ -1,12 +1,14 @@
 import { normaliseEmail } from '../auth/account_service';
 import type { AccountRow, AccountsRepository } from '../repositories/accounts_repository';
 import type { DocumentsRepository } from '../repositories/documents_repository';
+import type { SmsLogRepository } from '../repositories/sms_log_repository';
 import { UsageError } from './admin_args';
 
 /** What an operator command works on: the repositories of the data folder's database. */
 export interface AdminContext {
   accounts: AccountsRepository;
   documents: DocumentsRepository;
+  smsLog: SmsLogRepository;
   print(line: string): void;
 }
 

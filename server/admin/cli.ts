@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { openDatabase } from '../db/open_database';
 import { AccountsRepository } from '../repositories/accounts_repository';
 import { DocumentsRepository } from '../repositories/documents_repository';
+import { SmsLogRepository } from '../repositories/sms_log_repository';
 import { StoreFailure } from '../documents/store_failure';
 import { UsageError } from './admin_args';
 import { COMMANDS, USAGE } from './admin_commands';
@@ -24,6 +25,7 @@ function main(argv: string[]): number {
       {
         accounts: new AccountsRepository(db),
         documents: new DocumentsRepository(db),
+        smsLog: new SmsLogRepository(db),
         print: (l) => console.log(l),
       },
       args,

@@ -24,6 +24,15 @@ export interface ConfiguracaoFirebase {
   readonly messagingSenderId: string;
   /** Public key of the project's Web Push certificate, for Cloud Messaging tokens. */
   readonly vapidKey: string;
+  /** Google's local emulators in place of the project's services (test builds); null in production. */
+  readonly emuladores: EmuladoresFirebase | null;
+}
+
+export interface EmuladoresFirebase {
+  /** The Authentication emulator's address, e.g. http://127.0.0.1:9099. */
+  readonly authUrl: string;
+  readonly firestoreHost: string;
+  readonly firestorePort: number;
 }
 
 interface Env {
@@ -52,6 +61,22 @@ export function leConfiguracao(env: Env): Configuracao {
       appId: texto('VITE_FIREBASE_APP_ID', ''),
       messagingSenderId: texto('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
       vapidKey: texto('VITE_FIREBASE_VAPID_KEY', ''),
+      emuladores: leEmuladores(
+        texto('VITE_FIREBASE_AUTH_EMULATOR_URL', ''),
+        texto('VITE_FIRESTORE_EMULATOR_HOST', ''),
+      ),
     },
   };
+}
+
+/** Both emulators or none: an app half on the emulators would mix test and real accounts. */
+function leEmuladores(authUrl: string, firestore: string): EmuladoresFirebase | null {
+  if (authUrl === '' && firestore === '') return null;
+  const endereco = /^([^:\s]+):(\d+)$/.exec(firestore);
+  if (authUrl === '' || !endereco) {
+    throw new Error(
+      'VITE_FIREBASE_AUTH_EMULATOR_URL and VITE_FIRESTORE_EMULATOR_HOST (host:port) go together',
+    );
+  }
+  return { authUrl, firestoreHost: endereco[1], firestorePort: Number(endereco[2]) };
 }

@@ -34,6 +34,7 @@ describe.skipIf(!cli)('Firebase accounts on the Authentication emulator', () => 
         appId: '',
         messagingSenderId: '',
         vapidKey: '',
+        emuladores: null,
       },
       `auth${++n}`,
     );

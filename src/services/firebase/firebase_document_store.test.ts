@@ -46,6 +46,7 @@ describe.skipIf(!launcher)('Firestore document store on the emulator', () => {
         appId: '',
         messagingSenderId: '',
         vapidKey: '',
+        emuladores: null,
       },
       `cliente${++n}`,
     );

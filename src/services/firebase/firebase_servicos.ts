@@ -1,8 +1,10 @@
+import { connectFirestoreEmulator } from 'firebase/firestore';
 import { map } from 'rxjs';
 import type { ConfiguracaoFirebase } from '../../app/configuracao';
 import type { Servicos } from '../servicos';
 import { abreFirestore, criaAppFirebase } from './firebase_app';
 import { abreAuth, FirebaseAuthService } from './firebase_auth_service';
+import { conectaEmuladores } from './firebase_emuladores';
 import { FirebaseDocumentStore } from './firebase_document_store';
 import { FirebasePushTokenService, pedeTokenFirebase } from './firebase_push_token_service';
 
@@ -24,9 +26,12 @@ export function criaServicosFirebase(
   navegador: NavegadorFirebase,
 ): ServicosFirebase {
   const app = criaAppFirebase(config);
-  const auth = new FirebaseAuthService(abreAuth(app, 'persistente'));
+  const contas = abreAuth(app, 'persistente');
+  const db = abreFirestore(app, 'persistente');
+  conectaEmuladores(config, contas, (host, port) => connectFirestoreEmulator(db, host, port));
+  const auth = new FirebaseAuthService(contas);
   const store = new FirebaseDocumentStore({
-    db: abreFirestore(app, 'persistente'),
+    db,
     uid$: auth.conta$.pipe(map((conta) => conta?.uid ?? null)),
   });
   const pushToken = new FirebasePushTokenService({

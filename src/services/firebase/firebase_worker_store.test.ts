@@ -31,6 +31,7 @@ const config: ConfiguracaoFirebase = {
   appId: '',
   messagingSenderId: '',
   vapidKey: '',
+  emuladores: null,
 };
 
 describe.skipIf(!launcher || !cli)(

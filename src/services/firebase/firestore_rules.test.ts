@@ -39,6 +39,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         appId: '',
         messagingSenderId: '',
         vapidKey: '',
+        emuladores: null,
       },
       `regras-${quem}-${++n}`,
     );

@@ -1,0 +1,86 @@
+/**
+ * The Firebase side of the journeys, run by Playwright as a web server: the
+ * emulators of Authentication, Firestore (with `firestore.rules`) and Functions
+ * (with the functions as deployed), a Firebase build of the app pointed at them,
+ * and a static host for that build. The emulators' addresses go to a file the
+ * journeys read (firebase_nuvem.ts); everything stops on SIGTERM.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { startFirebaseSuite } from '../../emulators/firebase_suite';
+import { firebaseSuiteOrNotice } from '../../emulators/firebase_suite_test_support';
+import { FIXTURE_HOST } from './app';
+import { FIREBASE_APP_PORT, FIREBASE_DIR, FIREBASE_DIST_DIR, FIREBASE_ENDERECOS } from './ports';
+
+const tools = firebaseSuiteOrNotice('Firebase journeys');
+if (!tools) process.exit(1);
+
+rmSync(FIREBASE_DIR, { recursive: true, force: true });
+mkdirSync(FIREBASE_DIR, { recursive: true });
+const suite = await startFirebaseSuite(tools, FIREBASE_DIR);
+const servidos: { host?: ReturnType<typeof spawn> } = {};
+let stopping = false;
+
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  if (servidos.host?.exitCode === null) servidos.host.kill('SIGTERM');
+  await suite.stop();
+  process.exit(0);
+}
+process.once('SIGTERM', () => void stop());
+process.once('SIGINT', () => void stop());
+
+const build = spawnSync(
+  'npx',
+  [
+    'vite',
+    'build',
+    '--bypass-lock',
+    '--outDir',
+    FIREBASE_DIST_DIR,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+  ],
+  {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_PROJECT_ID: suite.projectId,
+      VITE_FIREBASE_API_KEY: 'demo-key',
+      VITE_FIREBASE_AUTH_DOMAIN: `${suite.projectId}.firebaseapp.com`,
+      VITE_FIREBASE_APP_ID: 'demo-app',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: '0',
+      VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${suite.host}:${suite.authPort}`,
+      VITE_FIRESTORE_EMULATOR_HOST: `${suite.host}:${suite.firestorePort}`,
+      VITE_GOOGLE_MAPS_HOST: FIXTURE_HOST,
+      VITE_GOOGLE_API_KEY: '',
+      VITE_TILE_URL: `${FIXTURE_HOST}/tiles/{z}/{x}/{y}.png`,
+    },
+  },
+);
+if (build.status !== 0) {
+  await suite.stop();
+  process.exit(1);
+}
+const { stop: _omit, ...enderecos } = suite;
+writeFileSync(FIREBASE_ENDERECOS, JSON.stringify(enderecos));
+// Playwright waits for this host: once it answers, everything above is ready
+const host = spawn(
+  'node_modules/.bin/vite',
+  [
+    'preview',
+    '--outDir',
+    FIREBASE_DIST_DIR,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(FIREBASE_APP_PORT),
+    '--strictPort',
+  ],
+  { stdio: 'inherit' },
+);
+servidos.host = host;
+host.once('exit', () => void stop());

@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, startEmulator } from './emulator_process_test_support';
+import { firestoreJarForCli, type FirebaseSuiteTools } from './firebase_suite_test_support';
+
+const raiz = fileURLToPath(new URL('../', import.meta.url));
+
+/** The addresses of a running suite, as the app's build and the tests need them. */
+export interface FirebaseSuiteAddresses {
+  readonly projectId: string;
+  readonly host: string;
+  readonly authPort: number;
+  readonly firestorePort: number;
+  readonly functionsPort: number;
+  /** Where everything the emulators print goes, the functions' log lines included. */
+  readonly logFile: string;
+}
+
+export interface FirebaseSuite extends FirebaseSuiteAddresses {
+  stop(): Promise<void>;
+}
+
+/**
+ * Authentication, Firestore and Functions emulators of firebase-tools (its web
+ * UI off, so it starts offline) on free ports, in one process tree: Firestore
+ * loaded with `firestore.rules`, and the functions of `functions/` built as
+ * they are deployed (bundled by esbuild) and triggered by the emulated store.
+ * Its settings and logs live in `dir`.
+ */
+export async function startFirebaseSuite(
+  tools: FirebaseSuiteTools,
+  dir: string,
+  projectId = 'demo-velmo',
+): Promise<FirebaseSuite> {
+  dir = resolve(dir);
+  mkdirSync(dir, { recursive: true });
+  execFileSync('npm', ['--prefix', join(raiz, 'functions'), 'run', 'build', '--silent'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  copyFileSync(join(raiz, 'firestore.rules'), join(dir, 'firestore.rules'));
+  const host = '127.0.0.1';
+  const portas = {
+    auth: await freePort(),
+    firestore: await freePort(),
+    firestoreSocket: await freePort(),
+    functions: await freePort(),
+    hub: await freePort(),
+    logging: await freePort(),
+  };
+  const config = {
+    firestore: { rules: 'firestore.rules' },
+    // firebase-tools takes the functions' folder relative to its settings
+    functions: [{ source: relative(dir, join(raiz, 'functions')), codebase: 'default' }],
+    emulators: {
+      auth: { host, port: portas.auth },
+      firestore: { host, port: portas.firestore, websocketPort: portas.firestoreSocket },
+      functions: { host, port: portas.functions },
+      hub: { host, port: portas.hub },
+      logging: { host, port: portas.logging },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+  const logFile = join(dir, 'emulators.log');
+  writeFileSync(logFile, '');
+  let pronto = false;
+  let carregadas = false;
+  const emu = await startEmulator({
+    command: tools.cli,
+    args: ['emulators:start', '--only', 'auth,firestore,functions', '--project', projectId],
+    port: portas.hub,
+    cwd: dir,
+    env: {
+      FIRESTORE_EMULATOR_BINARY_PATH: firestoreJarForCli(tools),
+      PATH: `${tools.javaBin}:${process.env.PATH ?? ''}`,
+    },
+    timeoutMs: 120_000,
+    onOutput: (text) => {
+      appendFileSync(logFile, text);
+      if (text.includes('All emulators ready')) pronto = true;
+      if (text.includes('Loaded functions definitions')) carregadas = true;
+    },
+    // firebase-tools is ready before the functions are; a trigger missed then would never run
+    ready: async () => pronto && carregadas,
+  });
+  return {
+    projectId,
+    host,
+    authPort: portas.auth,
+    firestorePort: portas.firestore,
+    functionsPort: portas.functions,
+    logFile,
+    stop: () => emu.stop(),
+  };
+}
