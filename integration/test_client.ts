@@ -22,15 +22,18 @@ export interface TestClient {
   close(): void;
 }
 
-/** The app's adapters as the app wires them, against a server at `baseUrl` (http://host:port). */
+/**
+ * The app's adapters as the app wires them, against a server at `baseUrl` (http://host:port);
+ * the document socket may go through another address (`socketUrl`, ws://host:port).
+ */
 export function makeClient(
   baseUrl: string,
-  devices: { cache?: LocalCache; pending?: PendingWrites } = {},
+  devices: { cache?: LocalCache; pending?: PendingWrites; socketUrl?: string } = {},
 ): TestClient {
   const cache = devices.cache ?? new MemoryLocalCache();
   const pending = devices.pending ?? new MemoryPendingWrites();
   const connection = new ServerConnection({
-    url: baseUrl.replace(/^http/, 'ws') + '/api/ws',
+    url: (devices.socketUrl ?? baseUrl.replace(/^http/, 'ws')) + '/api/ws',
     WebSocket: NodeWebSocket,
     backoff: { initialMs: 50, maxMs: 200 },
     requestTimeoutMs: 5000,

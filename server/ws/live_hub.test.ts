@@ -153,3 +153,20 @@ describe('resuming', () => {
 function prune(): void {
   changes.pruneUpTo(changes.maxSeq() - 1);
 }
+
+describe("another process's writes", () => {
+  it('reach, at the next poll, the listeners registered before them and not those whose snapshot holds them', () => {
+    listen('ana', 'alertas');
+    const other = openDatabase(data.dir);
+    try {
+      new DocumentsRepository(other).write('alertas', 'x', () => ({ id: 'Enchente', nivel: 3 }));
+    } finally {
+      other.close();
+    }
+    // registered between the other process's commit and this process's next poll
+    expect(listen('bia', 'alertas').docs?.map((d) => d.id)).toEqual(['x']);
+    hub.pollOtherProcesses();
+    expect(kindsHeard('ana')).toEqual(['added x']);
+    expect(kindsHeard('bia')).toEqual([]);
+  });
+});

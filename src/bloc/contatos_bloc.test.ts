@@ -163,6 +163,27 @@ describe('ContatosBloc combined list', () => {
     ]);
   });
 
+  it('never lets an older, slower address-book reading replace a newer one', async () => {
+    const { bloc, livro, valores } = await monta({ usuarios: { [EU]: usuario('Eu') } });
+    await assenta();
+    const antes: ContatoAgenda[] = [{ identificador: 'c1', nome: 'Caio', telefones: ['123'] }];
+    const depois = [...antes, { identificador: 'c2', nome: 'Dora', telefones: ['456'] }];
+    let soltaAntiga = (_: ContatoAgenda[]) => {};
+    vi.spyOn(livro, 'listaContatos')
+      .mockImplementationOnce(() => new Promise((r) => (soltaAntiga = r)))
+      .mockResolvedValueOnce(depois);
+    bloc.inicializa();
+    bloc.inicializa();
+    await assenta();
+    soltaAntiga(antes);
+    await assenta();
+    expect(valores.map(resumo).at(-1)).toEqual([
+      'Caio fone:c1',
+      'Dora fone:c2',
+      'Eu app:eu:eu@x.br',
+    ]);
+  });
+
   it('gives a late listener the last list at once', async () => {
     const { bloc } = await monta({ usuarios: { [EU]: usuario('Eu') } });
     await assenta();

@@ -93,7 +93,18 @@ function montaMapa({ conectado = true } = {}) {
     },
   });
   const mensagens = () => screen.queryAllByRole('alert').map((a) => a.textContent);
-  return { store, fabrica, permissao, usuarios, marcadores, infos, eventos, mensagens, login };
+  return {
+    store,
+    fabrica,
+    permissao,
+    usuarios,
+    marcadores,
+    infos,
+    eventos,
+    mensagens,
+    login,
+    envio,
+  };
 }
 
 async function guardados(store: MemoryDocumentStore, colecao: string) {
@@ -163,18 +174,32 @@ describe('MapSample', () => {
   });
 
   const NAO_ENVIADO = 'Não foi possível enviar o pedido SOS.';
-  it.each<[string, boolean, Error | undefined, string]>([
-    ['nobody is signed in', false, undefined, NAO_ENVIADO],
-    ['the store refuses the write', true, new Error('permission-denied'), NAO_ENVIADO],
+  const recusaGravacao = (erro: Error) => (m: ReturnType<typeof montaMapa>) =>
+    void vi.spyOn(m.store, 'add').mockRejectedValue(erro);
+  it.each<[string, boolean, (m: ReturnType<typeof montaMapa>) => void, string]>([
+    ['nobody is signed in', false, () => {}, NAO_ENVIADO],
+    [
+      'the store refuses the write',
+      true,
+      recusaGravacao(new Error('permission-denied')),
+      NAO_ENVIADO,
+    ],
     [
       'too many requests were sent this minute',
       true,
-      new StoreError('resource-exhausted', 'quota'),
+      recusaGravacao(new StoreError('resource-exhausted', 'quota')),
       'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.',
     ],
-  ])('says the SOS was not sent when %s', async (_caso, conectado, recusa, esperado) => {
-    const { permissao, mensagens, store } = montaMapa({ conectado });
-    if (recusa) vi.spyOn(store, 'add').mockRejectedValue(recusa);
+    [
+      'the sending itself fails',
+      true,
+      ({ envio }) => void vi.spyOn(envio, 'pedidoSos').mockRejectedValue(new Error('GPS')),
+      NAO_ENVIADO,
+    ],
+  ])('says the SOS was not sent when %s', async (_caso, conectado, prepara, esperado) => {
+    const montado = montaMapa({ conectado });
+    const { permissao, mensagens } = montado;
+    prepara(montado);
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
     await act(() => new Promise((r) => setTimeout(r, 0)));
