@@ -14,17 +14,17 @@ test.beforeEach(async ({ context, page }) => {
   await tamanhoTelefone(page);
 });
 
-/** Signs up with location denied and goes back from the sign-up and sign-in pages to the gate. */
+/**
+ * Signs up with location denied: the signed-in person is taken from the sign-up page to the
+ * gate, never left on a sign-in page.
+ */
 async function noPortao(page: import('@playwright/test').Page, nome: string) {
   await criaConta(page, novaConta(nome));
-  // the gate lies covered under the sign-in and sign-up pages until the person goes back
-  const linhas = page
-    .locator('[data-pagina="0"]')
-    .getByRole('list', { name: 'Permissões', includeHidden: true });
-  await expect(linhas.getByText('Negada')).toBeAttached();
-  await page.goBack();
-  await page.goBack();
-  await expect(paginaTopo(page).getByText('Permissões Necessárias')).toBeVisible();
+  const topo = paginaTopo(page);
+  await expect(topo.getByText('Permissões Necessárias')).toBeVisible({ timeout: 15_000 });
+  await expect(topo.getByRole('list', { name: 'Permissões' }).getByText('Negada')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Inscrever' })).toHaveCount(0);
 }
 
 test('with location denied the gate lists the three permissions and lets the person go on', async ({

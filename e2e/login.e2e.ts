@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   APP_URL,
   criaConta,
@@ -76,10 +76,46 @@ test('a person signed in before comes straight back to the main page', async ({ 
   await page.reload();
   await esperaPrincipal(page);
   await esperaNomeNoMenu(page, 'Davi Melo');
-  // the sign-in page pushed at start lies below the main page
+  // the main page is the bottom of the history: back leaves the app, as on a phone
   await page.goBack();
-  await expect(paginaTopo(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  expect(page.url()).not.toContain(APP_URL);
 });
+
+test('sign-up with an e-mail already in use says so', async ({ page }) => {
+  const conta = novaConta('Gil Costa');
+  await criaConta(page, conta);
+  await esperaPrincipal(page);
+  await saiPeloMenu(page);
+  await criaConta(page, { ...conta, nome: 'Outro Gil' });
+  await esperaMensagem(page, 'Este email já está cadastrado.');
+});
+
+test('without network sign-up and sign-in say "Sem conexão. Tente novamente."', async ({
+  context,
+  page,
+}) => {
+  await page.goto(APP_URL + '/');
+  await expect(paginaTopo(page).getByRole('button', { name: 'Login' })).toBeVisible();
+  await context.setOffline(true);
+  await entraSemRecarregar(page, 'ana.offline@teste.com', 'segredo123');
+  await esperaMensagem(page, 'Sem conexão. Tente novamente.');
+  await paginaTopo(page).getByRole('button', { name: 'Criar conta' }).click();
+  const topo = paginaTopo(page);
+  await topo.getByPlaceholder('Nome').fill('Ana');
+  await topo.getByPlaceholder('Email').fill('ana.offline@teste.com');
+  await topo.getByPlaceholder('Senha').fill('segredo123');
+  await topo.getByRole('button', { name: 'Inscrever' }).click();
+  await esperaMensagem(page, 'Sem conexão. Tente novamente.');
+  await context.setOffline(false);
+});
+
+/** Signs in on the sign-in page already shown (a reload would need the network). */
+async function entraSemRecarregar(page: Page, email: string, senha: string): Promise<void> {
+  const topo = paginaTopo(page);
+  await topo.getByPlaceholder('Email').fill(email);
+  await topo.getByPlaceholder('Senha').fill(senha);
+  await topo.getByRole('button', { name: 'Login' }).click();
+}
 
 test('a wrong password says so', async ({ page }) => {
   const conta = novaConta('Caio Reis');

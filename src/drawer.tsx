@@ -9,7 +9,7 @@ import type { Usuario } from './model/usuario';
 import { ErroImagem, EsperaImagem, useImagemRede } from './toolkit/imagem_rede';
 import { PaginaPedidoSos } from './pagina_pedido_sos/pagina_pedido_sos';
 import { debugLog } from './services/debug_log';
-import { usePageStack } from './toolkit/page_stack';
+import { useFechaNoVoltar, usePageStack } from './toolkit/page_stack';
 import { useServicos } from './toolkit/servicos_context';
 
 interface Props {
@@ -19,6 +19,7 @@ interface Props {
 
 /** The side menu of the main page: who is signed in, the way to every page, the version. */
 export function VelmoAppDrawer({ aberto, aoFechar }: Props) {
+  useFechaNoVoltar(aberto, aoFechar);
   return (
     <Drawer
       open={aberto}

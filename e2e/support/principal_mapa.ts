@@ -88,17 +88,12 @@ export async function recusaLocalizacao(context: BrowserContext): Promise<void> 
   });
 }
 
-/**
- * Signs up without location and goes on from the permission page, which waits under the
- * sign-up and sign-in pages.
- */
+/** Signs up without location and goes on from the permission page that then shows. */
 export async function entraSemLocalizacao(page: Page, conta: Conta): Promise<void> {
   await criaConta(page, conta);
   await expect.poll(() => contaGuardada(conta.email), { timeout: 15_000 }).toBeDefined();
   const semPermissoes = page.getByRole('button', { name: 'Entrar sem permissões completas.' });
-  for (let i = 0; i < 3 && !(await semPermissoes.isVisible()); i++) {
-    await page.goBack();
-  }
+  await expect(semPermissoes).toBeVisible({ timeout: 15_000 });
   await semPermissoes.click();
   await expect(page.locator('[data-testid="mapa"].leaflet-container')).toBeVisible();
 }

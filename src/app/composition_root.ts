@@ -1,4 +1,6 @@
+import { map } from 'rxjs';
 import type { Configuracao } from './configuracao';
+import { OPCOES_POSICAO } from '../bloc/gps_bloc';
 import { CarregadorIconesAssets } from '../services/browser/asset_icon_loader';
 import { BrowserLocationService } from '../services/browser/browser_location_service';
 import {
@@ -75,10 +77,11 @@ function criaServicosDoAparelho(
   configuracao: Configuracao,
 ): Omit<ServicosDoNavegador, keyof ServicosDaNuvem> {
   const origem = window.location.origin;
+  const localizacao = new BrowserLocationService(navigator.geolocation);
   return {
     keyValue: new LocalStorageKeyValueStore(window.localStorage),
     permissoes: criaBrowserPermissionService(navigator),
-    localizacao: new BrowserLocationService(navigator.geolocation),
+    localizacao,
     agenda: new IndexedDbAddressBook({ indexedDB }),
     seletorContatos: seletorDoNavegador(contatosDoNavegador()),
     appInfo: new BuildAppInfo(configuracao.versao),
@@ -87,6 +90,10 @@ function criaServicosDoAparelho(
     mapa: new LeafletMapFactory({
       urlTiles: configuracao.tileUrl,
       atribuicao: configuracao.tileAttribution,
+      // the map's dot shares the position component's watch (same options, one watch)
+      fontePosicao: localizacao
+        .posicoes(OPCOES_POSICAO)
+        .pipe(map((l) => ({ ...l, precisao: l.precisao ?? 0 }))),
     }),
     icones: new CarregadorIconesAssets(origem),
   };

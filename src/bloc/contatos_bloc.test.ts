@@ -120,30 +120,41 @@ describe('ContatosBloc combined list', () => {
   it.each([
     ['nobody is signed in', { logado: false, usuarios: { [EU]: usuario('Eu') } }],
     ['the signed-in user has no document', { usuarios: { u1: usuario('Bia') } }],
-    ['a document has no name', { usuarios: { [EU]: usuario('Eu'), u1: { email: 'x@y' } } }],
   ])('publishes no list while %s', async (_caso, cenario) => {
     const { valores } = await monta(cenario);
     await assenta();
     expect(valores).toEqual([]);
   });
 
-  it('follows the collection: a new user, a nameless document kept out, a bad one gives a Falha', async () => {
+  it('follows the collection: a new user shows up, an unreadable document is left out and the rest shows', async () => {
     const { store, ref, valores } = await monta({ usuarios: { [EU]: usuario('Eu') } });
     await assenta();
     await store.set(ref('novo'), usuario('Nina'));
     await assenta();
     await store.set(ref('semnome'), { email: 'x@y' });
     await assenta();
-    await store.set(ref('semnome'), { nome: 42 });
+    await store.set(ref('semnome'), { nome: 12345 });
     await assenta();
     await store.set(ref('semnome'), usuario('Olga'));
     await assenta();
+    const doisValidos = ['Eu app:eu:eu@x.br', 'Nina app:novo:nina@x.br'];
     expect(valores.map(resumo)).toEqual([
       ['Eu app:eu:eu@x.br'],
-      ['Eu app:eu:eu@x.br', 'Nina app:novo:nina@x.br'],
-      'falha',
-      ['Eu app:eu:eu@x.br', 'Nina app:novo:nina@x.br', 'Olga app:semnome:olga@x.br'],
+      doisValidos,
+      doisValidos,
+      doisValidos,
+      [...doisValidos, 'Olga app:semnome:olga@x.br'],
     ]);
+  });
+
+  it('shows the readable users to a new listener when one document is unreadable from the start', async () => {
+    const { bloc } = await monta({
+      usuarios: { [EU]: usuario('Eu'), u1: usuario('Bia'), mau: { nome: 12345, email: 'm@x' } },
+    });
+    await assenta();
+    const vistos: string[][] = [];
+    bloc.streamContatos.subscribe((v) => vistos.push(resumo(v) as string[]));
+    expect(vistos).toEqual([['Bia app:u1:bia@x.br', 'Eu app:eu:eu@x.br']]);
   });
 
   it('keeps the previous phone contact list when the address book cannot be read', async () => {

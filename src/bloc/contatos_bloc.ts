@@ -19,11 +19,7 @@ import type { DocumentStore, QuerySnapshot } from '../services/document_store';
 import type { KeyValueStore } from '../services/key_value_store';
 import { Falha, isFalha } from '../streams/falha';
 import { Bloc } from './bloc';
-import {
-  combinaContatos,
-  mapeiaDocumentosParaInfo,
-  type ListaUsuarios,
-} from './contatos_combinacao';
+import { combinaContatos, mapeiaDocumentosParaInfo } from './contatos_combinacao';
 import { CustomBs } from './custom_bs';
 
 export interface DepsContatosBloc {
@@ -48,7 +44,7 @@ const ESPERA_RECONEXAO_MS = 3000;
  */
 export class ContatosBloc extends Bloc {
   private readonly _contatosFone = new BehaviorSubject<Lista>([]);
-  private readonly _usuariosApp: Observable<ListaUsuarios | Falha>;
+  private readonly _usuariosApp: Observable<Lista | Falha>;
   private readonly _combinado: Observable<Lista | Falha>;
   private readonly _saida: CustomBs<Lista | Falha>;
   readonly streamContatos: Observable<Lista | Falha>;
@@ -70,11 +66,10 @@ export class ContatosBloc extends Bloc {
         },
       }),
       concatMap((snap) => from(this._mapeiaUsuarioBancoParaInfo(snap))),
-      filter((v): v is ListaUsuarios | Falha => v !== undefined),
+      filter((v): v is Lista | Falha => v !== undefined),
     );
     this._combinado = combineLatest([this._usuariosApp, this._contatosFone]).pipe(
       map(([app, fone]) => (isFalha(app) ? app : combinaContatos(app, fone))),
-      filter((v): v is Lista | Falha => v !== undefined),
       share(),
     );
     this._saida = new CustomBs(this._combinado);
@@ -109,7 +104,7 @@ export class ContatosBloc extends Bloc {
 
   private async _mapeiaUsuarioBancoParaInfo(
     snap: QuerySnapshot,
-  ): Promise<ListaUsuarios | Falha | undefined> {
+  ): Promise<Lista | Falha | undefined> {
     const proprio = await this._leDocumentoProprio();
     if (!proprio) return undefined;
     try {
@@ -119,7 +114,7 @@ export class ContatosBloc extends Bloc {
         leListaTextos(proprio, CAMPOS_USUARIO.notificaGps),
       );
     } catch (erro) {
-      debugLog('CONTATOS: documento de usuarios ilegível', erro);
+      debugLog('CONTATOS: documento do usuário ilegível', erro);
       return new Falha(erro);
     }
   }

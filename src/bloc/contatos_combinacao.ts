@@ -1,48 +1,51 @@
 import { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import { leTexto } from '../model/leitura_campos';
 import { CAMPOS_USUARIO } from '../../protocol/schema';
+import { debugLog } from '../services/debug_log';
 import type { DocumentSnapshot } from '../services/document_store';
 
-/** The registered users of one snapshot; a document without "nome" keeps the list unpublished. */
-export interface ListaUsuarios {
-  readonly entradas: readonly InformacaoContatoIntegrada[];
-  readonly temEntradaSemNome: boolean;
-}
-
-/** The registered user entries of one snapshot, in the order delivered. Throws on a field of the wrong kind. */
+/**
+ * The registered user entries of one snapshot, in the order delivered. Any client may write
+ * its own document, so one that cannot be read (a field of the wrong kind, no name to order
+ * by) is left out and logged: it never keeps everybody else's list from showing.
+ */
 export function mapeiaDocumentosParaInfo(
   docs: readonly DocumentSnapshot[],
   notificaFcm: readonly string[],
   notificaGps: readonly string[],
-): ListaUsuarios {
+): InformacaoContatoIntegrada[] {
   const fcm = new Set(notificaFcm);
   const gps = new Set(notificaGps);
-  let temEntradaSemNome = false;
-  const entradas = docs.map((doc) => {
-    const nome = leTexto(doc.data, CAMPOS_USUARIO.nome);
-    const email = leTexto(doc.data, CAMPOS_USUARIO.email) ?? '';
-    if (nome === undefined) temEntradaSemNome = true;
-    return new InformacaoContatoIntegrada({
-      identificador: doc.id,
-      nome: nome ?? '',
-      email,
-      ehContatoApp: true,
-      ehContatoFone: false,
-      smsMarcado: false,
-      enviaAlertaMarcado: fcm.has(doc.id),
-      notificaPosicaoMarcado: gps.has(doc.id),
-    });
-  });
-  return { entradas, temEntradaSemNome };
+  const entradas: InformacaoContatoIntegrada[] = [];
+  for (const doc of docs) {
+    try {
+      const nome = leTexto(doc.data, CAMPOS_USUARIO.nome);
+      if (nome === undefined) throw new TypeError('Field "nome" is missing');
+      entradas.push(
+        new InformacaoContatoIntegrada({
+          identificador: doc.id,
+          nome,
+          email: leTexto(doc.data, CAMPOS_USUARIO.email) ?? '',
+          ehContatoApp: true,
+          ehContatoFone: false,
+          smsMarcado: false,
+          enviaAlertaMarcado: fcm.has(doc.id),
+          notificaPosicaoMarcado: gps.has(doc.id),
+        }),
+      );
+    } catch (erro) {
+      debugLog('CONTATOS: documento de usuarios ilegível deixado de fora: ' + doc.id, erro);
+    }
+  }
+  return entradas;
 }
 
-/** Registered users then phone contacts, ordered by name in UTF-16 code units; undefined when a name is missing. */
+/** Registered users then phone contacts, ordered by name in UTF-16 code units. */
 export function combinaContatos(
-  app: ListaUsuarios,
+  app: readonly InformacaoContatoIntegrada[],
   fone: readonly InformacaoContatoIntegrada[],
-): InformacaoContatoIntegrada[] | undefined {
-  if (app.temEntradaSemNome) return undefined;
-  return [...app.entradas, ...fone].sort(comparaNomes);
+): InformacaoContatoIntegrada[] {
+  return [...app, ...fone].sort(comparaNomes);
 }
 
 function comparaNomes(a: InformacaoContatoIntegrada, b: InformacaoContatoIntegrada): number {

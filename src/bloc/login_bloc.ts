@@ -15,7 +15,12 @@ import {
 } from 'rxjs';
 import { COLECOES, CAMPOS_USUARIO, CHAVE_FCM_TOKEN } from '../../protocol/schema';
 import { Usuario } from '../model/usuario';
-import type { AuthService, ContaAutenticacao } from '../services/auth_service';
+import {
+  AuthError,
+  type AuthErrorCode,
+  type AuthService,
+  type ContaAutenticacao,
+} from '../services/auth_service';
 import { debugLog } from '../services/debug_log';
 import type { DocumentStore, QuerySnapshot } from '../services/document_store';
 import type { KeyValueStore } from '../services/key_value_store';
@@ -97,27 +102,41 @@ export class LoginBloc extends Bloc {
   }
 
   async efetuaLoginUsuarioSenha(email: string, senha: string): Promise<boolean> {
+    return (await this.tentaLogin(email, senha)) === undefined;
+  }
+
+  /** Signs in; gives why it failed, so that the page can tell a lost network apart. */
+  async tentaLogin(email: string, senha: string): Promise<MotivoFalhaAcesso | undefined> {
     try {
       const conta = await this.auth.signIn(email, senha);
       debugLog('LOGIN EFETUADO uid=' + conta.uid + ' email=' + String(conta.email));
-      return true;
+      return undefined;
     } catch (erro) {
       debugLog('FALHA NO LOGIN', erro);
-      return false;
+      return motivoDaFalha(erro);
     }
   }
 
   async inscreveUsuario(nome: string, email: string, senha: string): Promise<boolean> {
+    return (await this.tentaInscricao(nome, email, senha)) === undefined;
+  }
+
+  /** Creates the account, names it and writes its document; gives why it failed. */
+  async tentaInscricao(
+    nome: string,
+    email: string,
+    senha: string,
+  ): Promise<MotivoFalhaAcesso | undefined> {
     let conta: ContaAutenticacao;
     try {
       conta = await this.auth.createAccount(email, senha);
     } catch (erro) {
       debugLog('FALHA NA INSCRICAO', erro);
-      return false;
+      return motivoDaFalha(erro);
     }
     this.auth.setDisplayName(nome).catch((erro: unknown) => debugLog('FALHA AO DAR NOME', erro));
     void this.criaRegistroNovoUsuarioFirebase(conta.uid, nome, email);
-    return true;
+    return undefined;
   }
 
   /** Writes the new user's document with the push token kept on this device (or null). */
@@ -159,6 +178,23 @@ export class LoginBloc extends Bloc {
     this.assinatura.unsubscribe();
     this.autenticacao.complete();
   }
+}
+
+/** Why a sign-in or a sign-up failed, as the pages tell it. */
+export type MotivoFalhaAcesso =
+  'semConexao' | 'emailEmUso' | 'emailInvalido' | 'senhaFraca' | 'recusado' | 'outro';
+
+const MOTIVOS: Partial<Record<AuthErrorCode, MotivoFalhaAcesso>> = {
+  'auth/network-request-failed': 'semConexao',
+  'auth/email-already-in-use': 'emailEmUso',
+  'auth/invalid-email': 'emailInvalido',
+  'auth/weak-password': 'senhaFraca',
+  'auth/wrong-password': 'recusado',
+  'auth/user-not-found': 'recusado',
+};
+
+function motivoDaFalha(erro: unknown): MotivoFalhaAcesso {
+  return (erro instanceof AuthError && MOTIVOS[erro.code]) || 'outro';
 }
 
 /** The account's printable form: who it is, never anything secret. */

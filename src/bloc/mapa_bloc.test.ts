@@ -60,15 +60,26 @@ describe('MapaBloc camera requests', () => {
     expect(alvos(controlador)).toEqual([[90, -170, 11, 0, 0]]);
   });
 
-  it('keeps sending moves to the first controller after a second hand-over', async () => {
+  it('sends moves to the map view shown: a new controller replaces the old one, a released one gets none', async () => {
     const primeiro = new FakeMapController();
     const segundo = new FakeMapController();
     bloc.informaController(primeiro);
-    bloc.informaController(segundo);
+    bloc.liberaController(primeiro); // the first main page left
     bloc.moveCamaraParaCoordenada(new Coordenada(1, 1));
     await passa();
-    expect(primeiro.movimentos).toHaveLength(1);
-    expect(segundo.movimentos).toEqual([]);
+    expect(primeiro.movimentos).toEqual([]);
+    bloc.informaController(segundo); // the waiting request goes to the new map
+    await passa();
+    bloc.liberaController(primeiro); // a late release of an old view changes nothing
+    bloc.moveCamaraParaCoordenada(new Coordenada(2, 2));
+    await passa();
+    expect([alvos(primeiro), alvos(segundo)]).toEqual([
+      [],
+      [
+        [1, 1, 11, 0, 0],
+        [2, 2, 11, 0, 0],
+      ],
+    ]);
   });
 
   it('a failed move does not stop later requests', async () => {

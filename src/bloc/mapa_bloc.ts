@@ -15,19 +15,20 @@ const ID_ALERTA_TESTE = 'TESTE';
 const NIVEL_ALERTA_TESTE = 3;
 
 /**
- * Steers the main page's map camera. Camera requests may come before the map view exists;
- * they wait for the first controller, and the newest request wins.
+ * Steers the camera of the map view that is shown. Camera requests may come while no map
+ * view exists; they wait for the next controller, and the newest request wins. A new map view
+ * (the main page shown again after a sign-in) replaces the controller, and a view that
+ * leaves hands its controller back, so no request moves a map nobody sees.
  */
 export class MapaBloc extends Bloc {
   readonly zoom = 11.0;
   private readonly pedidosCamera = new Subject<Coordenada>();
   private readonly seguimento: Subscription;
-  private readonly controlador: Promise<ControladorMapa>;
-  private entregaControlador: ((c: ControladorMapa) => void) | undefined;
+  private atual: ControladorMapa | undefined;
+  private esperando: ((c: ControladorMapa) => void)[] = [];
 
   constructor(private readonly deps: MapaBlocDeps) {
     super();
-    this.controlador = new Promise((resolve) => (this.entregaControlador = resolve));
     this.seguimento = this.pedidosCamera
       .pipe(
         switchMap((c) =>
@@ -48,11 +49,21 @@ export class MapaBloc extends Bloc {
     this.pedidosCamera.next(c);
   };
 
-  /** Only the first controller counts: later map views change nothing. */
+  /** The controller of the map view now shown; it replaces any earlier one. */
   informaController(controlador: ControladorMapa): void {
-    const entrega = this.entregaControlador;
-    this.entregaControlador = undefined;
-    entrega?.(controlador);
+    this.atual = controlador;
+    for (const entrega of this.esperando.splice(0)) entrega(controlador);
+  }
+
+  /** A map view that leaves hands its controller back; requests then wait for the next one. */
+  liberaController(controlador: ControladorMapa): void {
+    if (this.atual === controlador) this.atual = undefined;
+  }
+
+  private get controlador(): Promise<ControladorMapa> {
+    const atual = this.atual;
+    if (atual !== undefined) return Promise.resolve(atual);
+    return new Promise((resolve) => this.esperando.push(resolve));
   }
 
   /**

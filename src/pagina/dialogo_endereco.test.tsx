@@ -36,6 +36,18 @@ describe('useDialogoEndereco', () => {
     expect(respostas).toEqual([' Rua São Bento ']);
   });
 
+  it('Enter in the field searches as "Buscar" does', async () => {
+    const { respostas, abre, campo } = montaDialogo();
+    abre();
+    fireEvent.change(campo(), { target: { value: 'Rua Augusta' } });
+    // Enter in a form's only field submits the form (jsdom does not type the key itself)
+    const formulario = campo().form;
+    expect(formulario).not.toBeNull();
+    fireEvent.submit(formulario!);
+    await act(async () => {});
+    expect(respostas).toEqual(['Rua Augusta']);
+  });
+
   it('"Buscar" with an empty field gives the empty text', async () => {
     const { respostas, abre, toca } = montaDialogo();
     abre();

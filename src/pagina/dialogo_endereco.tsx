@@ -6,14 +6,15 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { useFechaNoVoltar } from '../toolkit/page_stack';
 
 type Resposta = (endereco: string | undefined) => void;
 
 /**
  * The address dialog of the main page. Returns `_pedeEndereco`, which opens the dialog with
- * an empty field and completes with the typed text ("Buscar", possibly empty) or with
- * undefined ("Cancelar", Escape), and the element the page places in its layout. A tap
+ * an empty field and completes with the typed text ("Buscar" or Enter, possibly empty) or with
+ * undefined ("Cancelar", Escape, the back action), and the element the page places in its layout. A tap
  * beside the dialog does not close it.
  */
 export function useDialogoEndereco(): [() => Promise<string | undefined>, ReactElement] {
@@ -38,6 +39,8 @@ export function useDialogoEndereco(): [() => Promise<string | undefined>, ReactE
     setAberto(false);
     r?.(valor);
   };
+  // the back action leaves the dialog with none, and only the dialog
+  useFechaNoVoltar(aberto, () => fecha(undefined));
 
   const dialogo = (
     <Dialog
@@ -48,6 +51,16 @@ export function useDialogoEndereco(): [() => Promise<string | undefined>, ReactE
       fullWidth
       maxWidth="xs"
       aria-labelledby="titulo-dialogo-endereco"
+      slotProps={{
+        paper: {
+          component: 'form',
+          // Enter in the field searches, as "Buscar" does
+          onSubmit: (evento: FormEvent) => {
+            evento.preventDefault();
+            fecha(endereco);
+          },
+        },
+      }}
     >
       <DialogTitle id="titulo-dialogo-endereco">Endereço</DialogTitle>
       <DialogContent>
@@ -62,7 +75,7 @@ export function useDialogoEndereco(): [() => Promise<string | undefined>, ReactE
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => fecha(endereco)}>Buscar</Button>
+        <Button type="submit">Buscar</Button>
         <Button onClick={() => fecha(undefined)}>Cancelar</Button>
       </DialogActions>
     </Dialog>

@@ -71,6 +71,7 @@ function montaMapa({ conectado = true } = {}) {
         MapaBloc,
         {
           informaController: () => eventos.push('controlador'),
+          liberaController: () => eventos.push('libera'),
           criaMarcador: async () => eventos.push('criaMarcador'),
         },
       ],

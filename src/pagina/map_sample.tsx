@@ -79,6 +79,7 @@ export function MapSample() {
         marcadores={marcadores}
         mostraLocalizacao
         aoCriar={(controlador) => mapa.informaController(controlador)}
+        aoLiberar={(controlador) => mapa.liberaController(controlador)}
       />
       <Camada sx={{ bottom: 16, left: '50%', transform: 'translateX(-50%)' }}>
         <Button variant="text" sx={estiloBotaoBranco} onClick={() => push(<PaginaContato />)}>

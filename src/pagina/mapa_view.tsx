@@ -14,6 +14,8 @@ interface Props {
   readonly marcadores: readonly Marcador[];
   readonly mostraLocalizacao: boolean;
   readonly aoCriar: (controlador: ControladorMapa) => void;
+  /** The view is leaving: the controller it handed over must no longer be used. */
+  readonly aoLiberar?: (controlador: ControladorMapa) => void;
 }
 
 /**
@@ -27,26 +29,32 @@ export function MapaView({
   marcadores,
   mostraLocalizacao,
   aoCriar,
+  aoLiberar,
 }: Props) {
   const elemento = useRef<HTMLDivElement>(null);
   const vista = useRef<VistaMapa | null>(null);
   // the creation reads the latest props without making them reasons to create the map again
-  const criacao = useRef({ cameraInicial, marcadores, mostraLocalizacao, aoCriar });
-  criacao.current = { cameraInicial, marcadores, mostraLocalizacao, aoCriar };
+  const criacao = useRef({ cameraInicial, marcadores, mostraLocalizacao, aoCriar, aoLiberar });
+  criacao.current = { cameraInicial, marcadores, mostraLocalizacao, aoCriar, aoLiberar };
 
   useEffect(
     function criaVistaUmaVez() {
       if (elemento.current === null) return;
       const inicio = criacao.current;
+      let entregue: ControladorMapa | undefined;
       const nova = fabrica.cria(elemento.current, {
         cameraInicial: inicio.cameraInicial,
         marcadores: inicio.marcadores,
         mostraLocalizacao: inicio.mostraLocalizacao,
-        aoCriar: (controlador) => criacao.current.aoCriar(controlador),
+        aoCriar: (controlador) => {
+          entregue = controlador;
+          criacao.current.aoCriar(controlador);
+        },
       });
       vista.current = nova;
       return () => {
         vista.current = null;
+        if (entregue !== undefined) criacao.current.aoLiberar?.(entregue);
         nova.destroi();
       };
     },

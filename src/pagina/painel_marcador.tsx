@@ -2,6 +2,7 @@ import { Box, SwipeableDrawer, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { InfoAlerta } from '../model/info_alerta';
+import { useFechaNoVoltar } from '../toolkit/page_stack';
 
 /** Title and the two line prefixes of the panel, by the kind of the tapped marker. */
 const TEXTOS_POR_TIPO: Readonly<Record<string, readonly [string, string, string]>> = {
@@ -59,37 +60,44 @@ export function PainelMarcador({ infos }: { infos: Observable<InfoAlerta> }) {
   return (
     <>
       {abertos.map((a) => (
-        <SwipeableDrawer
-          key={a.chave}
-          anchor="bottom"
-          open
-          disableSwipeToOpen
-          onOpen={semAcao}
-          onClose={() => fecha(a.chave)}
-          slotProps={{
-            paper: {
-              'aria-label': 'Informações do marcador',
-              role: 'dialog',
-              sx: { height: 200, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-            },
-          }}
-        >
-          <Box
-            data-testid="painel-marcador"
-            sx={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              textAlign: 'center',
-              px: 2,
-            }}
-          >
-            <ConteudoPainelMarcador info={a.info} />
-          </Box>
-        </SwipeableDrawer>
+        <PainelAberto key={a.chave} info={a.info} aoFechar={() => fecha(a.chave)} />
       ))}
     </>
+  );
+}
+
+/** One open panel; the back action closes it before anything else. */
+function PainelAberto({ info, aoFechar }: { info: InfoAlerta; aoFechar: () => void }) {
+  useFechaNoVoltar(true, aoFechar);
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      disableSwipeToOpen
+      onOpen={semAcao}
+      onClose={aoFechar}
+      slotProps={{
+        paper: {
+          'aria-label': 'Informações do marcador',
+          role: 'dialog',
+          sx: { height: 200, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
+    >
+      <Box
+        data-testid="painel-marcador"
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 2,
+        }}
+      >
+        <ConteudoPainelMarcador info={info} />
+      </Box>
+    </SwipeableDrawer>
   );
 }

@@ -44,25 +44,29 @@ export function InicializacaoPage({ paginaAtivaLogin, paginaPrincipal, aoStatusC
   const props = useRef({ paginaPrincipal, aoStatusCompleto });
   props.current = { paginaPrincipal, aoStatusCompleto };
 
+  const entraRef = useRef(() => {});
+  const entra = useCallback(() => entraRef.current(), []);
   const trata = useCallback(
     (evento: EventoRoteamento) => {
       for (const acao of paginaAtivaLogin.trata(evento)) {
-        if (acao === 'empurraLogin') pilha.push(<PaginaLogin />);
+        // the sign-in page and the main page each replace whatever was above this page, so
+        // a page left behind never lives on underneath (its map, its marker panels)
+        if (acao === 'empurraLogin') pilha.substituiBase(<PaginaLogin aoJaConectado={entra} />);
+        if (acao === 'mostraPortao') pilha.substituiBase(null);
         if (acao === 'pedePermissao') permissao.pedePermissao();
         if (acao === 'obtemGps') props.current.aoStatusCompleto?.();
-        if (acao === 'empurraPrincipal') {
-          pilha.push(props.current.paginaPrincipal());
-        }
+        if (acao === 'empurraPrincipal') pilha.substituiBase(props.current.paginaPrincipal());
       }
     },
-    [paginaAtivaLogin, pilha, permissao],
+    [paginaAtivaLogin, pilha, permissao, entra],
   );
+  entraRef.current = () => trata({ tipo: 'entrarSemPermissoes' });
 
   useEffect(
     function segueUsuarioEPermissoes() {
       // one listener each for the whole run, however often the user value comes again
       const status = permissao.streamPermissoes.subscribe((s) =>
-        trata({ tipo: 'status', ok: s.isOk }),
+        trata({ tipo: 'status', ok: s.isOk, vazio: s.permissoes.length === 0 }),
       );
       const usuario = login.streamAutenticacao.subscribe((u) =>
         trata({ tipo: 'usuario', conectado: u !== undefined }),

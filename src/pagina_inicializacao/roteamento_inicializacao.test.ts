@@ -12,6 +12,7 @@ const usuario: EventoRoteamento = { tipo: 'usuario', conectado: true };
 const completo: EventoRoteamento = { tipo: 'status', ok: true };
 const incompleto: EventoRoteamento = { tipo: 'status', ok: false };
 const entrarSem: EventoRoteamento = { tipo: 'entrarSemPermissoes' };
+const vazio: EventoRoteamento = { tipo: 'status', ok: false, vazio: true };
 
 function percorre(eventos: EventoRoteamento[]) {
   let estado = ESTADO_INICIAL;
@@ -38,8 +39,26 @@ describe('start-up routing', () => {
     ],
     [
       'a signed-in user asks for the permissions and a complete status pushes the main page',
-      [semUsuario, usuario, incompleto, completo],
+      [semUsuario, vazio, usuario, completo],
       ['empurraLogin', 'pedePermissao', 'obtemGps', 'empurraPrincipal'],
+      principal,
+    ],
+    [
+      'a signed-in user with permissions missing sees the gate, not the sign-in page',
+      [semUsuario, vazio, usuario, incompleto, incompleto],
+      ['empurraLogin', 'pedePermissao', 'mostraPortao'],
+      indefinido,
+    ],
+    [
+      'a user signing in while the status is already incomplete goes to the gate',
+      [semUsuario, incompleto, usuario],
+      ['empurraLogin', 'pedePermissao', 'mostraPortao'],
+      indefinido,
+    ],
+    [
+      'the gate leads on to the main page once the permissions are complete',
+      [semUsuario, usuario, incompleto, completo],
+      ['empurraLogin', 'pedePermissao', 'mostraPortao', 'obtemGps', 'empurraPrincipal'],
       principal,
     ],
     [
@@ -78,7 +97,7 @@ describe('start-up routing', () => {
     [
       'after going on without permissions a complete status only creates the position component',
       [semUsuario, usuario, incompleto, entrarSem, completo],
-      ['empurraLogin', 'pedePermissao', 'empurraPrincipal', 'obtemGps'],
+      ['empurraLogin', 'pedePermissao', 'mostraPortao', 'empurraPrincipal', 'obtemGps'],
       principal,
     ],
     [
@@ -104,7 +123,7 @@ describe('start-up routing', () => {
     [
       'a sign-out while the status is incomplete pushes the sign-in page again',
       [semUsuario, usuario, incompleto, entrarSem, semUsuario],
-      ['empurraLogin', 'pedePermissao', 'empurraPrincipal', 'empurraLogin'],
+      ['empurraLogin', 'pedePermissao', 'mostraPortao', 'empurraPrincipal', 'empurraLogin'],
       login,
     ],
   ])('%s', (_caso, eventos, acoes, pagina) => {

@@ -11,17 +11,22 @@ export interface EstadoRoteamento {
   readonly usuarioConectado: boolean;
   /** Whether the latest permission status is complete. */
   readonly statusOk: boolean;
+  /** Whether the latest permission status has been checked and lacks a permission. */
+  readonly statusIncompleto: boolean;
 }
 
 export type EventoRoteamento =
   | { readonly tipo: 'usuario'; readonly conectado: boolean }
-  | { readonly tipo: 'status'; readonly ok: boolean }
+  /** `vazio`: the starting status, before any check. */
+  | { readonly tipo: 'status'; readonly ok: boolean; readonly vazio?: boolean }
   | { readonly tipo: 'entrarSemPermissoes' };
 
 export type AcaoRoteamento =
   | 'empurraLogin'
   | 'empurraPrincipal'
   | 'pedePermissao'
+  /** Nothing above the start-up page: its permission rows and buttons show. */
+  | 'mostraPortao'
   /** A complete status creates the position component. */
   | 'obtemGps';
 
@@ -34,6 +39,7 @@ export const ESTADO_INICIAL: EstadoRoteamento = {
   paginaAtivaLogin: TipoStatusLogin.indefinido,
   usuarioConectado: false,
   statusOk: false,
+  statusIncompleto: false,
 };
 
 export function proximoEstado(estado: EstadoRoteamento, evento: EventoRoteamento): Transicao {
@@ -47,13 +53,12 @@ export function proximoEstado(estado: EstadoRoteamento, evento: EventoRoteamento
       }
       // The status stream replays its latest value to whoever starts listening, so
       // a signed-in user value also meets the status the permissions have now.
-      return statusCompleto(
-        { ...estado, usuarioConectado: true },
-        ['pedePermissao'],
-        estado.statusOk,
-      );
+      return segueStatus({ ...estado, usuarioConectado: true }, ['pedePermissao']);
     case 'status':
-      return statusCompleto({ ...estado, statusOk: evento.ok }, [], evento.ok);
+      return segueStatus(
+        { ...estado, statusOk: evento.ok, statusIncompleto: !evento.ok && evento.vazio !== true },
+        [],
+      );
     case 'entrarSemPermissoes':
       return {
         estado: { ...estado, paginaAtivaLogin: TipoStatusLogin.principal },
@@ -62,13 +67,22 @@ export function proximoEstado(estado: EstadoRoteamento, evento: EventoRoteamento
   }
 }
 
-/** A complete status leads on to the main page, but only for a signed-in user. */
-function statusCompleto(
-  estado: EstadoRoteamento,
-  antes: readonly AcaoRoteamento[],
-  ok: boolean,
-): Transicao {
-  if (!ok || !estado.usuarioConectado) return { estado, acoes: antes };
+/**
+ * For a signed-in user a complete status leads on to the main page; a checked, incomplete
+ * one takes the sign-in page away, so that the permission rows and buttons show: a signed-in
+ * person never stays on a sign-in page.
+ */
+function segueStatus(estado: EstadoRoteamento, antes: readonly AcaoRoteamento[]): Transicao {
+  if (!estado.usuarioConectado) return { estado, acoes: antes };
+  if (!estado.statusOk) {
+    if (!estado.statusIncompleto || estado.paginaAtivaLogin !== TipoStatusLogin.login) {
+      return { estado, acoes: antes };
+    }
+    return {
+      estado: { ...estado, paginaAtivaLogin: TipoStatusLogin.indefinido },
+      acoes: [...antes, 'mostraPortao'],
+    };
+  }
   const jaPrincipal = estado.paginaAtivaLogin === TipoStatusLogin.principal;
   return {
     estado: { ...estado, paginaAtivaLogin: TipoStatusLogin.principal },

@@ -12,13 +12,18 @@ import {
   MolduraLogin,
 } from './estilo_login';
 import { PaginaInscricaoUsuario } from './pagina_inscricao';
-import { MENSAGENS_LOGIN, verificaLogin } from './validacao_login';
+import { mensagemFalhaLogin, verificaLogin } from './validacao_login';
+
+interface Props {
+  /** Goes on to the main page: for a press while somebody is already signed in. */
+  readonly aoJaConectado?: () => void;
+}
 
 /**
  * Sign-in with e-mail and password. After a good sign-in the page does
- * nothing: the start-up page pushes the main page on top.
+ * nothing: the start-up page shows the main page in its place.
  */
-export function PaginaLogin() {
+export function PaginaLogin({ aoJaConectado }: Props) {
   const login = useBloc(LoginBloc);
   const pilha = usePageStack();
   const [mostraMensagem, barra] = useMessageBar();
@@ -27,11 +32,13 @@ export function PaginaLogin() {
   const _loginUsuario = async () => {
     const v = verificaLogin(camposLogin.email.texto, camposLogin.senha.texto);
     if (v.erro !== undefined) return mostraMensagem(v.erro);
-    const ok = await login.efetuaLoginUsuarioSenha(v.dados.email, v.dados.senha);
-    if (!ok) mostraMensagem(MENSAGENS_LOGIN.loginRecusado);
+    if (login.usuario !== undefined) return aoJaConectado?.();
+    const falha = await login.tentaLogin(v.dados.email, v.dados.senha);
+    if (falha !== undefined) mostraMensagem(mensagemFalhaLogin(falha));
   };
 
-  const _inscreverUsuario = () => pilha.push(<PaginaInscricaoUsuario />);
+  const _inscreverUsuario = () =>
+    pilha.push(<PaginaInscricaoUsuario aoJaConectado={aoJaConectado} />);
 
   return (
     <>

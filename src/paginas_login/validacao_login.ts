@@ -1,10 +1,34 @@
+import type { MotivoFalhaAcesso } from '../bloc/login_bloc';
+
 /** The texts the sign-in and sign-up pages show, and the checks behind them. */
 export const MENSAGENS_LOGIN = {
   nomeVazio: 'O nome deve ser preenchido.',
   emailInvalido: 'O email deve ser válido.',
   senhaCurta: 'A senha deve ter no mínimo 6 caracteres.',
   loginRecusado: 'Usuário ou senha incorretos.',
+  semConexao: 'Sem conexão. Tente novamente.',
+  emailCadastrado: 'Este email já está cadastrado.',
+  inscricaoFalhou: 'Não foi possível criar a conta. Tente novamente.',
 } as const;
+
+/** What the sign-in page says for a failed sign-in: a lost network is told apart. */
+export function mensagemFalhaLogin(motivo: MotivoFalhaAcesso): string {
+  return motivo === 'semConexao' ? MENSAGENS_LOGIN.semConexao : MENSAGENS_LOGIN.loginRecusado;
+}
+
+const MENSAGEM_FALHA_INSCRICAO: Record<MotivoFalhaAcesso, string> = {
+  semConexao: MENSAGENS_LOGIN.semConexao,
+  emailEmUso: MENSAGENS_LOGIN.emailCadastrado,
+  emailInvalido: MENSAGENS_LOGIN.emailInvalido,
+  senhaFraca: MENSAGENS_LOGIN.senhaCurta,
+  recusado: MENSAGENS_LOGIN.inscricaoFalhou,
+  outro: MENSAGENS_LOGIN.inscricaoFalhou,
+};
+
+/** What the sign-up page says when the account cannot be created. */
+export function mensagemFalhaInscricao(motivo: MotivoFalhaAcesso): string {
+  return MENSAGEM_FALHA_INSCRICAO[motivo];
+}
 
 const TAMANHO_MINIMO_SENHA = 6;
 

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { BrowserLocationService, distanciaMetros } from './browser_location_service';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BrowserLocationService,
+  ESPERA_INICIAL_MS,
+  distanciaMetros,
+} from './browser_location_service';
 import type { LeituraPosicao } from '../location_service';
 
 /** A Geolocation whose watch the test drives. */
@@ -48,14 +52,65 @@ describe('browser position source', () => {
     expect(limpos).toEqual([7]);
   });
 
-  it.each([1, 2, 3])('an error of code %s ends the stream', (code) => {
+  it('a refusal (code 1) ends the stream', () => {
     const { geo, erra } = geolocalizacao();
     let erro: unknown;
     new BrowserLocationService(geo)
       .posicoes({ altaPrecisao: true, filtroDistancia: 10 })
       .subscribe({ error: (e) => (erro = e) });
-    erra(code);
+    erra(1);
     expect(erro).toBeInstanceOf(Error);
+  });
+
+  it.each([
+    ['position unavailable', 2],
+    ['timeout', 3],
+  ])(
+    'a passing %s keeps the stream going: the watch opens again with a doubling pause',
+    (_caso, code) => {
+      vi.useFakeTimers();
+      try {
+        const { geo, fixa, erra, opcoes, limpos } = geolocalizacao();
+        const leituras: number[] = [];
+        let erro: unknown;
+        new BrowserLocationService(geo)
+          .posicoes({ altaPrecisao: true, filtroDistancia: 10 })
+          .subscribe({ next: (l) => leituras.push(l.latitude), error: (e) => (erro = e) });
+        fixa(0, 0);
+        erra(code);
+        expect(limpos).toEqual([7]);
+        vi.advanceTimersByTime(ESPERA_INICIAL_MS - 1);
+        expect(opcoes).toHaveLength(1);
+        vi.advanceTimersByTime(1);
+        expect(opcoes).toHaveLength(2);
+        erra(code); // lost again at once: the next pause is twice as long
+        vi.advanceTimersByTime(2 * ESPERA_INICIAL_MS - 1);
+        expect(opcoes).toHaveLength(2);
+        vi.advanceTimersByTime(1);
+        fixa(1, 0);
+        expect(erro).toBeUndefined();
+        expect(leituras).toEqual([0, 1]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('shares one watch among listeners and gives a new one the latest fix', () => {
+    const { geo, fixa, opcoes, limpos } = geolocalizacao();
+    const servico = new BrowserLocationService(geo);
+    const porOpcoes = { altaPrecisao: true, filtroDistancia: 10 };
+    const primeiro: number[] = [];
+    const segundo: number[] = [];
+    const a = servico.posicoes(porOpcoes).subscribe((l) => primeiro.push(l.latitude));
+    fixa(2, 0);
+    const b = servico.posicoes(porOpcoes).subscribe((l) => segundo.push(l.latitude));
+    fixa(3, 0);
+    expect([primeiro, segundo, opcoes.length]).toEqual([[2, 3], [2, 3], 1]);
+    a.unsubscribe();
+    expect(limpos).toEqual([]);
+    b.unsubscribe();
+    expect(limpos).toEqual([7]);
   });
 
   it('ends with an error where the browser has no geolocation', () => {

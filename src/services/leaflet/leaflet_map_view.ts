@@ -9,15 +9,18 @@ import {
 } from '../map_view';
 import { CamadaMarcadores } from './leaflet_marker_layer';
 import { CamadaLocalizacao, type FontePosicao } from './leaflet_location_layer';
+import { avisaSemTiles } from './leaflet_aviso_sem_tiles';
 import { ControladorLeaflet } from './leaflet_map_controller';
-import { posicaoDoNavegador } from './leaflet_browser_position';
 
 export interface OpcoesFabricaLeaflet {
   /** Tile address template with {z}, {x}, {y} (and optionally {s}). */
   readonly urlTiles?: string;
   /** Credit shown in the map's corner, required by most tile providers. */
   readonly atribuicao?: string;
-  /** The device's position for the location layer; the browser's by default. */
+  /**
+   * The device's position for the location layer: the same source the position component
+   * follows, so the dot shows the place an SOS carries. Without it no dot is drawn.
+   */
   readonly fontePosicao?: FontePosicao;
 }
 
@@ -30,20 +33,19 @@ const PREFIXO_ATRIBUICAO =
 
 /**
  * Map views drawn by Leaflet over raster tiles. Leaflet maps are north-up with no tilt, so the
- * camera's bearing and tilt are not used. Without tiles (offline) the map still works on its
- * grey background: markers, gestures and camera moves need no tile.
+ * camera's bearing and tilt are not used. Without tiles (offline, an area never seen) the map
+ * still works on its grey background, with a notice that says why: markers, gestures and
+ * camera moves need no tile.
  */
 export class LeafletMapFactory implements FabricaMapa {
   private readonly urlTiles: string;
   private readonly atribuicao: string;
-  private readonly fontePosicao: () => FontePosicao;
+  private readonly fontePosicao: FontePosicao | undefined;
 
   constructor(opcoes: OpcoesFabricaLeaflet = {}) {
     this.urlTiles = opcoes.urlTiles ?? URL_TILES_OSM;
     this.atribuicao = opcoes.atribuicao ?? ATRIBUICAO_OSM;
-    const fonte = opcoes.fontePosicao;
-    // the browser is asked for the position only by a map that shows it
-    this.fontePosicao = () => fonte ?? posicaoDoNavegador();
+    this.fontePosicao = opcoes.fontePosicao;
   }
 
   cria(elemento: HTMLElement, opcoes: OpcoesMapa): VistaMapa {
@@ -67,17 +69,22 @@ export class LeafletMapFactory implements FabricaMapa {
     });
     L.control.zoom({ zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' }).addTo(map);
     L.control.attribution({ prefix: PREFIXO_ATRIBUICAO }).addTo(map);
-    L.tileLayer(this.urlTiles, {
+    const tiles = L.tileLayer(this.urlTiles, {
       attribution: this.atribuicao,
       maxZoom: ZOOM_MAXIMO_TILES,
+      // asked for with CORS, so that the app's worker can see a tile's answer and keep only
+      // good ones for offline use (the usual tile servers allow it)
+      crossOrigin: true,
     }).addTo(map);
+    const retiraAviso = avisaSemTiles(map, tiles);
     map.setView([alvo.latitude, alvo.longitude], opcoes.cameraInicial.zoom, { animate: false });
 
     return new LeafletMapView(
       map,
       elemento,
       opcoes,
-      opcoes.mostraLocalizacao ? this.fontePosicao() : undefined,
+      opcoes.mostraLocalizacao ? this.fontePosicao : undefined,
+      retiraAviso,
     );
   }
 }
@@ -94,6 +101,7 @@ class LeafletMapView implements VistaMapa {
     elemento: HTMLElement,
     opcoes: OpcoesMapa,
     fontePosicao: FontePosicao | undefined,
+    private readonly retiraAviso: () => void,
   ) {
     this.marcadores = new CamadaMarcadores(map);
     this.marcadores.define(opcoes.marcadores);
@@ -117,6 +125,7 @@ class LeafletMapView implements VistaMapa {
     this.localizacao?.destroi();
     this.observadorTamanho?.disconnect();
     this.marcadores.encerra();
+    this.retiraAviso();
     this.map.remove();
   }
 }
