@@ -12,12 +12,13 @@ import { DialogoConfiguracoes } from './pagina_inicializacao/dialogo_configuraco
 import { criaFabricas, criaListaSos, criaLogin } from './app/fabricas_blocs';
 import { PaginaAtivaLogin } from './pagina_inicializacao/pagina_ativa_login';
 import { InicializacaoPage } from './pagina_inicializacao/pagina_inicializacao';
-import { debugLog } from './services/debug_log';
+import { debugLog, depuracaoPedida, ligaDepuracao } from './services/debug_log';
 import { registraServiceWorker } from './services/browser/service_worker_registration';
 import { AmbienteProvider } from './toolkit/servicos_context';
 
 /** The start sequence: it starts asynchronous work and waits for none of it. */
 async function main(): Promise<void> {
+  ligaDepuracao(depuracaoPedida(import.meta.env.VITE_DEBUG_LOG, window.localStorage));
   const configuracao = leConfiguracao(import.meta.env);
   // only a Firebase build waits here, for its adapters' code to load
   const servicos = await criaServicos(configuracao);
