@@ -32,7 +32,13 @@ export async function serveFixturePrincipal(
     const tile = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
     if (tile) {
       const [, z, x, y] = tile.map(Number);
-      return route.fulfill({ status: 200, contentType: 'image/png', body: tilePng(z, x, y) });
+      // tile servers allow CORS, which the map asks for
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'access-control-allow-origin': '*' },
+        body: tilePng(z, x, y),
+      });
     }
     if (url.pathname === '/maps/api/geocode/json') {
       fixture.buscas.push(url.search.slice(1));

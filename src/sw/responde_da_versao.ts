@@ -12,7 +12,7 @@ export interface DepsResposta {
  * (the browser may evict them), the network answers instead.
  */
 export async function respondeDaVersao(
-  rota: Exclude<Rota, { tipo: 'rede' }>,
+  rota: Exclude<Rota, { tipo: 'rede' } | { tipo: 'tile' }>,
   req: Request,
   deps: DepsResposta,
 ): Promise<Response> {

@@ -41,15 +41,33 @@ describe('rotaDaRequisicao', () => {
     ['a navigation to the API', 'GET', 'navigate', '/api/ws', { tipo: 'rede' }],
     ['a write to the API', 'POST', 'cors', '/api/auth/signin', { tipo: 'rede' }],
     [
-      'map tiles from another host',
+      'a map tile of another host',
+      'GET',
+      'cors',
+      'https://tile.example/11/2/3.png',
+      { tipo: 'tile' },
+    ],
+    ['a map tile of this host', 'GET', 'cors', '/tiles/11/2/3.png', { tipo: 'tile' }],
+    ['a double-density tile', 'GET', 'cors', 'https://tile.example/4/2/3@2x.jpg', { tipo: 'tile' }],
+    [
+      'a picture of another host that is no tile',
       'GET',
       'no-cors',
-      'https://tile.example/1/2/3.png',
+      'https://x.example/foto.png',
       { tipo: 'rede' },
     ],
   ])('%s', (_caso, method, mode, endereco, rota) => {
     expect(
-      rotaDaRequisicao({ url: new URL(endereco, ORIGEM).href, method, mode }, ORIGEM, GUARDADOS),
+      rotaDaRequisicao(
+        { url: new URL(endereco, ORIGEM).href, method, mode, destination: 'image' },
+        ORIGEM,
+        GUARDADOS,
+      ),
     ).toEqual(rota);
+  });
+
+  it('a tile address that is no picture request (a fetch of the API, a script) is no tile', () => {
+    const req = { url: `${ORIGEM}/tiles/11/2/3.png`, method: 'GET', mode: 'cors', destination: '' };
+    expect(rotaDaRequisicao(req, ORIGEM, GUARDADOS)).toEqual({ tipo: 'rede' });
   });
 });

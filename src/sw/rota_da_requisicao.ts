@@ -8,14 +8,20 @@ export type Rota =
   | { readonly tipo: 'guardado'; readonly url: string }
   /** a hashed file of another build, asked for by a page of that build: from its cache if still there */
   | { readonly tipo: 'imutavel'; readonly url: string }
-  /** everything else (the API, the socket, other hosts, map tiles): the network, untouched */
+  /** a map tile, of this host or another: the network, kept for offline use */
+  | { readonly tipo: 'tile' }
+  /** everything else (the API, the socket, other hosts): the network, untouched */
   | { readonly tipo: 'rede' };
 
 export interface RequisicaoVista {
   readonly url: string;
   readonly method: string;
   readonly mode: string;
+  readonly destination?: string;
 }
+
+/** A tile address ends in zoom/x/y and a picture's extension, as tile servers name them. */
+const CAMINHO_TILE = /\/\d{1,2}\/\d+\/\d+(@2x)?\.(png|jpe?g|webp)$/;
 
 /**
  * Files of the build come from its cache even online: the page then never mixes
@@ -28,6 +34,12 @@ export function rotaDaRequisicao(
 ): Rota {
   if (req.method !== 'GET') return { tipo: 'rede' };
   const url = new URL(req.url);
+  if (
+    req.destination === 'image' &&
+    CAMINHO_TILE.test(url.pathname) &&
+    !guardados.has(url.pathname)
+  )
+    return { tipo: 'tile' };
   if (url.origin !== origem || url.pathname.startsWith('/api/')) return { tipo: 'rede' };
   const caminho = url.pathname + url.search;
   if (caminho === '/' || caminho === URL_INDICE) return { tipo: 'indice' };

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { CacheDeTiles } from './cache_de_tiles';
 import { criaFonteStoreDaTarefa } from './fonte_store_da_tarefa';
 import { guardaVersao } from './guarda_versao';
 import { LimpezaDeVersoes } from './limpeza_de_versoes';
@@ -16,6 +17,7 @@ const versao = __VELMO_VERSAO__;
 const nomeCache = nomeCacheDaVersao(versao);
 const guardados = new Set(versao.arquivos.map((a) => a.url));
 const rede = (req: Request) => fetch(req);
+const tiles = new CacheDeTiles({ caches, fetch: rede });
 const limpeza = new LimpezaDeVersoes({
   caches,
   janelas: () => sw.clients.matchAll({ type: 'window' }),
@@ -40,6 +42,10 @@ sw.addEventListener('activate', (evento) => {
 
 sw.addEventListener('fetch', (evento) => {
   const rota = rotaDaRequisicao(evento.request, sw.location.origin, guardados);
+  if (rota.tipo === 'tile') {
+    evento.respondWith(tiles.responde(evento.request, (p) => evento.waitUntil(p)));
+    return;
+  }
   if (rota.tipo === 'indice') limpeza.paginaServida(evento.resultingClientId);
   else evento.waitUntil(limpeza.talvezLimpe());
   if (rota.tipo === 'rede') return;

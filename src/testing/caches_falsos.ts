@@ -6,9 +6,17 @@ export class CachesFalsos {
     let cache = this.caches.get(nome);
     if (!cache) this.caches.set(nome, (cache = new Map()));
     const c = cache;
+    const endereco = (chave: string | { url: string }) =>
+      typeof chave === 'string' ? chave : chave.url;
     return {
-      put: async (url: string, resposta: Response) => void c.set(url, resposta),
+      // as in the browser, a put replaces an entry and makes it the newest
+      put: async (url: string, resposta: Response) => {
+        c.delete(url);
+        c.set(url, resposta);
+      },
       match: async (url: string) => c.get(url)?.clone(),
+      keys: async () => [...c.keys()].map((url) => ({ url })),
+      delete: async (chave: string | { url: string }) => c.delete(endereco(chave)),
     };
   }
 
