@@ -79,6 +79,18 @@ describe('when the server goes away and comes back', () => {
     expect(ids(all)).toEqual([id, 'fixo'].sort());
   });
 
+  it('told that the network is back, the connection tries at once instead of after its backoff', async () => {
+    const client = makeClient(server!.url, { backoff: { initialMs: 60_000, maxMs: 60_000 } });
+    clients.push(client);
+    await client.auth.createAccount('volta@teste.com', 'segredo123');
+    await client.connection.whenReady(5000);
+    await stop();
+    await firstValueFrom(client.connection.state$.pipe(filter((s) => !s.ready)));
+    await start();
+    client.connection.reconnectNow();
+    await expect(client.connection.whenReady(3000)).resolves.toMatchObject({ ready: true });
+  });
+
   it('a write kept on the device is listed as unsent until the server acknowledges it', async () => {
     const client = await signedIn();
     const seen: string[][] = [];

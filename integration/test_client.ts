@@ -9,6 +9,7 @@ import {
   type WebSocketConstructor,
 } from '../src/services/server/server_connection';
 import { ServerDocumentStore } from '../src/services/server/server_document_store';
+import type { BackoffOptions } from '../src/services/server/server_backoff';
 
 /** `ws` has the browser socket's shape. */
 const NodeWebSocket: WebSocketConstructor = WebSocket;
@@ -28,14 +29,19 @@ export interface TestClient {
  */
 export function makeClient(
   baseUrl: string,
-  devices: { cache?: LocalCache; pending?: PendingWrites; socketUrl?: string } = {},
+  devices: {
+    cache?: LocalCache;
+    pending?: PendingWrites;
+    socketUrl?: string;
+    backoff?: Partial<BackoffOptions>;
+  } = {},
 ): TestClient {
   const cache = devices.cache ?? new MemoryLocalCache();
   const pending = devices.pending ?? new MemoryPendingWrites();
   const connection = new ServerConnection({
     url: (devices.socketUrl ?? baseUrl.replace(/^http/, 'ws')) + '/api/ws',
     WebSocket: NodeWebSocket,
-    backoff: { initialMs: 50, maxMs: 200 },
+    backoff: devices.backoff ?? { initialMs: 50, maxMs: 200 },
     requestTimeoutMs: 5000,
   });
   const auth = new ServerAuthService({ baseUrl, cache });

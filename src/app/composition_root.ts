@@ -22,6 +22,10 @@ import { periodicSyncDoNavegador } from '../services/browser/periodic_sync_sched
 import { ServerAuthService } from '../services/server/server_auth_service';
 import { ServerConnection } from '../services/server/server_connection';
 import { ServerDocumentStore } from '../services/server/server_document_store';
+import {
+  exclusiveWithLocks,
+  registerPendingWritesSync,
+} from '../services/browser/shared_write_queue';
 import { SOCKET_PATH } from '../../protocol/wire_protocol';
 import type { Servicos } from '../services/servicos';
 import {
@@ -61,9 +65,15 @@ function criaServicosDoServidor(): ServicosDaNuvem {
   const auth = new ServerAuthService({ baseUrl: origem, cache });
   const conexao = new ServerConnection({ url: enderecoDoSocket(origem), WebSocket });
   const pendentes = new IndexedDbPendingWrites(indexedDB);
+  reconectaQuandoPossivel(conexao);
   return {
     auth,
-    store: new ServerDocumentStore(conexao, auth, pendentes, cache),
+    store: new ServerDocumentStore(conexao, auth, pendentes, cache, {
+      queue: {
+        exclusive: exclusiveWithLocks(navigator.locks),
+        onKeptForLater: registerPendingWritesSync(serviceWorkerDoNavegador()?.ready),
+      },
+    }),
     pushToken: new WebPushTokenService({
       serviceWorker: serviceWorkerDoNavegador(),
       notificationPermission: permissaoNotificacao,
@@ -97,6 +107,14 @@ function criaServicosDoAparelho(
     }),
     icones: new CarregadorIconesAssets(origem),
   };
+}
+
+/** The network is back or the page came to the front: no waiting out the backoff. */
+function reconectaQuandoPossivel(conexao: ServerConnection): void {
+  window.addEventListener('online', () => conexao.reconnectNow());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') conexao.reconnectNow();
+  });
 }
 
 function contatosDoNavegador(): GerenciadorContatosNavegador | undefined {

@@ -9,6 +9,9 @@ import { ListaSosBloc } from '../bloc/lista_sos_bloc';
 import { LoginBloc } from '../bloc/login_bloc';
 import { MapaBloc } from '../bloc/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao_bloc';
+import { RastreamentoSosBloc } from '../bloc/rastreamento_sos_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
+import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos_bloc';
 import { PedidoSosBloc } from '../pagina/pedido_sos_bloc';
 import type { Configuracao } from './configuracao';
 import type { Servicos } from '../services/servicos';
@@ -96,6 +99,35 @@ export function criaFabricas(
           agenda: servicos.agenda,
           usuarioAtual: () => obtem(LoginBloc).usuario,
           posicaoAtual: () => obtem(GpsBloc).posicaoAtual,
+          acompanhamento: obtem(StatusPedidoSosBloc),
+        }),
+    ),
+    // how far the latest request has gone, its live position, and the requests received
+    fabrica(
+      StatusPedidoSosBloc,
+      () =>
+        new StatusPedidoSosBloc({
+          store: servicos.store,
+          keyValue: servicos.keyValue,
+          usuario$: antes.login.streamAutenticacao,
+        }),
+    ),
+    fabrica(
+      RastreamentoSosBloc,
+      () =>
+        new RastreamentoSosBloc({
+          pedidoAtivo$: obtem(StatusPedidoSosBloc).pedidoAtivo$,
+          coordenadas$: obtem(GpsBloc).coordenadas,
+          grava: (c, id) => obtem(GpsBloc).gravaLeitura(c, id),
+        }),
+    ),
+    fabrica(
+      SosRecebidoBloc,
+      () =>
+        new SosRecebidoBloc({
+          store: servicos.store,
+          keyValue: servicos.keyValue,
+          usuario$: antes.login.streamAutenticacao,
         }),
     ),
   ];

@@ -75,7 +75,14 @@ export class GpsBloc extends Bloc {
   /** Records the current position of the signed-in user; returns at once. */
   gravaPosicaoAtual(): void {
     const posicao = this._posicaoAtual;
-    if (posicao === undefined) return;
+    if (posicao !== undefined) this.gravaLeitura(posicao);
+  }
+
+  /**
+   * Records one reading of the signed-in user; with `idPedidoSos` it belongs to that SOS
+   * request, whose markers follow it. Returns at once.
+   */
+  gravaLeitura(posicao: Coordenada, idPedidoSos?: string): void {
     const dataHora = textoDataHoraComSegundos(new Date());
     const usuario = this.deps.usuarioAtual();
     if (usuario?.idUsuario === undefined) return;
@@ -87,6 +94,7 @@ export class GpsBloc extends Bloc {
         [CAMPOS_LEITURA_GPS.latitude]: posicao.latitude,
         [CAMPOS_LEITURA_GPS.longitude]: posicao.longitude,
         [CAMPOS_LEITURA_GPS.dataHora]: dataHora,
+        ...(idPedidoSos === undefined ? {} : { [CAMPOS_LEITURA_GPS.idPedidoSos]: idPedidoSos }),
       })
       .catch((erro: unknown) => debugLog('Position reading not stored:', erro));
   }

@@ -123,7 +123,7 @@ describe('ListaSosBloc markers', () => {
     expect(infos).toEqual([{ tipo: 'M', textoPrincipal: nome, textoAuxiliar: 'Praça' }]);
   });
 
-  it('a tap posts its information with "null" for each absent text', async () => {
+  it('a tap posts its information with "null" for each absent text, an SOS with its document', async () => {
     const { store, bloc } = await monta();
     await grava(store, COLECOES.sos, 's1', { latitude: 1, longitude: 2 });
     await grava(store, COLECOES.sos, 's2', {
@@ -142,8 +142,8 @@ describe('ListaSosBloc markers', () => {
     await passa();
     ultimos[0].forEach((m) => m.onTap());
     expect(infos).toEqual([
-      { tipo: 'S', textoPrincipal: 'null', textoAuxiliar: 'null' },
-      { tipo: 'S', textoPrincipal: 'Ana', textoAuxiliar: '01/02/21 10:00' },
+      { tipo: 'S', textoPrincipal: 'null', textoAuxiliar: 'null', idSos: 's1' },
+      { tipo: 'S', textoPrincipal: 'Ana', textoAuxiliar: '01/02/21 10:00', idSos: 's2' },
       { tipo: 'P', textoPrincipal: 'Bia', textoAuxiliar: 'agora' },
     ]);
   });

@@ -51,6 +51,7 @@ export function mapeiaPedidoSosParaMarker(
       tipo: 'S',
       textoPrincipal: textoOuNull(pedido.nomeUsuarioOrigem),
       textoAuxiliar: textoOuNull(pedido.dataHora),
+      ...(pedido.idDocumento === undefined ? {} : { idSos: pedido.idDocumento }),
     });
     return marcador(`id_q_${i}`, latitude, longitude, icones[ICONE_SOS], () => posta(info));
   });

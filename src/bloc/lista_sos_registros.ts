@@ -24,7 +24,7 @@ export function mapeiaAlertaParaMarcadorMapa(snapshot: QuerySnapshot): MarcadorM
 
 /** One PedidoSos per "sos" document, in snapshot order; a field of the wrong kind throws. */
 export function mapeiaPedidoSosParaPedidoSos(snapshot: QuerySnapshot): PedidoSos[] {
-  return snapshot.docs.map(({ data }) => new PedidoSos(data));
+  return snapshot.docs.map(({ id, data }) => new PedidoSos(data, id));
 }
 
 /** A field that must be present as well as of its kind. */

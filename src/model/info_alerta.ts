@@ -3,6 +3,8 @@ export interface CamposInfoAlerta {
   readonly tipo: string;
   readonly textoPrincipal: string;
   readonly textoAuxiliar: string;
+  /** For an SOS request: its `sos` document, so that opening the panel tells the sender. */
+  readonly idSos?: string;
 }
 
 /** What the panel opened by a marker tap shows: the kind ("M", "S", "P") and two lines. */
@@ -10,11 +12,13 @@ export class InfoAlerta implements CamposInfoAlerta {
   readonly tipo: string;
   readonly textoPrincipal: string;
   readonly textoAuxiliar: string;
+  readonly idSos?: string;
 
   constructor(campos: CamposInfoAlerta) {
     this.tipo = campos.tipo;
     this.textoPrincipal = campos.textoPrincipal;
     this.textoAuxiliar = campos.textoAuxiliar;
+    if (campos.idSos !== undefined) this.idSos = campos.idSos;
   }
 }
 

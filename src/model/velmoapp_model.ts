@@ -11,9 +11,11 @@ export class PedidoSos {
   readonly idUsuarioDestino: string | undefined;
   readonly nomeUsuarioDestino: string | undefined;
   readonly dataHora: string | undefined;
+  /** The `sos` document it was read from, when known. */
+  readonly idDocumento?: string;
 
   /** Throws a TypeError when a field holds a value of the wrong kind. */
-  constructor(mapa: FieldMap) {
+  constructor(mapa: FieldMap, idDocumento?: string) {
     this.latitude = leFlutuante(mapa, CAMPOS_SOS.latitude);
     this.longitude = leFlutuante(mapa, CAMPOS_SOS.longitude);
     this.idUsuarioOrigem = leTexto(mapa, CAMPOS_SOS.idUsuarioOrigem);
@@ -21,6 +23,7 @@ export class PedidoSos {
     this.idUsuarioDestino = leTexto(mapa, CAMPOS_SOS.idUsuarioDestino);
     this.nomeUsuarioDestino = leTexto(mapa, CAMPOS_SOS.nomeUsuarioDestino);
     this.dataHora = leTexto(mapa, CAMPOS_SOS.dataHora);
+    if (idDocumento !== undefined) this.idDocumento = idDocumento;
   }
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GpsBloc } from '../bloc/gps_bloc';
@@ -8,6 +8,10 @@ import { PedidoSosBloc } from './pedido_sos_bloc';
 import { LoginBloc } from '../bloc/login_bloc';
 import { MapaBloc } from '../bloc/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao_bloc';
+import { RastreamentoSosBloc } from '../bloc/rastreamento_sos_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
+import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos_bloc';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { Coordenada } from '../model/coordenada';
 import { InfoAlerta } from '../model/info_alerta';
 import { Usuario } from '../model/usuario';
@@ -57,12 +61,15 @@ function montaMapa({ conectado = true } = {}) {
   const keyValue = new MemoryKeyValueStore();
   const agenda = new MemoryAddressBook();
   const posicaoAtual = new Coordenada(-23.5, -46.6);
+  const status = new StatusPedidoSosBloc({ store, keyValue, usuario$: usuarios });
+  const recebido = new SosRecebidoBloc({ store, keyValue, usuario$: usuarios });
   const envio = new PedidoSosBloc({
     store,
     keyValue,
     agenda,
     usuarioAtual: () => login.usuario,
     posicaoAtual: () => posicaoAtual,
+    acompanhamento: status,
   });
   montaPagina(<MapSample />, {
     blocs: [
@@ -78,6 +85,9 @@ function montaMapa({ conectado = true } = {}) {
       [PermissaoBloc, { streamPermissaoLocalizacao: permissao }],
       [LoginBloc, login],
       [PedidoSosBloc, envio],
+      [StatusPedidoSosBloc, status],
+      [SosRecebidoBloc, recebido],
+      [RastreamentoSosBloc, {}],
       [
         GpsBloc,
         {
@@ -205,6 +215,60 @@ describe('MapSample', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(mensagens()).toEqual([esperado]);
+  });
+
+  it('under the SOS control, the strip follows the request until "Estou bem" ends it', async () => {
+    const { permissao, store } = montaMapa();
+    act(() => permissao.next(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
+    const faixa = await screen.findByRole('status');
+    expect(faixa.textContent).toMatch(/^Pedido SOS enviado às \d\d:\d\d\.$/);
+    const [pedido] = (await firstValueFrom(store.liveQuery(store.collection('pedidoSos')))).docs;
+    await act(() =>
+      store.set(store.doc(store.collection('sos'), 's1'), {
+        idUsuarioOrigem: 'u1',
+        idUsuarioDestino: 'u2',
+        nomeUsuarioDestino: 'Bia',
+        idPedidoSos: pedido.id,
+        entregueEm: new StoreTimestamp(Date.now()),
+      }),
+    );
+    expect((await screen.findByText('Entregue a 1 de 1 contatos.')).getAttribute('role')).toBe(
+      'status',
+    );
+    fireEvent.click(screen.getByRole('button', { name: /Ver contatos avisados/ }));
+    expect(await screen.findByText('Bia')).toBeTruthy();
+    expect(screen.getByText(/^Entregue às \d\d:\d\d$/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Estou bem' }));
+    expect(screen.getByText('Encerrar o pedido SOS e avisar seus contatos?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Encerrar' }));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByTestId('faixa-status-sos')).toBeNull();
+    const fim = await store.get(store.doc(store.collection('pedidoSos'), pedido.id));
+    expect(fim.encerradoEm).toBeInstanceOf(StoreTimestamp);
+  });
+
+  it("opening an SOS marker's panel tells its sender, and an ended request is announced", async () => {
+    const { infos, store } = montaMapa();
+    // the marker's panel is still open over the page
+    const mensagens = () =>
+      screen.queryAllByRole('alert', { hidden: true }).map((a) => a.textContent);
+    const sos = store.doc(store.collection('sos'), 's9');
+    const recebido = { idUsuarioOrigem: 'u2', nomeUsuarioOrigem: 'Bia', idUsuarioDestino: 'u1' };
+    await act(() => store.set(sos, recebido));
+    act(() =>
+      infos.next(
+        new InfoAlerta({ tipo: 'S', textoPrincipal: 'Bia', textoAuxiliar: 'x', idSos: 's9' }),
+      ),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const visto = await store.get(sos);
+    expect(visto.vistoEm).toBeInstanceOf(StoreTimestamp);
+    const fim = new Date(2024, 2, 5, 14, 30);
+    await act(() => store.set(sos, { ...visto, encerradoEm: StoreTimestamp.fromDate(fim) }));
+    await waitFor(() => expect(mensagens()).toEqual(['Bia está bem (14:30).']));
   });
 
   it('shows the test alert button only to an administrator', async () => {

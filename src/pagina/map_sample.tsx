@@ -7,6 +7,10 @@ import { ListaSosBloc } from '../bloc/lista_sos_bloc';
 import { LoginBloc } from '../bloc/login_bloc';
 import { MapaBloc } from '../bloc/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao_bloc';
+import { RastreamentoSosBloc } from '../bloc/rastreamento_sos_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
+import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos_bloc';
+import { FaixaStatusSos } from './faixa_status_sos';
 import { useBloc } from '../bloc/bloc_context';
 import { PaginaContato } from '../contatos/pagina_contato';
 import { ControleSos, estiloBotaoBranco } from './controle_sos';
@@ -46,6 +50,11 @@ export function MapSample() {
   const { push } = usePageStack();
   const [mostraMensagem, barra] = useMessageBar();
   const enviaPedidoSos = useEnviaPedidoSos(mostraMensagem);
+  const statusSos = useBloc(StatusPedidoSosBloc);
+  const sosRecebido = useBloc(SosRecebidoBloc);
+  // made with the page: it follows the latest request's position for as long as it lasts
+  useBloc(RastreamentoSosBloc);
+  useAvisos(sosRecebido.avisos$, mostraMensagem);
 
   const marcadores = useMarcadores(listaSos);
   const ehAdmin = useStream(
@@ -95,6 +104,9 @@ export function MapSample() {
           }
         />
       </Camada>
+      <Camada sx={{ bottom: 64, left: '50%', transform: 'translateX(-50%)' }}>
+        <FaixaStatusSos status$={statusSos.status$} aoEstouBem={() => void statusSos.estouBem()} />
+      </Camada>
       {ehAdmin.estado === 'valor' && ehAdmin.valor && (
         <Camada sx={{ top: '50%', left: '50%', transform: 'translate(-50%, -50%)' }}>
           <IconButton
@@ -106,9 +118,23 @@ export function MapSample() {
           </IconButton>
         </Camada>
       )}
-      <PainelMarcador infos={infos} />
+      <PainelMarcador
+        infos={infos}
+        aoAbrir={(info) => info.idSos !== undefined && sosRecebido.marcaVisto(info.idSos)}
+      />
       {barra}
     </Box>
+  );
+}
+
+/** Messages that other people's SOS requests bring ("<nome> está bem (HH:mm)."). */
+function useAvisos(avisos$: Observable<string>, mostra: (texto: string) => void): void {
+  useEffect(
+    function mostraAvisos() {
+      const sub = avisos$.subscribe(mostra);
+      return () => sub.unsubscribe();
+    },
+    [avisos$, mostra],
   );
 }
 

@@ -1,5 +1,5 @@
 import { Box, SwipeableDrawer, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { InfoAlerta } from '../model/info_alerta';
 import { useFechaNoVoltar } from '../toolkit/page_stack';
@@ -39,8 +39,17 @@ interface Aberto {
  * Follows the marker taps while the page is shown: each tapped marker opens one panel from
  * the bottom of the screen, which closes with a tap beside it or a swipe down.
  */
-export function PainelMarcador({ infos }: { infos: Observable<InfoAlerta> }) {
+export function PainelMarcador({
+  infos,
+  aoAbrir,
+}: {
+  infos: Observable<InfoAlerta>;
+  /** Told of each panel as it opens (an SOS request is then seen). */
+  aoAbrir?: (info: InfoAlerta) => void;
+}) {
   const [abertos, setAbertos] = useState<readonly Aberto[]>([]);
+  const aoAbrirAtual = useRef(aoAbrir);
+  aoAbrirAtual.current = aoAbrir;
 
   useEffect(
     function abrePainelPorToque() {
@@ -49,6 +58,7 @@ export function PainelMarcador({ infos }: { infos: Observable<InfoAlerta> }) {
         chave += 1;
         const novo = { chave, info };
         setAbertos((atual) => [...atual, novo]);
+        aoAbrirAtual.current?.(info);
       });
       return () => sub.unsubscribe();
     },

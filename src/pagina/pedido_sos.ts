@@ -20,6 +20,15 @@ export interface PedidoSosDeps {
     { readonly idUsuario?: string; readonly nomeUsuario?: string } | undefined;
   /** GpsBloc.posicaoAtual now. */
   readonly posicaoAtual: () => Coordenada | undefined;
+  /** Follows the request from the press on (the status strip, the live position). */
+  readonly acompanhamento?: AcompanhamentoPedido;
+}
+
+/** What follows a request: told of it before the store has it, then of how that went. */
+export interface AcompanhamentoPedido {
+  novoPedido(id: string, idUsuario: string): void;
+  pedidoGuardado(id: string): void;
+  pedidoRecusado(id: string): void;
 }
 
 /**
@@ -52,18 +61,26 @@ export function criaPedidoSos(deps: PedidoSosDeps): () => Promise<ResultadoPedid
     const dataHora = textoDataHoraSemSegundos(new Date());
     const sms = await entradasSms(deps);
     const posicao = deps.posicaoAtual();
-    const { store } = deps;
+    const { store, acompanhamento } = deps;
+    const id = store.newId();
+    acompanhamento?.novoPedido(id, idUsuario);
     try {
-      await store.add(store.collection(COLECOES.pedidoSos), {
-        [CAMPOS_PEDIDO_SOS.idUsuarioOrigem]: idUsuario,
-        [CAMPOS_PEDIDO_SOS.nomeUsuarioOrigem]: nomeUsuario ?? null,
-        [CAMPOS_PEDIDO_SOS.dataHora]: dataHora,
-        [CAMPOS_PEDIDO_SOS.latitude]: posicao?.latitude ?? null,
-        [CAMPOS_PEDIDO_SOS.longitude]: posicao?.longitude ?? null,
-        [CAMPOS_PEDIDO_SOS.sms]: sms,
-      });
+      await store.add(
+        store.collection(COLECOES.pedidoSos),
+        {
+          [CAMPOS_PEDIDO_SOS.idUsuarioOrigem]: idUsuario,
+          [CAMPOS_PEDIDO_SOS.nomeUsuarioOrigem]: nomeUsuario ?? null,
+          [CAMPOS_PEDIDO_SOS.dataHora]: dataHora,
+          [CAMPOS_PEDIDO_SOS.latitude]: posicao?.latitude ?? null,
+          [CAMPOS_PEDIDO_SOS.longitude]: posicao?.longitude ?? null,
+          [CAMPOS_PEDIDO_SOS.sms]: sms,
+        },
+        id,
+      );
+      acompanhamento?.pedidoGuardado(id);
       return { enviado: true };
     } catch (erro) {
+      acompanhamento?.pedidoRecusado(id);
       debugLog('SOS request not stored:', erro);
       // Too many requests in a short time: the same request a minute later goes through.
       const limite = erro instanceof StoreError && erro.code === 'resource-exhausted';

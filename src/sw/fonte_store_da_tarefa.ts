@@ -13,5 +13,6 @@ export function criaFonteStoreDaTarefa(sw: ServiceWorkerGlobalScope): () => Prom
     // the browser's socket has everything the connection uses; only its handler types are stricter
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     origem: sw.location.origin,
+    locks: sw.navigator.locks,
   });
 }

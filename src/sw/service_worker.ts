@@ -6,6 +6,7 @@ import { LimpezaDeVersoes } from './limpeza_de_versoes';
 import { ATIVA_NOVA_VERSAO, PERTENCE_A_VERSAO, QUAL_VERSAO, ehMensagemSw } from './mensagens_sw';
 import { trataPeriodicSync, type EventoPeriodicSync } from './periodic_sync';
 import { respondeDaVersao } from './responde_da_versao';
+import { trataSyncDeEscritas, type EventoSync } from './sync_de_escritas';
 import { rotaDaRequisicao } from './rota_da_requisicao';
 import { nomeCacheDaVersao, type VersaoDoApp } from './versao_do_app';
 
@@ -69,4 +70,8 @@ const storeDaTarefa = criaFonteStoreDaTarefa(sw);
 
 sw.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (evento) => {
   trataPeriodicSync(evento as unknown as EventoPeriodicSync, storeDaTarefa);
+});
+
+sw.addEventListener('sync' as keyof ServiceWorkerGlobalScopeEventMap, (evento) => {
+  trataSyncDeEscritas(evento as unknown as EventoSync, storeDaTarefa);
 });

@@ -5,6 +5,7 @@ import { IndexedDbPendingWrites } from '../services/server/pending_writes_indexe
 import { ServerConnection, type WebSocketConstructor } from '../services/server/server_connection';
 import { ServerDocumentStore } from '../services/server/server_document_store';
 import { SOCKET_PATH } from '../../protocol/wire_protocol';
+import { exclusiveWithLocks, type LocksLike } from '../services/browser/shared_write_queue';
 import { leSessaoDoDispositivo } from './sessao_do_dispositivo';
 
 export interface AmbienteDoWorker {
@@ -12,6 +13,8 @@ export interface AmbienteDoWorker {
   readonly WebSocket: WebSocketConstructor;
   /** The worker's own address: the server is the one that served it. */
   readonly origem: string;
+  /** The browser's Web Locks: the worker and the pages never send the queue at once. */
+  readonly locks?: LocksLike;
 }
 
 /**
@@ -38,7 +41,9 @@ export function criaFonteDeStoreDoWorker(ambiente: AmbienteDoWorker): () => Prom
     // the device's own queue: a write made while the server is away is sent by
     // whichever of the app or the worker reaches it first, and only once
     const pendentes = new IndexedDbPendingWrites(ambiente.indexedDB);
-    const store = new ServerDocumentStore(conexao, { sessao$: of(sessao) }, pendentes, cache);
+    const store = new ServerDocumentStore(conexao, { sessao$: of(sessao) }, pendentes, cache, {
+      queue: { exclusive: exclusiveWithLocks(ambiente.locks) },
+    });
     atual = { token, conexao, store };
     return store;
   };
