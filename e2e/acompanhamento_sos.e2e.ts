@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { novaConta } from './support/app';
+import { mostraLinha } from './support/contatos_app';
+import { contaGuardada, documentos } from './support/principal_dados';
+import {
+  abreTelefone,
+  entraNoMapa,
+  esperaMapaEm,
+  lugarUnico,
+  marcadorEm,
+  tocaMarcadorEm,
+  type Lugar,
+} from './support/principal_mapa';
+
+function nomeUnico(nome: string): string {
+  return `${nome} ${Math.random().toString(36).slice(2, 7)}`;
+}
+
+/** The SOS marker standing within a few pixels of `lugar` on a map centred on `centro`. */
+async function marcadorSosEm(page: Page, centro: Lugar, lugar: Lugar) {
+  const m = await marcadorEm(page, centro, lugar);
+  return m?.src === '/assets/images/sos_location.png' ? m : undefined;
+}
+
+const faixa = (page: Page) => page.getByTestId('faixa-status-sos').getByRole('status');
+
+test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" reaches B', async ({
+  browser,
+}) => {
+  const lugarA = lugarUnico();
+  // B stands near enough to have A's marker on screen (about 70 px away at the map's zoom)
+  const lugarB = { latitude: lugarA.latitude + 0.05, longitude: lugarA.longitude + 0.05 };
+  const contaA = novaConta(nomeUnico('Ana'));
+  const contaB = novaConta(nomeUnico('Bruno'));
+  const b = await abreTelefone(browser, lugarB);
+  await entraNoMapa(b.page, contaB);
+  const a = await abreTelefone(browser, lugarA);
+  await entraNoMapa(a.page, contaA);
+
+  await a.page.getByRole('button', { name: 'Contatos' }).click();
+  await mostraLinha(a.page, contaB.nome);
+  const alerta = a.page
+    .getByRole('group', { name: contaB.nome })
+    .getByRole('switch', { name: 'Enviar alerta' });
+  await alerta.click();
+  await expect(alerta).toBeChecked();
+  await a.page.goBack();
+  await esperaMapaEm(a.page, lugarA);
+  await esperaMapaEm(b.page, lugarB);
+
+  // B is away from the network at the press: A's request is sent, not yet delivered
+  await b.context.setOffline(true);
+  await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
+  await expect(faixa(a.page)).toHaveText(/^Pedido SOS enviado às \d\d:\d\d\.$/, {
+    timeout: 15_000,
+  });
+
+  await b.context.setOffline(false);
+  await expect(faixa(a.page)).toHaveText('Entregue a 1 de 1 contatos.', { timeout: 20_000 });
+  await a.page.getByRole('button', { name: /Ver contatos avisados/ }).click();
+  const lista = a.page.getByRole('dialog', { name: 'Contatos avisados' });
+  await expect(lista).toContainText(contaB.nome);
+  await expect(lista).toContainText(/Entregue às \d\d:\d\d/);
+  await lista.getByRole('button', { name: 'Fechar' }).click();
+
+  const painel = await tocaMarcadorEm(b.page, lugarB, lugarA);
+  expect(painel[1]).toBe(`Usuário : ${contaA.nome}`);
+  await expect(faixa(a.page)).toHaveText(`Visto por ${contaB.nome}.`, { timeout: 15_000 });
+  await b.page.mouse.click(200, 150);
+
+  // A walks 200 m north: B's marker follows, as does the request's sos document
+  const antes = await marcadorSosEm(b.page, lugarB, lugarA);
+  expect(antes).toBeDefined();
+  const lugarNovo = { latitude: lugarA.latitude + 0.0018, longitude: lugarA.longitude };
+  await a.context.setGeolocation(lugarNovo);
+  const uidA = (await contaGuardada(contaA.email))!.uid;
+  await expect
+    .poll(
+      async () =>
+        (await documentos('sos'))
+          .filter((d) => d.data.idUsuarioOrigem === uidA)
+          .map((d) => d.data.latitude),
+      { timeout: 20_000 },
+    )
+    .toEqual([lugarNovo.latitude]);
+  await expect
+    .poll(async () => {
+      const agora = await marcadorSosEm(b.page, lugarB, lugarNovo);
+      return agora !== undefined && agora.y < antes!.y;
+    })
+    .toBe(true);
+
+  // "Estou bem": A's strip closes, B is told
+  await a.page.getByRole('button', { name: 'Estou bem' }).click();
+  await expect(a.page.getByText('Encerrar o pedido SOS e avisar seus contatos?')).toBeVisible();
+  await a.page.getByRole('button', { name: 'Encerrar' }).click();
+  await expect(a.page.getByTestId('faixa-status-sos')).toHaveCount(0);
+  await expect(
+    b.page
+      .getByRole('alert')
+      .filter({ hasText: new RegExp(`^${contaA.nome} está bem \\(\\d\\d:\\d\\d\\)\\.$`) }),
+  ).toBeVisible({ timeout: 20_000 });
+  const [pedido] = (await documentos('pedidoSos')).filter((d) => d.data.idUsuarioOrigem === uidA);
+  expect(pedido.data.encerradoEm).toBeDefined();
+
+  await a.context.close();
+  await b.context.close();
+});
