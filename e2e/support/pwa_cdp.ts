@@ -65,6 +65,17 @@ export class AgendadorDoNavegador {
     });
   }
 
+  /** Fires the one-off Background Sync event of `tag`, as the browser does when the network is back. */
+  async disparaSync(tag: string): Promise<void> {
+    const registrationId = await this.idDoRegistro();
+    await this.cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin: this.origem,
+      registrationId,
+      tag,
+      lastChance: false,
+    });
+  }
+
   private registro: Promise<string> | undefined;
 
   /** DevTools names every registration once, when its domain is enabled. */

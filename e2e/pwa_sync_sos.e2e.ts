@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+import { APP_URL, criaConta, nomeUnico, novaConta } from './support/app';
+import { mostraLinha } from './support/contatos_app';
+import { contaGuardada, documentos } from './support/principal_dados';
+import { entraNoMapa } from './support/principal_mapa';
+import { AgendadorDoNavegador, esperaServiceWorker } from './support/pwa_cdp';
+import { abreTelefoneComWorker, esperaPaginaPrincipal, pedidosSosDe } from './support/pwa_telefone';
+import { PENDING_WRITES_SYNC_TAG } from '../src/services/browser/shared_write_queue';
+
+test('an SOS pressed offline in a page since closed leaves the phone with the Background Sync, once, and is relayed', async ({
+  browser,
+}) => {
+  // B only needs an account to be alerted
+  const contaB = novaConta(nomeUnico('Beto'));
+  const outro = await browser.newContext({ serviceWorkers: 'block' });
+  await criaConta(await outro.newPage(), contaB);
+  await expect
+    .poll(async () => {
+      const uid = (await contaGuardada(contaB.email))?.uid;
+      return (await documentos('usuarios')).some((d) => d.id === uid);
+    })
+    .toBe(true);
+  await outro.close();
+
+  const { context, page } = await abreTelefoneComWorker(browser);
+  const contaA = novaConta(nomeUnico('Alice'));
+  await entraNoMapa(page, contaA);
+  await esperaServiceWorker(page);
+  await page.getByRole('button', { name: 'Contatos' }).click();
+  await mostraLinha(page, contaB.nome);
+  const alerta = page
+    .getByRole('group', { name: contaB.nome })
+    .getByRole('switch', { name: 'Enviar alerta' });
+  await alerta.click();
+  await expect(alerta).toBeChecked();
+  await page.goBack();
+  const uidA = (await contaGuardada(contaA.email))!.uid;
+  const uidB = (await contaGuardada(contaB.email))!.uid;
+
+  // an open socket outlives the emulated offline state: the app starts again without network
+  await context.setOffline(true);
+  await page.reload();
+  await esperaPaginaPrincipal(page);
+  await page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
+  await expect(page.getByTestId('faixa-status-sos').getByRole('status')).toHaveText(
+    'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
+  );
+  await page.close();
+  expect(await pedidosSosDe(uidA)).toEqual([]);
+
+  await context.setOffline(false);
+  // a page of no origin of ours, so that only the worker can send the request
+  const vazia = await context.newPage();
+  const agendador = await AgendadorDoNavegador.de(vazia, new URL(APP_URL).origin);
+  await agendador.disparaSync(PENDING_WRITES_SYNC_TAG);
+  await expect.poll(async () => (await pedidosSosDe(uidA)).length, { timeout: 30_000 }).toBe(1);
+  await expect
+    .poll(
+      async () =>
+        (await documentos('sos')).filter(
+          (d) => d.data.idUsuarioOrigem === uidA && d.data.idUsuarioDestino === uidB,
+        ).length,
+      { timeout: 15_000 },
+    )
+    .toBe(1);
+
+  // a second sync, and the app opened again, send nothing more
+  await agendador.disparaSync(PENDING_WRITES_SYNC_TAG);
+  const denovo = await context.newPage();
+  await denovo.goto(APP_URL + '/');
+  await expect(denovo.locator('[data-testid="mapa"].leaflet-container')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(denovo.getByTestId('faixa-status-sos').getByRole('status')).toHaveText(
+    /^(Pedido SOS enviado às \d\d:\d\d\.|Entregue a 0 de 1 contatos\.)$/,
+  );
+  expect(await pedidosSosDe(uidA)).toHaveLength(1);
+  await context.close();
+});
