@@ -1,7 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OkReply } from '../protocol/wire_protocol';
 import type { RunningServer } from '../server/app';
+import { openDatabase } from '../server/db/open_database';
+import { DocumentsRepository } from '../server/repositories/documents_repository';
 import { makeClient, type TestClient } from './test_client';
 import { signUp, startTestServer, tempDataDir } from '../server/test_support/test_server';
 import { StoreError, type QuerySnapshot } from '../src/services/document_store';
@@ -60,6 +63,33 @@ describe('when the server goes away and comes back', () => {
     await start();
     server!.documents.store('contrato', 'durante', () => ({ n: 2 }));
     await expect.poll(() => snaps.at(-1)).toEqual(['antes', 'durante']);
+  });
+
+  it('a live query resumes from its last change: only what changed meanwhile is sent', async () => {
+    const client = await signedIn();
+    await client.store.set(client.store.doc(col(client), 'antes'), { n: 1 });
+    const replies: OkReply[] = [];
+    const request = client.connection.request.bind(client.connection);
+    client.connection.request = async (body) => {
+      const reply = await request(body);
+      if (body.op === 'listen') replies.push(reply);
+      return reply;
+    };
+    const snaps: string[][] = [];
+    client.store.liveQuery(col(client)).subscribe((s) => snaps.push(ids(s)));
+    await expect.poll(() => snaps).toEqual([['antes']]);
+
+    await stop();
+    // written while the server is down, by another process on the same file
+    const db = openDatabase(data.dir);
+    new DocumentsRepository(db).write('contrato', 'durante', () => ({ n: 2 }));
+    db.close();
+    await start();
+    await expect.poll(() => snaps.at(-1)).toEqual(['antes', 'durante']);
+    expect(replies.map((r) => [r.docs?.length, r.changes?.map((c) => c.kind)])).toEqual([
+      [1, undefined],
+      [undefined, ['added']],
+    ]);
   });
 
   it('writes made meanwhile resolve at once and are stored exactly once', async () => {
