@@ -134,7 +134,9 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   });
   await registerStaticRoutes(app, options.distDir);
 
-  await app.listen({ host: options.host, port: options.port });
+  // After a restart every phone reconnects at once: the default backlog (511) drops the
+  // rest of the storm, whose connections then wait seconds to be tried again.
+  await app.listen({ host: options.host, port: options.port, backlog: 4096 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const scheme = options.tls ? 'https' : 'http';

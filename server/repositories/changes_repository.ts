@@ -25,6 +25,7 @@ export class ChangesRepository {
   private readonly ownedQueries = new Map<string, Statement>();
   private readonly ofCollection;
   private readonly bounds;
+  private readonly pruneTx;
 
   constructor(private readonly db: Db) {
     this.after = db.prepare(
@@ -37,9 +38,20 @@ export class ChangesRepository {
     );
     // sqlite_sequence keeps the last seq ever given even when every row has been pruned.
     this.bounds = db.prepare(
-      `SELECT (SELECT MIN(seq) FROM changes) AS first,
+      `SELECT COALESCE((SELECT MAX(upto) FROM changes_pruned WHERE collection IN (?, '*')), 0)
+          AS pruned,
         COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'changes'), 0) AS last`,
     );
+    const notePruned = db.prepare(
+      `INSERT INTO changes_pruned (collection, upto)
+         SELECT collection, MAX(seq) FROM changes WHERE seq <= ? GROUP BY collection
+       ON CONFLICT (collection) DO UPDATE SET upto = MAX(upto, excluded.upto)`,
+    );
+    const prune = db.prepare('DELETE FROM changes WHERE seq <= ?');
+    this.pruneTx = db.transaction((seq: number) => {
+      notePruned.run(seq);
+      prune.run(seq);
+    });
     const list = db.prepare(
       'SELECT id, data AS json FROM documents WHERE collection = ? ORDER BY id',
     );
@@ -67,13 +79,12 @@ export class ChangesRepository {
   }
 
   /**
-   * Whether the log still holds every change after `after` (pruning removes the oldest
-   * rows only); false for a seq this database never gave, as from another data folder.
+   * Whether the log still holds every change of `col` after `after`: none of them has
+   * been pruned; false for a seq this database never gave, as from another data folder.
    */
-  holdsAfter(after: number): boolean {
-    const { first, last } = this.bounds.get() as { first: number | null; last: number };
-    if (after > last) return false;
-    return first === null ? after === last : after >= first - 1;
+  holdsAfter(col: string, after: number): boolean {
+    const { pruned, last } = this.bounds.get(col) as { pruned: number; last: number };
+    return after <= last && after >= pruned;
   }
 
   maxSeq(): number {
@@ -97,7 +108,7 @@ export class ChangesRepository {
 
   /** Old changes are only needed until every live query has seen them. */
   pruneUpTo(seq: number): void {
-    this.db.prepare('DELETE FROM changes WHERE seq <= ?').run(seq);
+    this.pruneTx.immediate(seq);
   }
 
   dataVersion(): number {

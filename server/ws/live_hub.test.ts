@@ -150,6 +150,18 @@ describe('resuming', () => {
   });
 });
 
+describe('resuming a quiet query', () => {
+  it('resumes although the log has pruned many changes, none of them of its collection', () => {
+    write('alertas', 'x', { n: 1 });
+    const first = listen('ana', 'alertas');
+    for (let i = 0; i < 20; i++) write('sos', `s${i}`, { idUsuarioOrigem: 'bia', n: i });
+    prune();
+    write('alertas', 'y', { n: 2 });
+    const again = listen('bia', 'alertas', { after: first.seq });
+    expect(again.changes?.map((c) => `${c.kind} ${c.id}`)).toEqual(['added y']);
+  });
+});
+
 function prune(): void {
   changes.pruneUpTo(changes.maxSeq() - 1);
 }

@@ -111,7 +111,7 @@ export class LiveHub {
 
   /** The listener's changes in (after, lastSeq], or null when a snapshot must be sent. */
   private resume(l: LiveListener, after: number): string[] | null {
-    if (!this.changes.holdsAfter(after) || after > this.lastSeq) return null;
+    if (!this.changes.holdsAfter(l.col, after) || after > this.lastSeq) return null;
     const indexed = l.doc !== undefined || l.rules.ownerFields !== undefined;
     const limit = RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole'];
     const rows = this.changes.collectionChanges(l.col, after, this.lastSeq, limit + 1);
