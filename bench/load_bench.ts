@@ -55,7 +55,10 @@ export async function run(): Promise<BenchTable[]> {
     try {
       const accounts = seedAccounts(dir, n);
       figures.set(n, await measureServer(dir, accounts));
-      if (n === SIZES[0]) store = await storeFloor(dir, accounts);
+      // 250 accounts write at once there; with fewer devices, the largest pass does it
+      if (n === 1000 || (n === SIZES.at(-1) && store.length === 0)) {
+        store = await storeFloor(dir, accounts);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

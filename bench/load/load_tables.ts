@@ -29,7 +29,7 @@ export function perSizeTable(
 export function storeTable(rows: StoreFloorRow[]): BenchTable {
   const floor = rows.find((r) => r.what.startsWith('bare'))?.perSecond ?? Number.NaN;
   return {
-    title: 'Store: durable writes per second, 100 writers at once',
+    title: 'Store: durable writes per second, many writers at once (5,000 writes each)',
     columns: ['Writes', 'count', 'failed', 'writes/s', '× floor'],
     rows: rows.map((r) => [r.what, r.writes, r.failed, r.perSecond, r.perSecond / floor]),
     note: 'Each socket write is acknowledged only after its (group) commit with synchronous=FULL.',

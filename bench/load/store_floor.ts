@@ -15,41 +15,43 @@ export interface StoreFloorRow {
   failed: number;
 }
 
-const WRITERS = 100;
-const PER_WRITER = 50;
+const WRITES = 5000;
+/**
+ * Writers at once per collection: 100 own `usuarios` documents; 250 accounts adding
+ * `pedidoSos` (20 each: an account may add 30 in a minute, the server's quota).
+ */
+const WRITERS = { usuarios: 100, pedidoSos: 250 } as const;
+
+const WHAT = {
+  usuarios: '`usuarios`: own document updated by 100 writers, through the socket',
+  pedidoSos: '`pedidoSos` added by 250 writers (each relayed to one `sos`), through the socket',
+} as const;
 
 /**
- * Durable writes per second through the socket into the rule-bound collections (each
- * device updating its own `usuarios` document; each adding a `pedidoSos`, relayed to
- * one addressee's `sos`), 100 writers at once, beside bare SQLite committing each
- * write on its own with synchronous=FULL (the floor: one fsync per write).
+ * Durable writes per second through the socket into the rule-bound collections, many
+ * writers at once, beside bare SQLite committing each write on its own with
+ * synchronous=FULL (the floor without group commit: one fsync per write).
  */
 export async function storeFloor(dir: string, accounts: LoadAccount[]): Promise<StoreFloorRow[]> {
   const server = await startChildServer(dir);
   const pool = ClientPool.start(4);
   const rows: StoreFloorRow[] = [];
   try {
-    const writers = accounts.slice(0, WRITERS);
-    await pool.connect(server.url.replace(/^http/, 'ws') + '/api/ws', writers, false);
+    const most = Math.max(WRITERS.usuarios, WRITERS.pedidoSos);
+    const url = server.url.replace(/^http/, 'ws') + '/api/ws';
+    await pool.connect(url, accounts.slice(0, most), false);
     for (const kind of ['usuarios', 'pedidoSos'] as const) {
+      const writers = accounts.slice(0, WRITERS[kind]).map((a) => a.uid);
       const t0 = epochMs();
-      const failed = await pool.flood(
-        kind,
-        writers.map((a) => a.uid),
-        PER_WRITER,
-      );
-      const writes = writers.length * PER_WRITER;
-      const what =
-        kind === 'usuarios'
-          ? '`usuarios`: own document updated, through the socket'
-          : '`pedidoSos` added (relayed to one addressee), through the socket';
-      rows.push({ what, writes, perSecond: writes / ((epochMs() - t0) / 1000), failed });
+      const failed = await pool.flood(kind, writers, WRITES / writers.length);
+      const perSecond = WRITES / ((epochMs() - t0) / 1000);
+      rows.push({ what: WHAT[kind], writes: WRITES, perSecond, failed });
     }
   } finally {
     await pool.close();
     await killHard(server);
   }
-  rows.push(bareSqlite(WRITERS * PER_WRITER));
+  rows.push(bareSqlite(WRITES));
   return rows;
 }
 
@@ -60,10 +62,8 @@ function bareSqlite(writes: number): StoreFloorRow {
     const docs = new DocumentsRepository(db);
     const t0 = epochMs();
     for (let i = 0; i < writes; i++) {
-      docs.write('usuarios', `u${i % WRITERS}`, () => ({
-        nome: `u${i % WRITERS}`,
-        fcmToken: [`t${i}`],
-      }));
+      const id = `u${i % WRITERS.usuarios}`;
+      docs.write('usuarios', id, () => ({ nome: id, fcmToken: [`t${i}`] }));
     }
     const perSecond = writes / ((epochMs() - t0) / 1000);
     return { what: 'bare SQLite, one FULL commit per write (floor)', writes, perSecond, failed: 0 };
