@@ -4,11 +4,12 @@ import { createServer, type ViteDevServer } from 'vite';
 import { percentile, type BenchTable } from './bench_table';
 import { abreNavegador } from './support/navegador';
 import { portaLivre } from './support/porta_livre';
-import type { MedidasConjuntos } from '../e2e/harness/map_harness_bench';
+import type { MedidasConjuntos, MedidasPiso } from '../e2e/harness/map_harness_bench';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const QUANTIDADE = 10_000;
 const REPETICOES = 9;
+const REPETICOES_PISO = 41;
 const ICONE = 'assets/images/warning_green.png';
 
 /**
@@ -35,30 +36,53 @@ export async function run(): Promise<BenchTable[]> {
         window.harnessMapa.medeConjuntos(quantidade, repeticoes, icone),
       [QUANTIDADE, REPETICOES, ICONE] as const,
     );
-    return [tabela(medidas)];
+    const piso = await pagina.evaluate(
+      ([quantidade, repeticoes, icone]) =>
+        window.harnessMapa.medePiso(quantidade, repeticoes, icone),
+      [QUANTIDADE, REPETICOES_PISO, ICONE] as const,
+    );
+    return [tabela(medidas, piso)];
   } finally {
     await navegador.close();
     await vite.close();
   }
 }
 
-function tabela(medidas: MedidasConjuntos): BenchTable {
+function tabela(medidas: MedidasConjuntos, piso: MedidasPiso): BenchTable {
   const mediana = (amostras: number[]) => percentile(amostras, 50);
   const novo = mediana(medidas.conjuntoNovo);
   const novoLayout = mediana(medidas.conjuntoNovoComLayout);
-  const um = mediana(medidas.umaAlteracao);
-  const umLayout = mediana(medidas.umaAlteracaoComLayout);
+  const base = mediana(piso.umMovido);
+  const baseLayout = mediana(piso.umMovidoComLayout);
+  const linha = (caso: string, js: number, total: number) => [
+    caso,
+    js,
+    total,
+    total / baseLayout,
+    total / novoLayout,
+  ];
   return {
-    title: `Applying a set of ${QUANTIDADE} markers (median of ${REPETICOES})`,
-    columns: ['set applied', 'apply ms', 'ratio', 'apply + layout ms', 'ratio'],
+    title: `Applying a set of ${QUANTIDADE} markers (median of ${REPETICOES}; floor of ${REPETICOES_PISO})`,
+    columns: ['set applied', 'apply ms', 'apply + layout ms', 'ratio to floor', 'ratio to new set'],
     rows: [
-      ['all identifiers new (baseline)', novo, 1, novoLayout, 1],
-      ['one marker moved, the rest unchanged', um, um / novo, umLayout, umLayout / novoLayout],
+      linha('plain Leaflet: setLatLng on the one moved marker (floor)', base, baseLayout),
+      linha(
+        'one marker moved, the rest unchanged',
+        mediana(medidas.umaAlteracao),
+        mediana(medidas.umaAlteracaoComLayout),
+      ),
+      linha(
+        'first marker removed, every later identifier one lower',
+        mediana(medidas.primeiroRemovido),
+        mediana(medidas.primeiroRemovidoComLayout),
+      ),
+      linha('all identifiers new', novo, novoLayout),
     ],
     note:
-      'Timed in Chromium with performance.now() around defineMarcadores; "apply + layout" also ' +
-      'forces the style and layout work the change causes. Target: one-marker change under 5% ' +
-      'of the whole new set.',
+      'Timed in Chromium with performance.now() around defineMarcadores (the floor: around ' +
+      'setLatLng on a plain map of plain markers in the same element); "apply + layout" also ' +
+      'forces the style and layout work the change causes. Targets: one moved marker within ' +
+      '1.5x the floor; the shifted identifiers touch at most two markers.',
   };
 }
 

@@ -141,17 +141,43 @@ test('a set with one change keeps the element of every other marker', async ({ p
     transformAntes,
   );
 
-  // a new picture is set on the same element; a removed marker goes, a new one arrives
+  // a new picture is set on the same element; a marker left out is moved to the new one
   await define([
     marcador('b', VERDE, -0.003),
     marcador('c', AMARELO, 0, 0.003),
     marcador('d', SOS),
   ]);
-  expect(await marcados()).toEqual(['b:b', 'c:c', 'd:-']);
+  expect(await marcados()).toEqual(['b:b', 'c:c', 'd:a']);
+  await expect(elementoMarcador(page, 'd')).toHaveAttribute(
+    'src',
+    '/assets/images/sos_location.png',
+  );
+  await define([marcador('b', VERDE, -0.003), marcador('c', AMARELO, 0, 0.003)]);
+  expect(await marcados()).toEqual(['b:b', 'c:c']);
   await expect(elementoMarcador(page, 'c')).toHaveAttribute(
     'src',
     '/assets/images/warning_yellow.png',
   );
+});
+
+test('identifiers that shift when the first marker leaves keep every other element', async ({
+  page,
+}) => {
+  const lista = Array.from({ length: 6 }, (_, i) => marcador(`id_m_${i}`, VERDE, i * 0.002));
+  await page.evaluate((l) => window.harnessMapa.defineMarcadores(l), lista);
+  await page.$$eval('.leaflet-marker-pane img', (imgs) =>
+    imgs.forEach((img) => (img.dataset.marca = img.getAttribute('data-marcador-id')!)),
+  );
+  const restantes = lista.slice(1).map((m, i) => ({ ...m, id: `id_m_${i}` }));
+  await page.evaluate((l) => window.harnessMapa.defineMarcadores(l), restantes);
+
+  const marcas = await page.$$eval('.leaflet-marker-pane img', (imgs) =>
+    imgs.map((img) => `${img.getAttribute('data-marcador-id')}:${img.dataset.marca}`).sort(),
+  );
+  expect(marcas).toEqual(restantes.map((m, i) => `${m.id}:id_m_${i + 1}`));
+  // a tap reaches the marker that now carries the identifier
+  await elementoMarcador(page, 'id_m_0').click();
+  expect(await page.evaluate(() => window.harnessMapa.toques())).toEqual({ id_m_0: 1 });
 });
 
 test('shows the device position when asked to', async ({ page }) => {

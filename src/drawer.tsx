@@ -7,10 +7,15 @@ import { useBloc } from './bloc/bloc_context';
 import { InformacoesPagina } from './paginas/informacoes';
 import type { Usuario } from './model/usuario';
 import { ErroImagem, EsperaImagem, useImagemRede } from './toolkit/imagem_rede';
-import { PaginaPedidoSos } from './pagina_pedido_sos/pagina_pedido_sos';
 import { debugLog } from './services/debug_log';
 import { useFechaNoVoltar, usePageStack } from './toolkit/page_stack';
 import { useServicos } from './toolkit/servicos_context';
+import { paginaSobDemanda } from './toolkit/pagina_sob_demanda';
+
+/** The SOS requests page comes when first opened. */
+const paginaPedidoSos = paginaSobDemanda(() =>
+  import('./pagina_pedido_sos/pagina_pedido_sos').then((m) => m.PaginaPedidoSos),
+);
 
 interface Props {
   readonly aberto: boolean;
@@ -60,7 +65,7 @@ function ConteudoDrawer({ aoFechar }: { aoFechar: () => void }) {
         </Typography>
       </Box>
       <Entrada texto="Mapa" aoTocar={fechaE()} />
-      <Entrada texto="Pedidos SOS" aoTocar={fechaE(() => push(<PaginaPedidoSos />))} />
+      <Entrada texto="Pedidos SOS" aoTocar={fechaE(() => push(<paginaPedidoSos.Pagina />))} />
       <Entrada texto="Informações" aoTocar={fechaE(() => push(<InformacoesPagina />))} />
       <Entrada
         texto="Configurar Permissões"

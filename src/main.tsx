@@ -7,14 +7,17 @@ import { BlocRegistry } from './bloc/bloc_registry';
 import { GpsBloc } from './bloc/gps_bloc';
 import { criaServicos } from './app/composition_root';
 import { leConfiguracao } from './app/configuracao';
-import { QuillonApp } from './pagina/pagina';
 import { DialogoConfiguracoes } from './pagina_inicializacao/dialogo_configuracoes';
 import { criaFabricas, criaListaSos, criaLogin } from './app/fabricas_blocs';
 import { PaginaAtivaLogin } from './pagina_inicializacao/pagina_ativa_login';
 import { InicializacaoPage } from './pagina_inicializacao/pagina_inicializacao';
 import { debugLog, depuracaoPedida, ligaDepuracao } from './services/debug_log';
 import { registraServiceWorker } from './services/browser/service_worker_registration';
+import { paginaSobDemanda } from './toolkit/pagina_sob_demanda';
 import { AmbienteProvider } from './toolkit/servicos_context';
+
+/** The main page's code (map, drawer, SOS) comes apart from the first load. */
+const paginaPrincipal = paginaSobDemanda(() => import('./pagina/pagina').then((m) => m.QuillonApp));
 
 /** The start sequence: it starts asynchronous work and waits for none of it. */
 async function main(): Promise<void> {
@@ -38,8 +41,13 @@ async function main(): Promise<void> {
       home={
         <InicializacaoPage
           paginaAtivaLogin={new PaginaAtivaLogin()}
-          paginaPrincipal={() => <QuillonApp />}
+          paginaPrincipal={() => <paginaPrincipal.Pagina />}
           aoStatusCompleto={() => obtem(GpsBloc)}
+          // signed in: the main page comes next, so its code and the map's are fetched now
+          aoUsuarioConectado={() => {
+            void paginaPrincipal.precarrega();
+            servicos.mapa.precarrega().catch(() => {});
+          }}
         />
       }
     />

@@ -17,9 +17,21 @@ export interface BuildTemporario {
  * A production build of the whole app (the repository's own Vite settings) into a fresh
  * temporary folder. `env` holds the build settings (VITE_*); they are set only for the build.
  */
-export async function constroiApp(env: Readonly<Record<string, string>>): Promise<BuildTemporario> {
+export async function constroiApp(
+  env: Readonly<Record<string, string>>,
+  opcoes: { readonly manifesto?: boolean } = {},
+): Promise<BuildTemporario> {
   return comEnv(env, () =>
-    constroi({ root: RAIZ, mode: 'production', logLevel: 'error' }, 'velmo-bench-app-'),
+    constroi(
+      {
+        root: RAIZ,
+        mode: 'production',
+        logLevel: 'error',
+        // the manifest names each chunk's imports, for the first-load figures
+        ...(opcoes.manifesto ? { build: { manifest: true } } : {}),
+      },
+      'velmo-bench-app-',
+    ),
   );
 }
 

@@ -1,5 +1,8 @@
 import { Subject } from 'rxjs';
-import { LeafletMapFactory } from '../../src/services/leaflet/leaflet_map_view';
+import {
+  LeafletMapFactory,
+  type VistaMapaLeaflet,
+} from '../../src/services/leaflet/leaflet_map_view';
 import { CarregadorIconesAssets } from '../../src/services/browser/asset_icon_loader';
 import type { LeituraPosicao } from '../../src/services/leaflet/leaflet_location_layer';
 import type {
@@ -7,9 +10,13 @@ import type {
   IconeMarcador,
   LimitesVisiveis,
   Marcador,
-  VistaMapa,
 } from '../../src/services/map_view';
-import { medeConjuntosMarcadores, type MedidasConjuntos } from './map_harness_bench';
+import {
+  medeConjuntosMarcadores,
+  medePisoLeaflet,
+  type MedidasConjuntos,
+  type MedidasPiso,
+} from './map_harness_bench';
 
 /** A marker as the browser test describes it: plain data, its picture by asset path. */
 export interface MarcadorTeste {
@@ -37,6 +44,8 @@ export interface HarnessMapa {
   emitePosicao(leitura: LeituraPosicao): void;
   destroi(): void;
   medeConjuntos(quantidade: number, repeticoes: number, icone: string): Promise<MedidasConjuntos>;
+  /** Takes the map view down and times plain Leaflet on the same element. */
+  medePiso(quantidade: number, repeticoes: number, icone: string): Promise<MedidasPiso>;
 }
 
 declare global {
@@ -50,7 +59,10 @@ const carregador = new CarregadorIconesAssets();
 const posicoes = new Subject<LeituraPosicao>();
 const fabrica = new LeafletMapFactory({ fontePosicao: posicoes });
 const contagemToques: Record<string, number> = {};
-let vista: VistaMapa | undefined;
+let vista: VistaMapaLeaflet | undefined;
+
+/** The attribute by which the browser test finds a marker's element. */
+const ATRIBUTO_ID = 'data-marcador-id';
 let controlador: ControladorMapa | undefined;
 
 function exigeControlador(): ControladorMapa {
@@ -93,6 +105,11 @@ window.harnessMapa = {
   carregaIcone: (caminho) => carregador.carrega(caminho),
   async defineMarcadores(lista) {
     vista?.defineMarcadores(await paraMarcadores(lista));
+    // the map writes no identifiers into the page: the test names the elements itself
+    for (const elemento of document.querySelectorAll(`[${ATRIBUTO_ID}]`)) {
+      elemento.removeAttribute(ATRIBUTO_ID);
+    }
+    for (const { id } of lista) vista?.elementoDoMarcador(id)?.setAttribute(ATRIBUTO_ID, id);
   },
   toques: () => ({ ...contagemToques }),
   animaCamera: (latitude, longitude, zoom) =>
@@ -112,5 +129,11 @@ window.harnessMapa = {
       repeticoes,
       icone,
     });
+  },
+  async medePiso(quantidade, repeticoes, caminhoIcone) {
+    const limites = await exigeControlador().limitesVisiveis();
+    const icone = await carregador.carrega(caminhoIcone);
+    this.destroi();
+    return medePisoLeaflet(elemento, limites, { quantidade, repeticoes, icone });
   },
 };

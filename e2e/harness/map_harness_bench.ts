@@ -1,3 +1,4 @@
+import * as L from 'leaflet';
 import type {
   IconeMarcador,
   LimitesVisiveis,
@@ -6,6 +7,9 @@ import type {
 } from '../../src/services/map_view';
 
 export interface MedidasConjuntos {
+  /** The set after the first marker left it: every later identifier counts one lower. */
+  readonly primeiroRemovido: number[];
+  readonly primeiroRemovidoComLayout: number[];
   /** Milliseconds per application of a set that differs from the shown one by one marker. */
   readonly umaAlteracao: number[];
   /** Milliseconds per application of a set whose identifiers are all new. */
@@ -43,6 +47,8 @@ export function medeConjuntosMarcadores(
     conjuntoNovo: [] as number[],
     umaAlteracaoComLayout: [] as number[],
     conjuntoNovoComLayout: [] as number[],
+    primeiroRemovido: [] as number[],
+    primeiroRemovidoComLayout: [] as number[],
   };
 
   let mostrado = novoConjunto('inicial');
@@ -57,11 +63,65 @@ export function medeConjuntosMarcadores(
     medidas.umaAlteracao.push(umaAlteracao.js);
     medidas.umaAlteracaoComLayout.push(umaAlteracao.total);
 
+    // identifiers that are list positions, as the alert markers' are: all shift by one
+    const semPrimeiro = alterado.slice(1).map((m, i) => ({ ...m, id: `${prefixo(m.id)}-${i}` }));
+    const primeiroRemovido = aplica(vista, semPrimeiro);
+    medidas.primeiroRemovido.push(primeiroRemovido.js);
+    medidas.primeiroRemovidoComLayout.push(primeiroRemovido.total);
+
     mostrado = novoConjunto(`conjunto${r}`);
     const conjuntoNovo = aplica(vista, mostrado);
     medidas.conjuntoNovo.push(conjuntoNovo.js);
     medidas.conjuntoNovoComLayout.push(conjuntoNovo.total);
   }
+  return medidas;
+}
+
+function prefixo(id: string): string {
+  return id.slice(0, id.lastIndexOf('-'));
+}
+
+export interface MedidasPiso {
+  /** Milliseconds for plain Leaflet to move one of its markers, and with the layout after it. */
+  readonly umMovido: number[];
+  readonly umMovidoComLayout: number[];
+}
+
+/**
+ * The floor: plain Leaflet markers on a plain map in the same element, and one of them moved
+ * with `setLatLng`, which is all that a set differing by one marker has to do on screen.
+ */
+export function medePisoLeaflet(
+  elemento: HTMLElement,
+  limites: LimitesVisiveis,
+  opcoes: OpcoesMedida,
+): MedidasPiso {
+  const sorteia = posicoesNoMapa(limites);
+  const map = L.map(elemento, { zoomControl: false, attributionControl: false }).fitBounds([
+    [limites.sudoeste.latitude, limites.sudoeste.longitude],
+    [limites.nordeste.latitude, limites.nordeste.longitude],
+  ]);
+  const icon = L.icon({
+    iconUrl: opcoes.icone.url,
+    iconSize: [opcoes.icone.largura, opcoes.icone.altura],
+    iconAnchor: [opcoes.icone.largura / 2, opcoes.icone.altura],
+  });
+  const grupo = L.layerGroup().addTo(map);
+  const markers = Array.from({ length: opcoes.quantidade }, () => {
+    const p = sorteia();
+    return L.marker([p.latitude, p.longitude], { icon }).addTo(grupo);
+  });
+  forcaLayout();
+  const medidas = { umMovido: [] as number[], umMovidoComLayout: [] as number[] };
+  for (let r = 0; r < opcoes.repeticoes; r++) {
+    const p = sorteia();
+    const inicio = performance.now();
+    markers[r % markers.length].setLatLng([p.latitude, p.longitude]);
+    medidas.umMovido.push(performance.now() - inicio);
+    forcaLayout();
+    medidas.umMovidoComLayout.push(performance.now() - inicio);
+  }
+  map.remove();
   return medidas;
 }
 

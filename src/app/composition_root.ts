@@ -14,7 +14,10 @@ import {
 } from '../services/browser/contact_picker';
 import { FetchWebClient } from '../services/browser/fetch_web_client';
 import { IndexedDbAddressBook } from '../services/browser/indexeddb_address_book';
-import { LeafletMapFactory } from '../services/leaflet/leaflet_map_view';
+import {
+  LazyLeafletMapFactory,
+  carregaLeaflet,
+} from '../services/leaflet/leaflet_lazy_map_factory';
 import { IndexedDbLocalCache } from '../services/server/local_cache_indexeddb';
 import { LocalStorageKeyValueStore } from '../services/browser/local_storage_key_value_store';
 import { IndexedDbPendingWrites } from '../services/server/pending_writes_indexeddb';
@@ -36,6 +39,8 @@ import {
 export interface ServicosDoNavegador extends Servicos {
   /** Kept apart: the settings dialog listens to its requests to open. */
   readonly permissoes: BrowserPermissionService;
+  /** Kept apart: the map's code can be asked for before the main page needs it. */
+  readonly mapa: LazyLeafletMapFactory;
 }
 
 /** The services that live in the cloud: the built-in server's, or Firebase's. */
@@ -97,14 +102,17 @@ function criaServicosDoAparelho(
     appInfo: new BuildAppInfo(configuracao.versao),
     web: new FetchWebClient((input, init) => fetch(input, init)),
     agendador: periodicSyncDoNavegador(navigator),
-    mapa: new LeafletMapFactory({
-      urlTiles: configuracao.tileUrl,
-      atribuicao: configuracao.tileAttribution,
-      // the map's dot shares the position component's watch (same options, one watch)
-      fontePosicao: localizacao
-        .posicoes(OPCOES_POSICAO)
-        .pipe(map((l) => ({ ...l, precisao: l.precisao ?? 0 }))),
-    }),
+    // Leaflet's code arrives apart from the first load, which the sign-in page needs alone
+    mapa: new LazyLeafletMapFactory(
+      carregaLeaflet({
+        urlTiles: configuracao.tileUrl,
+        atribuicao: configuracao.tileAttribution,
+        // the map's dot shares the position component's watch (same options, one watch)
+        fontePosicao: localizacao
+          .posicoes(OPCOES_POSICAO)
+          .pipe(map((l) => ({ ...l, precisao: l.precisao ?? 0 }))),
+      }),
+    ),
     icones: new CarregadorIconesAssets(origem),
   };
 }

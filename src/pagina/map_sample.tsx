@@ -12,7 +12,6 @@ import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos_bloc';
 import { FaixaStatusSos } from './faixa_status_sos';
 import { useBloc } from '../bloc/bloc_context';
-import { PaginaContato } from '../contatos/pagina_contato';
 import { ControleSos, estiloBotaoBranco } from './controle_sos';
 import { MapaView } from './mapa_view';
 import { PainelMarcador } from './painel_marcador';
@@ -22,7 +21,13 @@ import type { Falha } from '../streams/falha';
 import { useMessageBar } from '../toolkit/message_bar';
 import { usePageStack } from '../toolkit/page_stack';
 import { useServicos } from '../toolkit/servicos_context';
+import { paginaSobDemanda } from '../toolkit/pagina_sob_demanda';
 import { useStream } from '../toolkit/use_stream';
+
+/** The contacts page (with its long list) comes when first opened. */
+const paginaContato = paginaSobDemanda(() =>
+  import('../contatos/pagina_contato').then((m) => m.PaginaContato),
+);
 
 /** Where the map opens: the centre of São Paulo. */
 export const _kGooglePlex: PosicaoCamera = {
@@ -91,7 +96,11 @@ export function MapSample() {
         aoLiberar={(controlador) => mapa.liberaController(controlador)}
       />
       <Camada sx={{ bottom: 16, left: '50%', transform: 'translateX(-50%)' }}>
-        <Button variant="text" sx={estiloBotaoBranco} onClick={() => push(<PaginaContato />)}>
+        <Button
+          variant="text"
+          sx={estiloBotaoBranco}
+          onClick={() => push(<paginaContato.Pagina />)}
+        >
           Contatos
         </Button>
       </Camada>

@@ -30,19 +30,26 @@ interface Props {
   paginaPrincipal: () => ReactNode;
   /** Called on each complete status of a signed-in user (creates the position component). */
   aoStatusCompleto?: () => void;
+  /** Called on each signed-in user value (the main page's code is fetched ahead then). */
+  aoUsuarioConectado?: () => void;
 }
 
 /**
  * The home page: routes between the sign-in page and the main page, and is the
  * permission gate in between.
  */
-export function InicializacaoPage({ paginaAtivaLogin, paginaPrincipal, aoStatusCompleto }: Props) {
+export function InicializacaoPage({
+  paginaAtivaLogin,
+  paginaPrincipal,
+  aoStatusCompleto,
+  aoUsuarioConectado,
+}: Props) {
   useBloc(FirebaseMessageBloc); // created here, so that the push token is stored from now on
   const login = useBloc(LoginBloc);
   const permissao = useBloc(PermissaoBloc);
   const pilha = usePageStack();
-  const props = useRef({ paginaPrincipal, aoStatusCompleto });
-  props.current = { paginaPrincipal, aoStatusCompleto };
+  const props = useRef({ paginaPrincipal, aoStatusCompleto, aoUsuarioConectado });
+  props.current = { paginaPrincipal, aoStatusCompleto, aoUsuarioConectado };
 
   const entraRef = useRef(() => {});
   const entra = useCallback(() => entraRef.current(), []);
@@ -68,9 +75,10 @@ export function InicializacaoPage({ paginaAtivaLogin, paginaPrincipal, aoStatusC
       const status = permissao.streamPermissoes.subscribe((s) =>
         trata({ tipo: 'status', ok: s.isOk, vazio: s.permissoes.length === 0 }),
       );
-      const usuario = login.streamAutenticacao.subscribe((u) =>
-        trata({ tipo: 'usuario', conectado: u !== undefined }),
-      );
+      const usuario = login.streamAutenticacao.subscribe((u) => {
+        if (u !== undefined) props.current.aoUsuarioConectado?.();
+        trata({ tipo: 'usuario', conectado: u !== undefined });
+      });
       return () => {
         status.unsubscribe();
         usuario.unsubscribe();

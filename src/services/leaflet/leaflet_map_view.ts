@@ -24,6 +24,14 @@ export interface OpcoesFabricaLeaflet {
   readonly fontePosicao?: FontePosicao;
 }
 
+/**
+ * A Leaflet map view. The app's identifiers are not written into the page (a list whose
+ * identifiers shift would rewrite thousands of elements); tests ask for an element here.
+ */
+export interface VistaMapaLeaflet extends VistaMapa {
+  elementoDoMarcador(id: string): HTMLElement | undefined;
+}
+
 export const URL_TILES_OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const ATRIBUICAO_OSM = '© OpenStreetMap contributors';
 /** Highest zoom the OpenStreetMap tile servers draw. */
@@ -48,7 +56,7 @@ export class LeafletMapFactory implements FabricaMapa {
     this.fontePosicao = opcoes.fontePosicao;
   }
 
-  cria(elemento: HTMLElement, opcoes: OpcoesMapa): VistaMapa {
+  cria(elemento: HTMLElement, opcoes: OpcoesMapa): VistaMapaLeaflet {
     const alvo = posicaoMapa(
       opcoes.cameraInicial.alvo.latitude,
       opcoes.cameraInicial.alvo.longitude,
@@ -89,7 +97,7 @@ export class LeafletMapFactory implements FabricaMapa {
   }
 }
 
-class LeafletMapView implements VistaMapa {
+class LeafletMapView implements VistaMapaLeaflet {
   private readonly marcadores: CamadaMarcadores;
   private readonly controlador: ControladorLeaflet;
   private readonly localizacao: CamadaLocalizacao | undefined;
@@ -116,6 +124,10 @@ class LeafletMapView implements VistaMapa {
 
   defineMarcadores(marcadores: readonly Marcador[]): void {
     if (!this.destruida) this.marcadores.define(marcadores);
+  }
+
+  elementoDoMarcador(id: string): HTMLElement | undefined {
+    return this.destruida ? undefined : this.marcadores.elementoDe(id);
   }
 
   destroi(): void {

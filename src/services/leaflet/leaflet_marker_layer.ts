@@ -1,16 +1,13 @@
 import * as L from 'leaflet';
 import type { IconeMarcador, Marcador } from '../map_view';
-import { diferencaMarcadores, mesmoIcone } from './leaflet_marker_diff';
+import { mesmoIcone, type EntradaMostrada, type Mudanca } from './leaflet_marker_diff';
+import { IndiceMarcadores } from './leaflet_marker_index';
 import { MarcadorSilencioso } from './leaflet_quiet_marker';
 
 /** The Leaflet marker on screen and the app's marker it currently shows. */
-interface MarcadorMostrado {
+interface MarcadorMostrado extends EntradaMostrada {
   readonly marker: MarcadorSilencioso;
-  marcador: Marcador;
 }
-
-/** Lets tests and the harness find a marker's element by the app's identifier. */
-export const ATRIBUTO_ID_MARCADOR = 'data-marcador-id';
 
 /**
  * Keeps the map's markers in step with the app's marker list, touching only the markers that
@@ -18,7 +15,7 @@ export const ATRIBUTO_ID_MARCADOR = 'data-marcador-id';
  * freeze the page.
  */
 export class CamadaMarcadores {
-  private readonly mostrados = new Map<string, MarcadorMostrado>();
+  private readonly mostrados = new IndiceMarcadores<MarcadorMostrado>();
   /** One Leaflet icon per picture, shared by every marker that shows it. */
   private readonly icones = new Map<string, L.Icon>();
   private readonly grupo: L.LayerGroup;
@@ -30,13 +27,16 @@ export class CamadaMarcadores {
   }
 
   define(marcadores: readonly Marcador[]): void {
-    const diferenca = diferencaMarcadores(this.mostrados, marcadores);
+    const plano = this.mostrados.planeja(marcadores);
+    for (const mostrado of plano.removidos) this.removeMarker(mostrado);
+    for (const mudanca of plano.alterados) this.updateMarker(mudanca);
+    // plano.renomeados: same place and look under a new identifier, nothing to draw
+    this.addMarkers(plano.novos);
+  }
 
-    for (const id of diferenca.removidos) this.removeMarker(id);
-    for (const marcador of diferenca.alterados) this.updateMarker(marcador);
-    // the tap handler reads the entry at tap time, so a new handler needs no DOM work
-    for (const marcador of diferenca.iguais) this.mostrados.get(marcador.id)!.marcador = marcador;
-    this.addMarkers(diferenca.novos);
+  /** The element that shows the marker of that identifier, if it is shown. */
+  elementoDe(id: string): HTMLElement | undefined {
+    return this.mostrados.get(id)?.marker.getElement();
   }
 
   /** Takes every marker off the map and stops following it. */
@@ -45,23 +45,22 @@ export class CamadaMarcadores {
     this.map.off('zoomanim', this.acompanhaAnimacaoZoom, this);
     this.grupo.clearLayers();
     this.grupo.remove();
-    this.mostrados.clear();
+    this.mostrados.limpa();
   }
 
   private acompanhaZoom(): void {
-    for (const { marker } of this.mostrados.values()) marker.acompanhaZoom();
+    for (const { marker } of this.mostrados.entradas()) marker.acompanhaZoom();
   }
 
   private acompanhaAnimacaoZoom(evento: L.ZoomAnimEvent): void {
-    for (const { marker } of this.mostrados.values()) marker.acompanhaAnimacaoZoom(evento);
+    for (const { marker } of this.mostrados.entradas()) marker.acompanhaAnimacaoZoom(evento);
   }
 
   private addMarkers(novos: readonly Marcador[]): void {
     for (const marcador of novos) {
       const mostrado = this.createMarker(marcador);
-      this.mostrados.set(marcador.id, mostrado);
+      this.mostrados.registra(mostrado);
       this.grupo.addLayer(mostrado.marker);
-      marcaElemento(mostrado.marker, marcador.id);
     }
   }
 
@@ -75,17 +74,15 @@ export class CamadaMarcadores {
       // the tap must not stop the map from seeing its own click
       bubblingMouseEvents: true,
     });
-    const mostrado: MarcadorMostrado = { marker, marcador };
+    const mostrado: MarcadorMostrado = { marker, marcador, rodada: 0 };
     marker.on('click', function chamaOnTap() {
       mostrado.marcador.onTap();
     });
     return mostrado;
   }
 
-  private updateMarker(marcador: Marcador): void {
-    const mostrado = this.mostrados.get(marcador.id)!;
-    const anterior = mostrado.marcador;
-    mostrado.marcador = marcador;
+  private updateMarker({ entrada: mostrado, anterior }: Mudanca<MarcadorMostrado>): void {
+    const marcador = mostrado.marcador;
     if (
       anterior.posicao.latitude !== marcador.posicao.latitude ||
       anterior.posicao.longitude !== marcador.posicao.longitude
@@ -94,15 +91,12 @@ export class CamadaMarcadores {
     }
     if (!mesmoIcone(anterior.icone, marcador.icone)) {
       mostrado.marker.setIcon(this.iconePara(marcador.icone));
-      marcaElemento(mostrado.marker, marcador.id);
     }
   }
 
-  private removeMarker(id: string): void {
-    const mostrado = this.mostrados.get(id)!;
+  private removeMarker(mostrado: MarcadorMostrado): void {
     this.grupo.removeLayer(mostrado.marker);
     mostrado.marker.off();
-    this.mostrados.delete(id);
   }
 
   private iconePara(icone: IconeMarcador): L.Icon {
@@ -123,8 +117,4 @@ export class CamadaMarcadores {
 
 function latLng(marcador: Marcador): L.LatLngExpression {
   return [marcador.posicao.latitude, marcador.posicao.longitude];
-}
-
-function marcaElemento(marker: L.Marker, id: string): void {
-  marker.getElement()?.setAttribute(ATRIBUTO_ID_MARCADOR, id);
 }
