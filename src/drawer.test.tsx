@@ -110,7 +110,8 @@ describe('VelmoAppDrawer', () => {
     const eventos = montaDrawer();
     fireEvent.click(screen.getByRole('button', { name: entrada }));
     expect(eventos).toEqual(['fecha']);
-    expect(await screen.findByText(textoDaPagina)).toBeTruthy();
+    // the SOS requests page's code is loaded on first opening, which takes longer than a render
+    expect(await screen.findByText(textoDaPagina, {}, { timeout: 10_000 })).toBeTruthy();
     expect(document.querySelectorAll('[data-pagina]')).toHaveLength(2);
   });
 });
