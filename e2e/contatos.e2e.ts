@@ -233,8 +233,11 @@ test.describe('contacts page in the app', () => {
     rede.derrubaConexao();
     await (await alerta(a)).click();
     await expect(await alerta(a)).toBeChecked({ timeout: 20_000 });
+    // each look runs the operator command twice, seconds apiece on a busy machine
     await expect
-      .poll(async () => [...((await documentoUsuario(a.email)).notificaFcm as string[])].sort())
+      .poll(async () => [...((await documentoUsuario(a.email)).notificaFcm as string[])].sort(), {
+        timeout: 20_000,
+      })
       .toEqual([idA, idB].sort());
     await expect(await alerta(b)).toBeChecked();
     await contextoB.close();
