@@ -4,6 +4,8 @@ import { MODELO_TILES } from '../e2e/support/principal_mapa';
 import { buildServer, type RunningServer } from '../server/app';
 import { tempDataDir } from '../server/test_support/test_server';
 import { percentile, type BenchTable } from './bench_table';
+import { CAMPOS_SOS, COLECOES } from '../protocol/schema';
+import { StoreTimestamp } from '../protocol/store_timestamp';
 import { constroiApp } from './support/build_temporario';
 import { abreNavegador } from './support/navegador';
 import { criaContaBench, type ContaBench } from './support/sos_road_contas';
@@ -39,6 +41,8 @@ export async function run(): Promise<BenchTable[]> {
       port: 0,
       distDir: build.pasta,
       logger: false,
+      // two legs of presses from one account within a minute
+      writeQuotas: { sosPerMinute: 200 },
     });
     const b = await criaContaBench(servidor.url, 'Bruno Lima');
     contas.push(b);
@@ -53,7 +57,30 @@ export async function run(): Promise<BenchTable[]> {
     await entraNaPaginaPrincipal(telefoneB.page, servidor.url, b);
     await entraNaPaginaPrincipal(telefoneA.page, servidor.url, a);
 
-    const toques = await medeToqueAteMarcador(telefoneA.page, telefoneB.page, PRESSOES);
+    const servidorDoBench = servidor;
+    const pedidosVistos = new Set<string>();
+    /** The store time B's app confirmed one of A's requests not yet counted. */
+    const novaEntrega = (): number | undefined => {
+      for (const { data } of servidorDoBench.documents.listWhere(
+        COLECOES.sos,
+        CAMPOS_SOS.idUsuarioOrigem,
+        a.uid,
+      )) {
+        const id = data[CAMPOS_SOS.idPedidoSos];
+        const entregue = data[CAMPOS_SOS.entregueEm];
+        if (typeof id !== 'string' || pedidosVistos.has(id)) continue;
+        if (!(entregue instanceof StoreTimestamp)) continue;
+        pedidosVistos.add(id);
+        return entregue.millis;
+      }
+      return undefined;
+    };
+    const toques = await medeToqueAteMarcador(
+      telefoneA.page,
+      telefoneB.page,
+      PRESSOES,
+      novaEntrega,
+    );
     const soStore = await medeEscritaAteOuvinte(a, b, LUGAR_A, PRESSOES);
     return [tabela(toques, soStore)];
   } finally {
@@ -83,6 +110,8 @@ function tabela(toques: MedidasToques, soStore: number[]): BenchTable {
     rows: [
       linha("store: A's pedidoSos add to B's sos live query (baseline)", soStore),
       linha("app: A's tap to the SOS marker on B's map", toques.amostras),
+      linha("app: A's tap to entregueEm stored (B's app open)", toques.entregues),
+      linha('app: A\'s tap to A\'s strip saying "Entregue a 1 de 1"', toques.faixas),
     ],
     note:
       "Tap: a capturing click listener on A's page; marker: a MutationObserver on B's page " +
@@ -90,6 +119,8 @@ function tabela(toques: MedidasToques, soStore: number[]): BenchTable {
       'clocks are put on the benchmark process clock by the shortest of 25 evaluate round trips ' +
       `before and after the presses (offsets right to within ${toques.incerteza.toFixed(2)} ms together, ` +
       `moved by ${toques.deriva.toFixed(2)} ms meanwhile). The store row runs in this process with the ` +
-      "app's server adapters. With 20 samples p99 is the slowest one. Target: app p99 under 150 ms.",
+      "app's server adapters. entregueEm is the server's own time (this process's clock); the " +
+      "strip's moment is a MutationObserver on A's page. With 20 samples p99 is the slowest " +
+      'one. Target: app p99 under 150 ms.',
   };
 }

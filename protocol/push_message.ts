@@ -19,12 +19,27 @@ export interface PushMessageSos {
   readonly sentAt: number;
 }
 
-export type PushMessage = PushMessageSos;
+/** The sender said "Estou bem": the addressee's alert for the request closes. */
+export interface PushMessageEncerrado {
+  readonly tipo: 'encerrado';
+  readonly idPedido: string;
+  readonly idSos: string;
+  readonly idUsuarioOrigem: string;
+  readonly nomeUsuarioOrigem?: string;
+  /** When the request ended (the store's time), milliseconds since the epoch. */
+  readonly encerradoEm: number;
+  readonly sentAt: number;
+}
 
-/** The Web Push topic of an SOS: a retry of the same request replaces the former message. */
+export type PushMessage = PushMessageSos | PushMessageEncerrado;
+
+/**
+ * The Web Push topic of a request's messages: a retry of the same request replaces the former
+ * message, and so does its end (an SOS not yet shown when it ended is not shown at all).
+ */
 export function pushTopic(message: PushMessage): string {
   // A topic is at most 32 characters of the URL-safe base64 alphabet.
-  return `${message.tipo}${message.idSos}`.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 32);
+  return `sos${message.idSos}`.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 32);
 }
 
 /** The message in a push's text, or undefined when it is not one we sent. */
@@ -37,9 +52,24 @@ export function readPushMessage(text: string): PushMessage | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const m = value as Record<string, unknown>;
-  if (m.tipo !== 'sos' || !isText(m.idPedido) || !isText(m.idSos)) return undefined;
+  if ((m.tipo !== 'sos' && m.tipo !== 'encerrado') || !isText(m.idPedido) || !isText(m.idSos)) {
+    return undefined;
+  }
   if (!isText(m.idUsuarioOrigem)) return undefined;
   if (typeof m.sentAt !== 'number' || !Number.isFinite(m.sentAt)) return undefined;
+  if (m.tipo === 'encerrado') {
+    const encerradoEm = finite(m.encerradoEm);
+    if (encerradoEm === undefined) return undefined;
+    return {
+      tipo: 'encerrado',
+      idPedido: m.idPedido,
+      idSos: m.idSos,
+      idUsuarioOrigem: m.idUsuarioOrigem,
+      ...(isText(m.nomeUsuarioOrigem) ? { nomeUsuarioOrigem: m.nomeUsuarioOrigem } : {}),
+      encerradoEm,
+      sentAt: m.sentAt,
+    };
+  }
   const latitude = finite(m.latitude);
   const longitude = finite(m.longitude);
   return {

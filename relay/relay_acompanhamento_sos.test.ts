@@ -4,6 +4,8 @@ import { StoreTimestamp } from '../protocol/store_timestamp';
 import { COLECOES } from '../protocol/schema';
 import { RelayError, relayEncerramentoSos, relayPosicaoSos } from './relay';
 import { failingWrites, relayFixture } from './relay_test_support';
+import type { SosAdded } from './relay_ports';
+import { pushTopic, readPushMessage, type PushMessage } from '../protocol/push_message';
 
 const FIM = new StoreTimestamp(1_700_000_000_000);
 
@@ -93,6 +95,28 @@ describe('relayEncerramentoSos', () => {
     expect(await fins()).toEqual([FIM, FIM, undefined, undefined]);
     // run again (a retried relay): nobody is told twice
     expect((await relayEncerramentoSos(f.store, 'p1'))?.destinos).toEqual([]);
+  });
+
+  it('pushes the end to each addressee told now, as a message the worker can read back', async () => {
+    const f = await fixture({ encerradoEm: FIM });
+    const enviados: SosAdded[] = [];
+    await relayEncerramentoSos(f.store, 'p1', { sosAdded: async (s) => void enviados.push(s) });
+    expect(enviados.map((e) => [e.idUsuarioDestino, e.idSos])).toEqual([
+      ['bia', 'p1-bia'],
+      ['caio', 'p1-caio'],
+    ]);
+    const lida = readPushMessage(JSON.stringify(enviados[0].message));
+    expect(lida).toMatchObject({
+      tipo: 'encerrado',
+      idPedido: 'p1',
+      idSos: 'p1-bia',
+      idUsuarioOrigem: 'ana',
+      encerradoEm: FIM.millis,
+    });
+    // the end replaces a request's push not yet delivered
+    expect(pushTopic(enviados[0].message)).toBe(
+      pushTopic({ ...(lida as PushMessage), tipo: 'sos' } as PushMessage),
+    );
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { StoreTimestamp } from '../protocol/store_timestamp';
 import { CAMPOS_SOS, CAMPO_ENCERRADO_EM, COLECOES } from '../protocol/schema';
-import type { RelayStore } from './relay_ports';
+import { noSosPush, type RelayStore, type SosPush } from './relay_ports';
+import type { PushMessageEncerrado } from '../protocol/push_message';
+import type { FieldMap } from '../protocol/field_map';
 import { RelayError, errorText } from './relay_error';
-import { readUid } from './relay_values';
+import { readText, readUid } from './relay_values';
 import { sosDoPedido } from './sos_do_pedido';
 
 /** Who was told that the danger is over, for the push that says so. */
@@ -15,13 +17,14 @@ export interface Encerramento {
 
 /**
  * The sender said "Estou bem": the request's end time is copied to each of its `sos`
- * documents, which closes the addressees' alerts. Documents that have it already are left
+ * documents, which closes the addressees' alerts, and each addressee gets a push saying so. Documents that have it already are left
  * as they are, so running it again tells nobody twice. A request that has not ended does
  * nothing (null).
  */
 export async function relayEncerramentoSos(
   store: RelayStore,
   idPedido: string,
+  push: SosPush = noSosPush,
 ): Promise<Encerramento | null> {
   const achado = await sosDoPedido(store, idPedido);
   const encerradoEm = achado?.pedido[CAMPO_ENCERRADO_EM];
@@ -35,7 +38,10 @@ export async function relayEncerramentoSos(
         try {
           await store.update(COLECOES.sos, doc.id, { [CAMPOS_SOS.encerradoEm]: encerradoEm });
           const destino = readUid(doc.data[CAMPOS_SOS.idUsuarioDestino]);
-          if (destino !== undefined) destinos.push(destino);
+          if (destino === undefined) return;
+          destinos.push(destino);
+          const message = mensagemFim(idPedido, doc.id, doc.data, encerradoEm);
+          await push.sosAdded({ idSos: doc.id, idUsuarioDestino: destino, message });
         } catch (error) {
           problemas.push(`fim do sos ${doc.id} falhou: ${errorText(error)}`);
         }
@@ -43,4 +49,22 @@ export async function relayEncerramentoSos(
   );
   if (problemas.length > 0) throw new RelayError(problemas);
   return { idPedido, encerradoEm, destinos };
+}
+
+function mensagemFim(
+  idPedido: string,
+  idSos: string,
+  sos: FieldMap,
+  encerradoEm: StoreTimestamp,
+): PushMessageEncerrado {
+  const nome = readText(sos[CAMPOS_SOS.nomeUsuarioOrigem]);
+  return {
+    tipo: 'encerrado',
+    idPedido,
+    idSos,
+    idUsuarioOrigem: readUid(sos[CAMPOS_SOS.idUsuarioOrigem]) ?? '',
+    ...(nome !== undefined ? { nomeUsuarioOrigem: nome } : {}),
+    encerradoEm: encerradoEm.millis,
+    sentAt: Date.now(),
+  };
 }

@@ -131,3 +131,52 @@ export async function esperaMarcas(page: Page, quantas: number, ms: number): Pro
     throw erro;
   }
 }
+
+interface ComFaixa {
+  __faixaEntregue: number[];
+}
+
+/**
+ * From now on the page notes the time (its own clock) at which its SOS status strip comes to
+ * say that the latest request was delivered to its one addressee.
+ */
+export function anotaFaixaEntregue(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const janela = window as unknown as ComFaixa;
+    janela.__faixaEntregue = [];
+    let antes = '';
+    new MutationObserver(() => {
+      const texto =
+        document.querySelector('[data-testid="faixa-status-sos"] [role="status"]')?.textContent ??
+        '';
+      const entregue = texto.startsWith('Entregue a 1 de 1');
+      if (entregue && !antes.startsWith('Entregue a 1 de 1')) {
+        janela.__faixaEntregue.push(performance.timeOrigin + performance.now());
+      }
+      antes = texto;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export function faixasEntregue(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as ComFaixa).__faixaEntregue);
+}
+
+/** Waits until the page has noted more than `quantas` deliveries on its strip; false on timeout. */
+export async function esperaFaixaEntregue(
+  page: Page,
+  quantas: number,
+  ms: number,
+): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      (n) => (window as unknown as ComFaixa).__faixaEntregue.length > n,
+      quantas,
+      { timeout: ms, polling: 5 },
+    );
+    return true;
+  } catch (erro) {
+    if (erro instanceof errors.TimeoutError) return false;
+    throw erro;
+  }
+}

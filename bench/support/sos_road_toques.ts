@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
 import { calibraRelogio, dorme, noRelogioLocal, type RelogioPagina } from './relogio_paginas';
 import {
+  anotaFaixaEntregue,
   anotaMarcasSos,
   anotaToques,
   botaoSos,
+  esperaFaixaEntregue,
   esperaMarcas,
+  faixasEntregue,
   marcas,
   toques,
 } from './sos_road_paginas';
@@ -15,6 +18,10 @@ const TENTATIVAS_AQUECIMENTO = 3;
 export interface MedidasToques {
   /** Milliseconds from A's tap to B's new SOS marker element, on this process's clock. */
   readonly amostras: number[];
+  /** From A's tap to the store time B's app stamped as `entregueEm` on the request's sos. */
+  readonly entregues: number[];
+  /** From A's tap to A's strip saying "Entregue a 1 de 1" (A's own clock). */
+  readonly faixas: number[];
   /** How far the two clock offsets may be off together (half round trips), in ms. */
   readonly incerteza: number;
   /** How much either page's offset moved between the calibrations before and after, in ms. */
@@ -30,15 +37,22 @@ export async function medeToqueAteMarcador(
   a: Page,
   b: Page,
   vezes: number,
+  /** The `entregueEm` (ms, this process's clock) of a request not seen before, if one has it. */
+  novaEntrega: () => number | undefined,
 ): Promise<MedidasToques> {
   await anotaToques(a);
   await anotaMarcasSos(b);
+  await anotaFaixaEntregue(a);
   await aquece(a, b);
+  await esperaFaixaEntregue(a, 0, ESPERA_MARCADOR_MS);
+  while (novaEntrega() !== undefined);
   const antes = [await calibraRelogio(a), await calibraRelogio(b)];
   const pares: [number, number][] = [];
+  const recibos: [number, number][] = [];
   for (let i = 0; i < vezes; i++) {
     const vistas = (await marcas(b)).length;
     const tocados = (await toques(a)).length;
+    const entregas = (await faixasEntregue(a)).length;
     await botaoSos(a).click();
     if (!(await esperaMarcas(b, vistas, ESPERA_MARCADOR_MS))) {
       throw new Error(`Press ${i + 1}: no new SOS marker on B's map`);
@@ -46,6 +60,12 @@ export async function medeToqueAteMarcador(
     const toque = (await toques(a))[tocados];
     if (toque === undefined) throw new Error(`Press ${i + 1}: the tap was not seen on A's page`);
     pares.push([toque, (await marcas(b))[vistas]]);
+    if (!(await esperaFaixaEntregue(a, entregas, ESPERA_MARCADOR_MS))) {
+      throw new Error(`Press ${i + 1}: A's strip never said the request was delivered`);
+    }
+    const entregueEm = novaEntrega();
+    if (entregueEm === undefined) throw new Error(`Press ${i + 1}: no entregueEm stored`);
+    recibos.push([(await faixasEntregue(a))[entregas], entregueEm]);
     // the message bar and the relay's other work settle before the next press
     await dorme(300);
   }
@@ -56,6 +76,8 @@ export async function medeToqueAteMarcador(
     amostras: pares.map(
       ([toque, marca]) => noRelogioLocal(marca, relogioB) - noRelogioLocal(toque, relogioA),
     ),
+    entregues: pares.map(([toque], i) => recibos[i][1] - noRelogioLocal(toque, relogioA)),
+    faixas: pares.map(([toque], i) => recibos[i][0] - toque),
     incerteza: relogioA.incerteza + relogioB.incerteza,
     deriva: Math.max(...antes.map((r, i) => Math.abs(r.deslocamento - depois[i].deslocamento))),
   };

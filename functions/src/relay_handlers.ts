@@ -61,7 +61,7 @@ export function relayHandlers(
     /** A request changed: when it has just been ended, its sos documents end with it. */
     pedidoSosAlterado: (doc: DocumentoCriado) =>
       guarded('pedidoSos', doc, async (id) => {
-        await relayEncerramentoSos(store, id);
+        await relayEncerramentoSos(store, id, push);
       }),
   };
 }

@@ -104,7 +104,8 @@ async function relayOne(
   try {
     if (job.collection === COLECOES.pedidoSos)
       await relayPedidoSos(store, job.doc_id, request, sms, push);
-    else if (job.collection === JOB_ENCERRAMENTO) await relayEncerramentoSos(store, job.doc_id);
+    else if (job.collection === JOB_ENCERRAMENTO)
+      await relayEncerramentoSos(store, job.doc_id, push);
     else await relayReading(store, request);
   } catch (err) {
     // Nothing is retried: the relay has done every piece it could.
