@@ -9,9 +9,15 @@ const uid = z
   .min(1)
   .max(128)
   .refine((id) => !id.includes('/') && id !== '.' && id !== '..', 'not an account id');
-const uids = z.array(uid).max(L.notifiedAccounts, `at most ${L.notifiedAccounts} ids`);
+/** A list of at most `max` items, its length checked before any item (a long list fails fast). */
+const boundedList = <T extends z.ZodType>(item: T, max: number, what: string) =>
+  z
+    .unknown()
+    .refine((v) => !Array.isArray(v) || v.length <= max, `at most ${max} ${what}`)
+    .pipe(z.array(item));
+const uids = boundedList(uid, L.notifiedAccounts, 'ids');
 const pushToken = text(L.pushTokenChars).nullable();
-const pushTokens = z.array(pushToken).max(L.pushTokens, `at most ${L.pushTokens} tokens`);
+const pushTokens = boundedList(pushToken, L.pushTokens, 'tokens');
 
 // Fields not named here are kept as written; the document as a whole is held to 1 MiB.
 const usuario = z.looseObject({
@@ -31,9 +37,7 @@ const smsEntry = z.object({
 const pedidoSos = z.looseObject({
   [CAMPOS_PEDIDO_SOS.nomeUsuarioOrigem]: optional(text(L.nameChars)),
   [CAMPOS_PEDIDO_SOS.dataHora]: optional(text(L.dateTimeChars)),
-  [CAMPOS_PEDIDO_SOS.sms]: optional(
-    z.array(smsEntry).max(L.smsEntries, `at most ${L.smsEntries} entries`),
-  ),
+  [CAMPOS_PEDIDO_SOS.sms]: optional(boundedList(smsEntry, L.smsEntries, 'entries')),
 });
 
 /** The shape a client's document must have, by collection; collections not named are free. */

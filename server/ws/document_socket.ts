@@ -8,7 +8,7 @@ import { StoreFailure } from '../documents/store_failure';
 import { requestIdOnly, socketRequestSchema, type SocketRequest } from '../schemas/socket_messages';
 import type { GroupCommit } from '../documents/group_commit';
 import type { LiveHub } from './live_hub';
-import { LiveQueryIds, applyFlowControl } from './socket_limits';
+import { LiveQueryIds, SocketInbox, applyFlowControl } from './socket_limits';
 
 export interface SocketDeps {
   accounts: AccountService;
@@ -38,12 +38,16 @@ export class DocumentSocket {
   private writesInFlight = 0;
   private readonly held: SocketRequest[] = [];
   private readonly liveQueries = new LiveQueryIds();
+  private readonly inbox = new SocketInbox(
+    (text) => this.onMessage(text),
+    () => this.flowControl(),
+  );
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SocketDeps,
   ) {
-    socket.on('message', (raw, isBinary) => this.onMessage(isBinary ? null : raw.toString()));
+    socket.on('message', (raw, isBinary) => this.inbox.push(isBinary ? null : raw.toString()));
     socket.on('close', () => this.deps.hub.unlisten(this));
     socket.on('error', (err) => this.deps.log.debug({ err }, 'socket error'));
   }
@@ -74,7 +78,11 @@ export class DocumentSocket {
     if (this.held.length > 0 || (this.writesInFlight > 0 && !isWrite(parsed.data))) {
       this.held.push(parsed.data);
     } else this.run(parsed.data);
-    applyFlowControl(this.socket, this.held.length + this.writesInFlight);
+  }
+
+  /** Requests read and not yet answered, held to SOCKET_LIMITS.requestsInFlight. */
+  private flowControl(): void {
+    applyFlowControl(this.socket, this.inbox.length + this.held.length + this.writesInFlight);
   }
 
   private run(req: SocketRequest): void {
@@ -112,7 +120,7 @@ export class DocumentSocket {
       .finally(() => {
         this.writesInFlight--;
         this.release();
-        applyFlowControl(this.socket, this.held.length + this.writesInFlight);
+        this.flowControl();
       });
   }
 

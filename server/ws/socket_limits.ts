@@ -12,6 +12,11 @@ export const SOCKET_LIMITS = {
    * client's SOS waits at most that one commit.
    */
   requestsInFlight: 256,
+  /**
+   * Messages of one socket handled in one turn of the event loop; the rest wait
+   * for the next turn, after the other sockets' messages and the pending commit.
+   */
+  messagesPerTurn: 64,
 } as const;
 
 /** The live queries of one socket, by query id, held to their limit. */
@@ -47,4 +52,53 @@ interface Pausable {
 export function applyFlowControl(socket: Pausable, inFlight: number): void {
   if (inFlight >= SOCKET_LIMITS.requestsInFlight) socket.pause();
   else if (socket.isPaused && inFlight <= SOCKET_LIMITS.requestsInFlight / 2) socket.resume();
+}
+
+/**
+ * The messages a socket has received and not yet handled: at most
+ * `messagesPerTurn` are handled per turn of the event loop, so one socket's
+ * burst (thousands of frames in a few TCP reads) cannot keep the others
+ * waiting. `afterRound` runs after each round (flow control).
+ */
+export class SocketInbox {
+  private queue: (string | null)[] = [];
+  private head = 0;
+  private handled = 0;
+  private scheduled = false;
+
+  constructor(
+    private readonly handle: (text: string | null) => void,
+    private readonly afterRound: () => void,
+  ) {}
+
+  get length(): number {
+    return this.queue.length - this.head;
+  }
+
+  push(text: string | null): void {
+    this.queue.push(text);
+    this.run();
+  }
+
+  private run(): void {
+    while (this.head < this.queue.length && this.handled < SOCKET_LIMITS.messagesPerTurn) {
+      this.handled++;
+      const text = this.queue[this.head];
+      this.queue[this.head++] = null;
+      this.handle(text);
+    }
+    if (this.head === this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    }
+    if (!this.scheduled && this.handled > 0) {
+      this.scheduled = true;
+      setImmediate(() => {
+        this.scheduled = false;
+        this.handled = 0;
+        if (this.length > 0) this.run();
+      });
+    }
+    this.afterRound();
+  }
 }
