@@ -52,6 +52,9 @@ const PNG_TARGETS: Target[] = [
     background: '#01A0C7',
   },
   { source: 'icon.svg', out: 'public/favicon.png', width: 64 },
+  // The SOS notification: its picture, and the monochrome badge of the status bar.
+  { source: 'notification_icon.svg', out: 'public/icons/notification-192.png', width: 192 },
+  { source: 'notification_badge.svg', out: 'public/icons/badge-96.png', width: 96 },
 ];
 
 // The Login page shows assets/icon/icon.jpg; JPEG has no alpha, so the full-bleed

@@ -6,6 +6,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
+  '.wav': 'audio/wav',
 };
 
 /**
@@ -35,6 +36,7 @@ export function appAssets(root: string): Plugin {
     writeBundle() {
       cpSync(join(dir, 'images'), join(outDir, 'assets/images'), { recursive: true });
       cpSync(join(dir, 'icon'), join(outDir, 'assets/icon'), { recursive: true });
+      cpSync(join(dir, 'sounds'), join(outDir, 'assets/sounds'), { recursive: true });
     },
   };
 }

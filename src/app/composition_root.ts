@@ -34,6 +34,7 @@ import type { Servicos } from '../services/servicos';
 import {
   WebPushTokenService,
   buscaChavePublicaPush,
+  registraAssinaturaNoServidor,
 } from '../services/browser/web_push_token_service';
 
 export interface ServicosDoNavegador extends Servicos {
@@ -57,7 +58,11 @@ export async function criaServicos(configuracao: Configuracao): Promise<Servicos
     import.meta.env.VITE_BACKEND === 'firebase'
       ? (await import('../services/firebase/firebase_servicos')).criaServicosFirebase(
           configuracao.firebase,
-          { serviceWorker: serviceWorkerDoNavegador(), permissaoNotificacao },
+          {
+            serviceWorker: serviceWorkerDoNavegador(),
+            permissaoNotificacao,
+            pedePermissaoNotificacao,
+          },
         )
       : criaServicosDoServidor();
   return { ...nuvem, ...criaServicosDoAparelho(configuracao) };
@@ -71,6 +76,9 @@ function criaServicosDoServidor(): ServicosDaNuvem {
   const conexao = new ServerConnection({ url: enderecoDoSocket(origem), WebSocket });
   const pendentes = new IndexedDbPendingWrites(indexedDB);
   reconectaQuandoPossivel(conexao);
+  let tokenDaSessao: string | undefined;
+  auth.sessao$.subscribe((sessao) => (tokenDaSessao = sessao?.token));
+  const buscar: typeof fetch = (input, init) => fetch(input, init);
   return {
     auth,
     store: new ServerDocumentStore(conexao, auth, pendentes, cache, {
@@ -82,7 +90,9 @@ function criaServicosDoServidor(): ServicosDaNuvem {
     pushToken: new WebPushTokenService({
       serviceWorker: serviceWorkerDoNavegador(),
       notificationPermission: permissaoNotificacao,
-      fetchPublicKey: buscaChavePublicaPush((input, init) => fetch(input, init)),
+      requestPermission: pedePermissaoNotificacao,
+      fetchPublicKey: buscaChavePublicaPush(buscar),
+      registerSubscription: registraAssinaturaNoServidor(buscar, () => tokenDaSessao),
     }),
   };
 }
@@ -135,6 +145,12 @@ function serviceWorkerDoNavegador(): ServiceWorkerContainer | undefined {
 
 function permissaoNotificacao(): NotificationPermission | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification.permission;
+}
+
+function pedePermissaoNotificacao(): Promise<NotificationPermission> {
+  return typeof Notification === 'undefined'
+    ? Promise.resolve('denied')
+    : Notification.requestPermission();
 }
 
 function enderecoDoSocket(origem: string): string {

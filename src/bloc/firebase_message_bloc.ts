@@ -1,11 +1,19 @@
-import { EMPTY, catchError, combineLatest, from, map, share, type Subscription } from 'rxjs';
+import {
+  BehaviorSubject,
+  ReplaySubject,
+  combineLatest,
+  map,
+  share,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
 import { Info } from '../model/info';
 import { CAMPOS_USUARIO, CHAVE_FCM_TOKEN, COLECOES } from '../../protocol/schema';
 import type { Usuario } from '../model/usuario';
 import { debugLog } from '../services/debug_log';
 import type { DocumentStore } from '../services/document_store';
 import type { KeyValueStore } from '../services/key_value_store';
-import type { PushTokenService } from '../services/push_token_service';
+import type { EstadoNotificacoes, PushTokenService } from '../services/push_token_service';
 import type { ObtemBloc } from './bloc';
 import { Bloc } from './bloc';
 import { LoginBloc } from './login_bloc';
@@ -19,9 +27,16 @@ export interface FirebaseMessageBlocDeps {
 
 /**
  * Makes this device reachable by push messages: stores the device's push token
- * on this device and on the signed-in user's document.
+ * on this device and on the signed-in user's document, and registers the
+ * subscription with the backend. Asking for notifications is left to a tap on
+ * the main page's card (`ativaNotificacoes`), after which the token is asked
+ * for again, so it is stored without restarting the app.
  */
 export class FirebaseMessageBloc extends Bloc {
+  private readonly pushToken: PushTokenService;
+  private readonly tokens = new ReplaySubject<string | undefined>(1);
+  private readonly estado: BehaviorSubject<EstadoNotificacoes>;
+  private readonly dispensado = new BehaviorSubject(false);
   private readonly keyValue: KeyValueStore;
   private readonly store: DocumentStore;
   private readonly assinatura: Subscription;
@@ -37,16 +52,13 @@ export class FirebaseMessageBloc extends Bloc {
 
   constructor({ pushToken, keyValue, store, obtem }: FirebaseMessageBlocDeps) {
     super();
+    this.pushToken = pushToken;
     this.keyValue = keyValue;
     this.store = store;
+    this.estado = new BehaviorSubject(pushToken.estadoNotificacoes());
     const login = obtem(LoginBloc);
-    const token$ = from(pushToken.obtemToken()).pipe(
-      catchError((erro: unknown) => {
-        debugLog('FALHA AO OBTER O TOKEN', erro);
-        return EMPTY;
-      }),
-    );
-    this.assinatura = combineLatest([login.streamAutenticacao, token$])
+    this.pedeToken();
+    this.assinatura = combineLatest([login.streamAutenticacao, this.tokens])
       .pipe(
         map(([usuario, token]) => {
           if (!usuario?.contaAutenticacao) this.esquecePar(); // each sign-in writes again
@@ -55,6 +67,33 @@ export class FirebaseMessageBloc extends Bloc {
         share(),
       )
       .subscribe((info) => this._trataResultado(info));
+  }
+
+  /** Whether the card that asks for notifications is shown: not asked yet, and not put off. */
+  get mostraCartaoNotificacoes(): Observable<boolean> {
+    return combineLatest([this.estado, this.dispensado]).pipe(
+      map(([estado, dispensado]) => estado === 'pendente' && !dispensado),
+    );
+  }
+
+  /** "Agora não": the card stays away for the rest of this run. */
+  dispensaCartao(): void {
+    this.dispensado.next(true);
+  }
+
+  /** "Ativar": asks for notifications and, allowed, subscribes and stores the token at once. */
+  async ativaNotificacoes(): Promise<EstadoNotificacoes> {
+    const estado = await this.pushToken.pedePermissao();
+    this.estado.next(estado);
+    if (estado === 'permitidas') this.pedeToken();
+    return estado;
+  }
+
+  private pedeToken(): void {
+    this.pushToken.obtemToken().then(
+      (token) => this.tokens.next(token),
+      (erro: unknown) => debugLog('FALHA AO OBTER O TOKEN', erro),
+    );
   }
 
   _geraResultado(usuario: Usuario | undefined, token: string | undefined): Info | undefined {
@@ -85,6 +124,9 @@ export class FirebaseMessageBloc extends Bloc {
     const ref = this.store.doc(this.store.collection(COLECOES.usuarios), idUsuario);
     this.store.update(ref, { [CAMPOS_USUARIO.fcmToken]: [tokenFcm] }).then(
       () => {
+        this.pushToken
+          .registraAssinatura()
+          .catch((erro: unknown) => debugLog('FALHA AO REGISTRAR A ASSINATURA', erro));
         if (this.parEmGravacao !== par) return;
         this.parGravado = par;
         this.parEmGravacao = undefined;
@@ -106,5 +148,8 @@ export class FirebaseMessageBloc extends Bloc {
 
   override dispose(): void {
     this.assinatura.unsubscribe();
+    this.tokens.complete();
+    this.estado.complete();
+    this.dispensado.complete();
   }
 }

@@ -7,6 +7,9 @@ export const QUAL_VERSAO = 'velmo/qual-versao';
 /** The page asks whether one of its files belongs to the worker's build: `{ pertence }` on the port. */
 export const PERTENCE_A_VERSAO = 'velmo/pertence-a-versao';
 
+/** Worker to page: a notification was tapped; show the request of `url` (see foco_sos_da_url). */
+export const ABRE_PEDIDO_SOS = 'velmo/abre-pedido-sos';
+
 export type MensagemSw =
   | { readonly tipo: typeof ATIVA_NOVA_VERSAO | typeof QUAL_VERSAO }
   | { readonly tipo: typeof PERTENCE_A_VERSAO; readonly url: string };

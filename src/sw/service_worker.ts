@@ -1,6 +1,10 @@
 /// <reference lib="webworker" />
 import { CacheDeTiles } from './cache_de_tiles';
+import { IndexedDbLocalCache } from '../services/server/local_cache_indexeddb';
+import { abreNotificacao } from './clique_notificacao';
 import { criaFonteStoreDaTarefa } from './fonte_store_da_tarefa';
+import { notificacaoDoPush } from './notificacao_sos';
+import { renovaAssinatura } from './renova_assinatura';
 import { guardaVersao } from './guarda_versao';
 import { LimpezaDeVersoes } from './limpeza_de_versoes';
 import { ATIVA_NOVA_VERSAO, PERTENCE_A_VERSAO, QUAL_VERSAO, ehMensagemSw } from './mensagens_sw';
@@ -75,3 +79,32 @@ sw.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (e
 sw.addEventListener('sync' as keyof ServiceWorkerGlobalScopeEventMap, (evento) => {
   trataSyncDeEscritas(evento as unknown as EventoSync, storeDaTarefa);
 });
+
+sw.addEventListener('push', (evento) => {
+  let texto: string | undefined;
+  try {
+    texto = evento.data?.text();
+  } catch {
+    texto = undefined;
+  }
+  const { titulo, opcoes } = notificacaoDoPush(texto, Date.now());
+  evento.waitUntil(sw.registration.showNotification(titulo, opcoes));
+});
+
+sw.addEventListener('notificationclick', (evento) => {
+  evento.notification.close();
+  evento.waitUntil(abreNotificacao(evento.notification.data, sw.location.origin, sw.clients));
+});
+
+sw.addEventListener(
+  'pushsubscriptionchange' as keyof ServiceWorkerGlobalScopeEventMap,
+  (evento) => {
+    (evento as ExtendableEvent).waitUntil(
+      renovaAssinatura({
+        pushManager: sw.registration.pushManager,
+        cache: new IndexedDbLocalCache(sw.indexedDB),
+        fetch: (input, init) => fetch(input, init),
+      }).catch((erro: unknown) => console.warn('Push subscription not renewed', erro)),
+    );
+  },
+);

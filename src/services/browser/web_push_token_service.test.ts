@@ -29,6 +29,7 @@ function monta(o: {
   semWorker?: boolean;
   existente?: ReturnType<typeof assinatura>;
   falhaAssinar?: boolean;
+  resposta?: NotificationPermission;
 }) {
   const assinadas: Uint8Array[] = [];
   const pushManager = {
@@ -40,12 +41,16 @@ function monta(o: {
     },
   };
   const serviceWorker = { getRegistration: async () => ({ pushManager }) };
+  const registradas: PushSubscriptionJSON[] = [];
+  let permissao = o.permissao ?? 'granted';
   const servico = new WebPushTokenService({
     serviceWorker: o.semWorker ? undefined : (serviceWorker as unknown as ServiceWorkerContainer),
-    notificationPermission: () => o.permissao ?? 'granted',
+    notificationPermission: () => permissao,
+    requestPermission: async () => (permissao = o.resposta ?? permissao),
     fetchPublicKey: async () => CHAVE,
+    registerSubscription: async (a) => void registradas.push(a),
   });
-  return { servico, assinadas };
+  return { servico, assinadas, registradas };
 }
 
 let antigo: DebugSink;
@@ -53,14 +58,28 @@ beforeEach(() => void (antigo = setDebugSink(() => {})));
 afterEach(() => void setDebugSink(antigo));
 
 describe('web push token', () => {
-  it('is the JSON text of a new subscription made with the server key', async () => {
+  it('is the endpoint of a new subscription made with the server key', async () => {
     const { servico, assinadas } = monta({});
-    const token = await servico.obtemToken();
-    expect(JSON.parse(token ?? '')).toEqual({
-      endpoint: 'https://push.example/novo',
-      keys: { p256dh: 'p', auth: 'a' },
-    });
+    expect(await servico.obtemToken()).toBe('https://push.example/novo');
     expect([...assinadas[0]]).toEqual([4, 1, 2, 255]);
+  });
+
+  it('registers the whole subscription, keys included, with the server', async () => {
+    const { servico, registradas } = monta({});
+    await servico.registraAssinatura();
+    expect(registradas).toEqual([
+      { endpoint: 'https://push.example/novo', keys: { p256dh: 'p', auth: 'a' } },
+    ]);
+  });
+
+  it.each<[NotificationPermission, NotificationPermission, string]>([
+    ['default', 'granted', 'permitidas'],
+    ['default', 'denied', 'recusadas'],
+    ['default', 'default', 'pendente'],
+    ['denied', 'granted', 'recusadas'],
+  ])('asked while %s and answered %s, notifications are %s', async (antes, resposta, estado) => {
+    const { servico } = monta({ permissao: antes, resposta });
+    expect(await servico.pedePermissao()).toBe(estado);
   });
 
   it.each<[string, Parameters<typeof monta>[0]]>([
@@ -77,18 +96,14 @@ describe('web push token', () => {
   it('keeps a subscription made with the same key', async () => {
     const existente = assinatura(CHAVE, 'https://push.example/antigo');
     const { servico, assinadas } = monta({ existente });
-    expect(JSON.parse((await servico.obtemToken()) ?? '').endpoint).toBe(
-      'https://push.example/antigo',
-    );
+    expect(await servico.obtemToken()).toBe('https://push.example/antigo');
     expect(assinadas).toEqual([]);
   });
 
   it('replaces a subscription made with another key', async () => {
     const existente = assinatura(OUTRA, 'https://push.example/antigo');
     const { servico } = monta({ existente });
-    expect(JSON.parse((await servico.obtemToken()) ?? '').endpoint).toBe(
-      'https://push.example/novo',
-    );
+    expect(await servico.obtemToken()).toBe('https://push.example/novo');
     expect(existente.canceladas).toBe(1);
   });
 });

@@ -13,6 +13,7 @@ function servico(mudancas: Partial<DepsFirebasePush>) {
   const deps: DepsFirebasePush = {
     registroDoWorker: async () => registro,
     permissaoNotificacao: () => 'granted',
+    pedePermissaoNotificacao: async () => 'granted',
     vapidKey: 'chave-publica',
     pedeToken: async (p) => (pedidos.push(p), 'token-fcm'),
     ...mudancas,

@@ -1,6 +1,10 @@
 import type { FirebaseApp } from 'firebase/app';
 import { debugLog } from '../debug_log';
-import type { PushTokenService } from '../push_token_service';
+import {
+  estadoDaPermissao,
+  type EstadoNotificacoes,
+  type PushTokenService,
+} from '../push_token_service';
 
 export interface PedidoToken {
   readonly vapidKey: string;
@@ -12,6 +16,8 @@ export interface DepsFirebasePush {
   readonly registroDoWorker: () => Promise<ServiceWorkerRegistration | undefined>;
   /** The notification permission as it stands; undefined where the browser has none. */
   readonly permissaoNotificacao: () => NotificationPermission | undefined;
+  /** Asks the person for notifications (Notification.requestPermission). */
+  readonly pedePermissaoNotificacao: () => Promise<NotificationPermission>;
   /** Public key of the project's Web Push certificate. */
   readonly vapidKey: string;
   /** Cloud Messaging's getToken. */
@@ -25,6 +31,24 @@ export interface DepsFirebasePush {
  */
 export class FirebasePushTokenService implements PushTokenService {
   constructor(private readonly deps: DepsFirebasePush) {}
+
+  estadoNotificacoes(): EstadoNotificacoes {
+    if (this.deps.vapidKey === '') return 'indisponiveis';
+    return estadoDaPermissao(this.deps.permissaoNotificacao());
+  }
+
+  async pedePermissao(): Promise<EstadoNotificacoes> {
+    if (this.estadoNotificacoes() !== 'pendente') return this.estadoNotificacoes();
+    try {
+      return estadoDaPermissao(await this.deps.pedePermissaoNotificacao());
+    } catch (erro) {
+      debugLog('PEDIDO DE NOTIFICAÇÕES FALHOU', erro);
+      return this.estadoNotificacoes();
+    }
+  }
+
+  /** Cloud Messaging keeps the token itself: the relay reads it from the user's document. */
+  async registraAssinatura(): Promise<void> {}
 
   async obtemToken(): Promise<string | undefined> {
     const { vapidKey, permissaoNotificacao, registroDoWorker, pedeToken } = this.deps;

@@ -14,6 +14,7 @@ export type ServicosFirebase = Pick<Servicos, 'auth' | 'store' | 'pushToken'>;
 export interface NavegadorFirebase {
   readonly serviceWorker: ServiceWorkerContainer | undefined;
   readonly permissaoNotificacao: () => NotificationPermission | undefined;
+  readonly pedePermissaoNotificacao: () => Promise<NotificationPermission>;
 }
 
 /**
@@ -37,6 +38,7 @@ export function criaServicosFirebase(
   const pushToken = new FirebasePushTokenService({
     vapidKey: config.vapidKey,
     permissaoNotificacao: navegador.permissaoNotificacao,
+    pedePermissaoNotificacao: navegador.pedePermissaoNotificacao,
     // the worker that serves the app offline is also the one Cloud Messaging pushes to
     registroDoWorker: async () => navegador.serviceWorker?.getRegistration(),
     pedeToken: pedeTokenFirebase(app),

@@ -1,0 +1,75 @@
+import { horaDoPedido, readPushMessage, type PushMessage } from '../../protocol/push_message';
+
+export const TITULO_SOS = 'Pedido SOS';
+export const TEXTO_GENERICO = 'Você recebeu um pedido SOS.';
+export const ACAO_VER_NO_MAPA = 'ver-no-mapa';
+export const ICONE_NOTIFICACAO = '/icons/notification-192.png';
+export const BADGE_NOTIFICACAO = '/icons/badge-96.png';
+/** Long, short, long: felt in a pocket, told apart from an ordinary message. */
+export const VIBRACAO_SOS = [500, 200, 500, 200, 800];
+
+/** What a tap on the notification opens; stored in the notification's data. */
+export interface DadosNotificacao {
+  readonly url: string;
+}
+
+export interface NotificacaoSos {
+  readonly titulo: string;
+  readonly opcoes: NotificationOptions & {
+    renotify: boolean;
+    vibrate: number[];
+    actions: { action: string; title: string }[];
+    data: DadosNotificacao;
+  };
+}
+
+/** "<nome> pediu ajuda às HH:mm", the words of the notification and of the in-app alert. */
+export function textoPedidoSos(nome: string | undefined, dataHora: string | undefined, em: number) {
+  return `${nome ?? 'Um contato'} pediu ajuda às ${horaDoPedido(dataHora, em)}`;
+}
+
+/** The address that opens the app at a request: its marker's place, its panel open. */
+export function urlDoPedido(m: PushMessage): string {
+  const q = new URLSearchParams({ sos: m.idSos });
+  if (m.latitude !== undefined && m.longitude !== undefined) {
+    q.set('lat', String(m.latitude));
+    q.set('lng', String(m.longitude));
+  }
+  return `/?${q.toString()}`;
+}
+
+/**
+ * The notification a push shows. A push must never be silent (browsers punish
+ * that, and an SOS must ring), so a payload we cannot read still shows one.
+ */
+export function notificacaoDoPush(texto: string | undefined, agora: number): NotificacaoSos {
+  const m = texto === undefined ? undefined : mensagemDoPush(texto);
+  return {
+    titulo: TITULO_SOS,
+    opcoes: {
+      body: m ? textoPedidoSos(m.nomeUsuarioOrigem, m.dataHora, m.sentAt) : TEXTO_GENERICO,
+      icon: ICONE_NOTIFICACAO,
+      badge: BADGE_NOTIFICACAO,
+      // one notification per request: a retry of the same request replaces it, and rings again
+      tag: m ? `sos-${m.idSos}` : `sos-${agora}`,
+      renotify: true,
+      requireInteraction: true,
+      vibrate: VIBRACAO_SOS,
+      actions: [{ action: ACAO_VER_NO_MAPA, title: 'Ver no mapa' }],
+      data: { url: m ? urlDoPedido(m) : '/' },
+    },
+  };
+}
+
+/** Our message, sent as it is (Web Push) or inside Cloud Messaging's envelope (`data.mensagem`). */
+function mensagemDoPush(texto: string): PushMessage | undefined {
+  const direta = readPushMessage(texto);
+  if (direta) return direta;
+  try {
+    const envelope = JSON.parse(texto) as { data?: { mensagem?: unknown } } | null;
+    const dentro = envelope?.data?.mensagem;
+    return typeof dentro === 'string' ? readPushMessage(dentro) : undefined;
+  } catch {
+    return undefined;
+  }
+}
