@@ -1,9 +1,10 @@
 import { CssBaseline } from '@mui/material';
 import { createRoot, type Root } from 'react-dom/client';
-import { BehaviorSubject, filter } from 'rxjs';
+import { BehaviorSubject, filter, of } from 'rxjs';
 import { BlocProvider } from '../../src/bloc/bloc_context';
 import { BlocRegistry, fabrica } from '../../src/bloc/bloc_registry';
 import { ContatosBloc } from '../../src/bloc/contatos_bloc';
+import { BloqueiosBloc } from '../../src/bloc/bloqueios_bloc';
 import { leConfiguracao } from '../../src/app/configuracao';
 import { ListaContato } from '../../src/contatos/lista_contato';
 import { InfoPaginaContatoWidget } from '../../src/contatos/info_pagina_contato_widget';
@@ -78,6 +79,12 @@ function blocFalso(): ContatosBloc {
   });
 }
 
+/** The harness shows no block list: every row as if nobody were blocked. */
+const semBloqueios = Object.assign(Object.create(BloqueiosBloc.prototype) as BloqueiosBloc, {
+  bloqueados$: of([]),
+  dispose: () => {},
+});
+
 function ListaPlana({ bloc }: { bloc: ContatosBloc }) {
   return (
     <StreamBuilder stream={bloc.streamContatos}>
@@ -142,7 +149,10 @@ window.harnessContatos = {
     raiz?.unmount();
     fonte = new BehaviorSubject<InformacaoContatoIntegrada[] | Falha | undefined>(undefined);
     const bloc = blocFalso();
-    const registroBlocs = new BlocRegistry([fabrica(ContatosBloc, () => bloc)]);
+    const registroBlocs = new BlocRegistry([
+      fabrica(ContatosBloc, () => bloc),
+      fabrica(BloqueiosBloc, () => semBloqueios),
+    ]);
     const ambiente = {
       servicos: { agenda: new MemoryAddressBook() } as unknown as Servicos,
       configuracao: leConfiguracao({}),

@@ -1,7 +1,9 @@
 import { map } from 'rxjs';
 import type { Configuracao } from './configuracao';
 import { OPCOES_POSICAO } from '../bloc/gps_bloc';
+import { AlarmeNavegador } from '../services/browser/alarme_navegador';
 import { CarregadorIconesAssets } from '../services/browser/asset_icon_loader';
+import { FocoSosNavegador } from '../services/browser/foco_sos_navegador';
 import { BrowserLocationService } from '../services/browser/browser_location_service';
 import {
   BrowserPermissionService,
@@ -124,6 +126,11 @@ function criaServicosDoAparelho(
       }),
     ),
     icones: new CarregadorIconesAssets(origem),
+    alarme: new AlarmeNavegador(
+      (url) => new Audio(url),
+      typeof navigator.vibrate === 'function' ? (p) => navigator.vibrate(p) : undefined,
+    ),
+    focoSos: new FocoSosNavegador(window, serviceWorkerDoNavegador()),
   };
 }
 

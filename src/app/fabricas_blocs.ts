@@ -1,8 +1,10 @@
-import { defer } from 'rxjs';
+import { defer, distinctUntilChanged, map, type Observable } from 'rxjs';
 import type { ObtemBloc } from '../bloc/bloc';
 import { fabrica, type BlocFactory } from '../bloc/bloc_registry';
 import { BuscaEnderecoBloc } from '../bloc/busca_endereco_bloc';
 import { ContatosBloc } from '../bloc/contatos_bloc';
+import { AlertaSosBloc } from '../bloc/alerta_sos_bloc';
+import { BloqueiosBloc } from '../bloc/bloqueios_bloc';
 import { FirebaseMessageBloc } from '../bloc/firebase_message_bloc';
 import { GpsBloc } from '../bloc/gps_bloc';
 import { ListaSosBloc } from '../bloc/lista_sos_bloc';
@@ -89,6 +91,20 @@ export function criaFabricas(
         }),
     ),
     fabrica(PermissaoBloc, () => new PermissaoBloc({ permissoes: servicos.permissoes })),
+    fabrica(
+      AlertaSosBloc,
+      () =>
+        new AlertaSosBloc({ store: servicos.store, uid$: uidDe(obtem), alarme: servicos.alarme }),
+    ),
+    fabrica(
+      BloqueiosBloc,
+      () =>
+        new BloqueiosBloc({
+          store: servicos.store,
+          uid$: uidDe(obtem),
+          uidAtual: () => obtem(LoginBloc).usuario?.idUsuario,
+        }),
+    ),
     // after the eight, so that they keep their order: the main page's SOS sending
     fabrica(
       PedidoSosBloc,
@@ -131,4 +147,12 @@ export function criaFabricas(
         }),
     ),
   ];
+}
+
+/** The signed-in user's uid as it changes; undefined while nobody is signed in. */
+function uidDe(obtem: ObtemBloc): Observable<string | undefined> {
+  return defer(() => obtem(LoginBloc).streamAutenticacao).pipe(
+    map((u) => u?.idUsuario),
+    distinctUntilChanged(),
+  );
 }

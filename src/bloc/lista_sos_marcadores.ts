@@ -52,8 +52,13 @@ export function mapeiaPedidoSosParaMarker(
       textoPrincipal: textoOuNull(pedido.nomeUsuarioOrigem),
       textoAuxiliar: textoOuNull(pedido.dataHora),
       ...(pedido.idDocumento === undefined ? {} : { idSos: pedido.idDocumento }),
+      ...(pedido.idUsuarioOrigem !== undefined ? { idUsuarioOrigem: pedido.idUsuarioOrigem } : {}),
     });
-    return marcador(`id_q_${i}`, latitude, longitude, icones[ICONE_SOS], () => posta(info));
+    return {
+      ...marcador(`id_q_${i}`, latitude, longitude, icones[ICONE_SOS], () => posta(info)),
+      ...(pedido.idDocumento !== undefined ? { idDocumento: pedido.idDocumento } : {}),
+      acima: true,
+    };
   });
 }
 

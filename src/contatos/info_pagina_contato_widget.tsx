@@ -1,4 +1,4 @@
-import { Box, FormControlLabel, Switch, Typography } from '@mui/material';
+import { Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import type { ContatosBloc } from '../bloc/contatos_bloc';
 import type { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
@@ -7,6 +7,9 @@ import { MenuRemoverContato, usePressaoLonga } from './remover_contato';
 interface Props {
   readonly bloc: ContatosBloc;
   readonly infoUsuario: InformacaoContatoIntegrada;
+  /** This user is on the signed-in user's block list: the row offers "Desbloquear". */
+  readonly bloqueado?: boolean;
+  readonly aoDesbloquear?: (idUsuario: string) => void;
 }
 
 /**
@@ -14,7 +17,7 @@ interface Props {
  * on the right. A switch shows the entry's value only; it moves when the component
  * publishes a list that carries the new value.
  */
-function InfoPaginaContato({ bloc, infoUsuario: info }: Props) {
+function InfoPaginaContato({ bloc, infoUsuario: info, bloqueado, aoDesbloquear }: Props) {
   const [pedeRemocao, setPedeRemocao, pressao] = usePressaoLonga(info.ehContatoFone);
   return (
     <Box
@@ -54,6 +57,15 @@ function InfoPaginaContato({ bloc, infoUsuario: info }: Props) {
               marcado={info.notificaPosicaoMarcado}
               aoMudar={(v) => void bloc.mudaStatusNotificacaoGps(info.identificador, v)}
             />
+            {bloqueado && (
+              <Button
+                size="small"
+                sx={{ textTransform: 'none', alignSelf: 'flex-end' }}
+                onClick={() => aoDesbloquear?.(info.identificador)}
+              >
+                Desbloquear
+              </Button>
+            )}
           </>
         )}
         {info.ehContatoFone && (
@@ -89,6 +101,8 @@ function mesmaEntrada(a: Props, b: Props): boolean {
   const y = b.infoUsuario;
   return (
     a.bloc === b.bloc &&
+    a.bloqueado === b.bloqueado &&
+    a.aoDesbloquear === b.aoDesbloquear &&
     (x === y ||
       (x.identificador === y.identificador &&
         x.nome === y.nome &&

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BloqueiosBloc } from '../bloc/bloqueios_bloc';
 import { ContatosBloc } from '../bloc/contatos_bloc';
 import { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import type { ContatoAgenda } from '../services/address_book';
@@ -51,7 +52,10 @@ function monta(iniciais: ContatoAgenda[] = [], contatosNavegador?: GerenciadorCo
       <PaginaContato />
     </VirtuosoMockContext.Provider>,
     {
-      blocs: [[ContatosBloc, bloc]],
+      blocs: [
+        [ContatosBloc, bloc],
+        [BloqueiosBloc, { bloqueados$: of([]), desbloqueia: async () => {} }],
+      ],
       servicos: { agenda, seletorContatos: seletorDoNavegador(contatosNavegador) },
     },
   );

@@ -5,6 +5,8 @@ export interface CamposInfoAlerta {
   readonly textoAuxiliar: string;
   /** For an SOS request: its `sos` document, so that opening the panel tells the sender. */
   readonly idSos?: string;
+  /** For an SOS request: who sent it, so that the panel can offer to block them. */
+  readonly idUsuarioOrigem?: string;
 }
 
 /** What the panel opened by a marker tap shows: the kind ("M", "S", "P") and two lines. */
@@ -13,12 +15,14 @@ export class InfoAlerta implements CamposInfoAlerta {
   readonly textoPrincipal: string;
   readonly textoAuxiliar: string;
   readonly idSos?: string;
+  readonly idUsuarioOrigem?: string;
 
   constructor(campos: CamposInfoAlerta) {
     this.tipo = campos.tipo;
     this.textoPrincipal = campos.textoPrincipal;
     this.textoAuxiliar = campos.textoAuxiliar;
     if (campos.idSos !== undefined) this.idSos = campos.idSos;
+    if (campos.idUsuarioOrigem !== undefined) this.idUsuarioOrigem = campos.idUsuarioOrigem;
   }
 }
 

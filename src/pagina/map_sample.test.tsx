@@ -24,6 +24,9 @@ import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
 import { Falha } from '../streams/falha';
 import { MapSample } from './map_sample';
 import { montaPagina } from '../testing/pagina_test_support';
+import { AlertaSosBloc, type AlertaSos } from '../bloc/alerta_sos_bloc';
+import { BloqueiosBloc } from '../bloc/bloqueios_bloc';
+import { FirebaseMessageBloc } from '../bloc/firebase_message_bloc';
 
 vi.mock('../contatos/pagina_contato', () => ({ PaginaContato: () => <p>página de contatos</p> }));
 
@@ -57,6 +60,9 @@ function montaMapa({ conectado = true } = {}) {
   const marcadores = new Subject<readonly Marcador[] | Falha>();
   const infos = new Subject<InfoAlerta>();
   const eventos: string[] = [];
+  const alertas = new BehaviorSubject<AlertaSos | null>(null);
+  const bloqueados: string[] = [];
+  const cartao = new BehaviorSubject(false);
   const login = { usuario, streamAutenticacao: usuarios };
   const keyValue = new MemoryKeyValueStore();
   const agenda = new MemoryAddressBook();
@@ -79,6 +85,8 @@ function montaMapa({ conectado = true } = {}) {
         {
           informaController: () => eventos.push('controlador'),
           liberaController: () => eventos.push('libera'),
+          moveCamaraParaCoordenada: (c: Coordenada) =>
+            eventos.push(`camera ${c.latitude} ${c.longitude}`),
           criaMarcador: async () => eventos.push('criaMarcador'),
         },
       ],
@@ -88,6 +96,9 @@ function montaMapa({ conectado = true } = {}) {
       [StatusPedidoSosBloc, status],
       [SosRecebidoBloc, recebido],
       [RastreamentoSosBloc, {}],
+      [AlertaSosBloc, { atual$: alertas, fecha: () => alertas.next(null) }],
+      [BloqueiosBloc, { bloqueia: async (id: string) => void bloqueados.push(id) }],
+      [FirebaseMessageBloc, { mostraCartaoNotificacoes: cartao }],
       [
         GpsBloc,
         {
@@ -115,6 +126,9 @@ function montaMapa({ conectado = true } = {}) {
     mensagens,
     login,
     envio,
+    alertas,
+    bloqueados,
+    cartao,
   };
 }
 
@@ -298,5 +312,46 @@ describe('MapSample', () => {
     montaMapa();
     fireEvent.click(screen.getByRole('button', { name: 'Contatos' }));
     expect(await screen.findByText('página de contatos')).toBeTruthy();
+  });
+});
+
+describe('an SOS request that arrives while the map is open', () => {
+  const ALERTA: AlertaSos = {
+    idSos: 's1',
+    idUsuarioOrigem: 'ana',
+    nomeUsuarioOrigem: 'Ana',
+    texto: 'Ana pediu ajuda às 14:07',
+    latitude: -23.1,
+    longitude: -46.2,
+  };
+
+  it('"Ver no mapa" closes the alert and moves the map to the request', async () => {
+    const t = montaMapa();
+    act(() => t.alertas.next(ALERTA));
+    const alerta = await screen.findByRole('alertdialog', { name: 'Pedido SOS' });
+    expect(alerta.textContent).toContain('Ana pediu ajuda às 14:07');
+    fireEvent.click(screen.getByRole('button', { name: 'Ver no mapa' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.eventos).toContain('camera -23.1 -46.2');
+  });
+
+  it('"Bloquear Ana" asks first, and blocks only when confirmed', async () => {
+    const t = montaMapa();
+    act(() => t.alertas.next(ALERTA));
+    fireEvent.click(await screen.findByRole('button', { name: 'Bloquear Ana' }));
+    expect(
+      await screen.findByText('Não receber mais pedidos SOS nem posições de Ana?'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Bloquear' }));
+    await waitFor(() => expect(t.bloqueados).toEqual(['ana']));
+  });
+
+  it('the notifications card shows while notifications were not asked for', async () => {
+    const t = montaMapa();
+    expect(screen.queryByRole('region', { name: 'Notificações' })).toBeNull();
+    act(() => t.cartao.next(true));
+    expect((await screen.findByRole('region', { name: 'Notificações' })).textContent).toContain(
+      'Ative as notificações para receber pedidos SOS dos seus contatos.',
+    );
   });
 });

@@ -15,6 +15,12 @@ import { useBloc } from '../bloc/bloc_context';
 import { ControleSos, estiloBotaoBranco } from './controle_sos';
 import { MapaView } from './mapa_view';
 import { PainelMarcador } from './painel_marcador';
+import { AlertaSosView } from './alerta_sos';
+import { CartaoNotificacoes } from './cartao_notificacoes';
+import { ConfirmaBloqueio, type PedidoBloqueio } from './confirma_bloqueio';
+import { useFocoPedido } from './foco_pedido';
+import { AlertaSosBloc } from '../bloc/alerta_sos_bloc';
+import { BloqueiosBloc } from '../bloc/bloqueios_bloc';
 import { useEnviaPedidoSos } from './envia_sos';
 import type { Marcador, PosicaoCamera } from '../services/map_view';
 import type { Falha } from '../streams/falha';
@@ -62,6 +68,18 @@ export function MapSample() {
   useAvisos(sosRecebido.avisos$, mostraMensagem);
 
   const marcadores = useMarcadores(listaSos);
+  const alertas = useBloc(AlertaSosBloc);
+  const bloqueios = useBloc(BloqueiosBloc);
+  const alerta = useStream(useMemo(() => alertas.atual$, [alertas]));
+  const [bloqueio, setBloqueio] = useState<PedidoBloqueio | null>(null);
+  const mostraPedido = useFocoPedido(servicos.focoSos, mapa, marcadores);
+  const confirmaBloqueio = (pedido: PedidoBloqueio) => {
+    setBloqueio(null);
+    bloqueios.bloqueia(pedido.idUsuario).then(
+      () => mostraMensagem(`${pedido.nome} foi bloqueado.`),
+      () => mostraMensagem('Não foi possível bloquear. Tente de novo.'),
+    );
+  };
   const ehAdmin = useStream(
     useMemo(
       () =>
@@ -104,6 +122,9 @@ export function MapSample() {
           Contatos
         </Button>
       </Camada>
+      <Camada sx={{ bottom: 236, left: '50%', transform: 'translateX(-50%)' }}>
+        <CartaoNotificacoes />
+      </Camada>
       <Camada sx={{ bottom: 100, left: '50%', transform: 'translateX(-50%)' }}>
         <ControleSos
           permissaoLocalizacao={permissaoLocalizacao}
@@ -127,9 +148,33 @@ export function MapSample() {
           </IconButton>
         </Camada>
       )}
+      {alerta.estado === 'valor' && alerta.valor && (
+        <Camada sx={{ top: 0, left: 0, right: 0 }}>
+          <AlertaSosView
+            key={alerta.valor.idSos}
+            alerta={alerta.valor}
+            aoVer={(a) => {
+              alertas.fecha();
+              mostraPedido({ idSos: a.idSos, latitude: a.latitude, longitude: a.longitude });
+            }}
+            aoFechar={() => alertas.fecha()}
+            aoBloquear={(a) => {
+              alertas.fecha();
+              if (a.idUsuarioOrigem === undefined) return;
+              setBloqueio({ idUsuario: a.idUsuarioOrigem, nome: a.nomeUsuarioOrigem ?? 'null' });
+            }}
+          />
+        </Camada>
+      )}
       <PainelMarcador
         infos={infos}
         aoAbrir={(info) => info.idSos !== undefined && sosRecebido.marcaVisto(info.idSos)}
+        aoBloquear={(idUsuario, nome) => setBloqueio({ idUsuario, nome })}
+      />
+      <ConfirmaBloqueio
+        pedido={bloqueio}
+        aoConfirmar={confirmaBloqueio}
+        aoCancelar={() => setBloqueio(null)}
       />
       {barra}
     </Box>

@@ -1,4 +1,4 @@
-import { Box, SwipeableDrawer, Typography } from '@mui/material';
+import { Box, Button, SwipeableDrawer, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { InfoAlerta } from '../model/info_alerta';
@@ -42,10 +42,13 @@ interface Aberto {
 export function PainelMarcador({
   infos,
   aoAbrir,
+  aoBloquear,
 }: {
   infos: Observable<InfoAlerta>;
   /** Told of each panel as it opens (an SOS request is then seen). */
   aoAbrir?: (info: InfoAlerta) => void;
+  /** Offered on an SOS request's panel: block its sender. */
+  aoBloquear?: (idUsuario: string, nome: string) => void;
 }) {
   const [abertos, setAbertos] = useState<readonly Aberto[]>([]);
   const aoAbrirAtual = useRef(aoAbrir);
@@ -70,14 +73,28 @@ export function PainelMarcador({
   return (
     <>
       {abertos.map((a) => (
-        <PainelAberto key={a.chave} info={a.info} aoFechar={() => fecha(a.chave)} />
+        <PainelAberto
+          key={a.chave}
+          info={a.info}
+          aoFechar={() => fecha(a.chave)}
+          aoBloquear={aoBloquear}
+        />
       ))}
     </>
   );
 }
 
 /** One open panel; the back action closes it before anything else. */
-function PainelAberto({ info, aoFechar }: { info: InfoAlerta; aoFechar: () => void }) {
+function PainelAberto({
+  info,
+  aoFechar,
+  aoBloquear,
+}: {
+  info: InfoAlerta;
+  aoFechar: () => void;
+  aoBloquear?: (idUsuario: string, nome: string) => void;
+}) {
+  const remetente = info.tipo === 'S' ? info.idUsuarioOrigem : undefined;
   useFechaNoVoltar(true, aoFechar);
   return (
     <SwipeableDrawer
@@ -90,14 +107,14 @@ function PainelAberto({ info, aoFechar }: { info: InfoAlerta; aoFechar: () => vo
         paper: {
           'aria-label': 'Informações do marcador',
           role: 'dialog',
-          sx: { height: 200, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+          sx: { minHeight: 200, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
         },
       }}
     >
       <Box
         data-testid="painel-marcador"
         sx={{
-          height: '100%',
+          minHeight: 200,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -107,6 +124,18 @@ function PainelAberto({ info, aoFechar }: { info: InfoAlerta; aoFechar: () => vo
         }}
       >
         <ConteudoPainelMarcador info={info} />
+        {remetente !== undefined && aoBloquear && (
+          <Button
+            color="error"
+            sx={{ textTransform: 'none', mt: 1 }}
+            onClick={() => {
+              aoFechar();
+              aoBloquear(remetente, info.textoPrincipal);
+            }}
+          >
+            {`Bloquear ${info.textoPrincipal}`}
+          </Button>
+        )}
       </Box>
     </SwipeableDrawer>
   );

@@ -41,6 +41,10 @@ export function DialogoConfiguracoes({ pedidos }: { pedidos: Observable<void> })
             Se a localização do aparelho estiver desligada, ligue-a também. O app segue sozinho
             assim que a permissão mudar.
           </p>
+          <p style={{ marginBottom: 0 }}>
+            Para receber pedidos SOS dos seus contatos com o app fechado, escolha também “Permitir”
+            em “Notificações”, nas mesmas configurações do site.
+          </p>
         </DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -39,6 +39,10 @@ export interface Marcador {
   readonly posicao: PosicaoMapa;
   readonly icone: IconeMarcador;
   readonly onTap: () => void;
+  /** The stored document the marker shows, where there is one (an SOS request). */
+  readonly idDocumento?: string;
+  /** Drawn above the other markers at the same place (an SOS over a position). */
+  readonly acima?: boolean;
 }
 
 export interface LimitesVisiveis {

@@ -1,4 +1,6 @@
 import type { AgendaEditavel } from './address_book';
+import type { AlarmeSos } from './alarme';
+import type { FocoSosService } from './foco_sos';
 import type { AppInfo } from './app_info';
 import type { AuthService } from './auth_service';
 import type { BackgroundScheduler } from './background_scheduler';
@@ -27,4 +29,6 @@ export interface Servicos {
   readonly agendador: BackgroundScheduler;
   readonly mapa: FabricaMapa;
   readonly icones: CarregadorIcones;
+  readonly alarme: AlarmeSos;
+  readonly focoSos: FocoSosService;
 }

@@ -1,4 +1,5 @@
-import { horaDoPedido, readPushMessage, type PushMessage } from '../../protocol/push_message';
+import { readPushMessage, type PushMessage } from '../../protocol/push_message';
+import { textoPedidoSos } from '../model/texto_pedido_sos';
 
 export const TITULO_SOS = 'Pedido SOS';
 export const TEXTO_GENERICO = 'Você recebeu um pedido SOS.';
@@ -21,11 +22,6 @@ export interface NotificacaoSos {
     actions: { action: string; title: string }[];
     data: DadosNotificacao;
   };
-}
-
-/** "<nome> pediu ajuda às HH:mm", the words of the notification and of the in-app alert. */
-export function textoPedidoSos(nome: string | undefined, dataHora: string | undefined, em: number) {
-  return `${nome ?? 'Um contato'} pediu ajuda às ${horaDoPedido(dataHora, em)}`;
 }
 
 /** The address that opens the app at a request: its marker's place, its panel open. */

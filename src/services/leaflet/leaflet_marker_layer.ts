@@ -71,6 +71,8 @@ export class CamadaMarcadores {
       opacity: 1,
       keyboard: true,
       alt: 'Marcador',
+      // Leaflet stacks markers by latitude; an SOS must never hide under a position
+      zIndexOffset: marcador.acima ? 10_000 : 0,
       // the tap must not stop the map from seeing its own click
       bubblingMouseEvents: true,
     });

@@ -1,0 +1,82 @@
+import { BehaviorSubject } from 'rxjs';
+import type { FieldMap } from '../services/document_store';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryDocumentStore } from '../testing/memory_document_store';
+import { AlertaSosBloc, type AlertaSos } from './alerta_sos_bloc';
+
+const assenta = async () => {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
+};
+
+const blocs: AlertaSosBloc[] = [];
+afterEach(() => blocs.splice(0).forEach((b) => b.dispose()));
+
+async function monta(antes: Record<string, FieldMap> = {}) {
+  const store = new MemoryDocumentStore();
+  const sos = store.collection('sos');
+  for (const [id, d] of Object.entries(antes)) await store.set(store.doc(sos, id), d);
+  const uid$ = new BehaviorSubject<string | undefined>('bia');
+  let toques = 0;
+  const bloc = new AlertaSosBloc({ store, uid$, alarme: { toca: () => void toques++ } });
+  blocs.push(bloc);
+  const vistos: (AlertaSos | null)[] = [];
+  bloc.atual$.subscribe((a) => vistos.push(a));
+  await assenta();
+  return {
+    bloc,
+    uid$,
+    vistos,
+    toques: () => toques,
+    chega: (id: string, d: FieldMap) => store.set(store.doc(sos, id), d),
+  };
+}
+
+const DE_ANA = {
+  idUsuarioOrigem: 'ana',
+  nomeUsuarioOrigem: 'Ana',
+  idUsuarioDestino: 'bia',
+  dataHora: '05/03/24 14:07',
+  latitude: 1,
+  longitude: 2,
+};
+
+describe('the in-app SOS alert', () => {
+  it('rings for a request that arrives after the first snapshot, not for the old ones', async () => {
+    const t = await monta({ velho: DE_ANA });
+    await t.chega('novo', DE_ANA);
+    await assenta();
+    expect(t.vistos).toEqual([
+      null,
+      {
+        idSos: 'novo',
+        idUsuarioOrigem: 'ana',
+        nomeUsuarioOrigem: 'Ana',
+        texto: 'Ana pediu ajuda às 14:07',
+        latitude: 1,
+        longitude: 2,
+      },
+    ]);
+    expect(t.toques()).toBe(1);
+  });
+
+  it('rings once per request, for the addressee only, and shows requests one after the other', async () => {
+    const t = await monta();
+    await t.chega('a', DE_ANA);
+    await t.chega('para-outro', { ...DE_ANA, idUsuarioDestino: 'caio' });
+    await t.chega('b', { ...DE_ANA, nomeUsuarioOrigem: 'Ana B' });
+    await t.chega('a', { ...DE_ANA, dataHora: '05/03/24 14:08' }); // the same request changed
+    await assenta();
+    expect(t.vistos.map((a) => a?.idSos ?? null)).toEqual([null, 'a']);
+    t.bloc.fecha();
+    t.bloc.fecha();
+    expect(t.vistos.map((a) => a?.idSos ?? null)).toEqual([null, 'a', 'b', null]);
+    expect(t.toques()).toBe(2);
+  });
+
+  it('starts over for another account: its old requests do not ring either', async () => {
+    const t = await monta({ velho: { ...DE_ANA, idUsuarioDestino: 'caio' } });
+    t.uid$.next('caio');
+    await assenta();
+    expect(t.toques()).toBe(0);
+  });
+});

@@ -1,0 +1,117 @@
+import {
+  BehaviorSubject,
+  EMPTY,
+  distinctUntilChanged,
+  map,
+  switchMap,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+import { CAMPOS_SOS, COLECOES } from '../../protocol/schema';
+import { textoPedidoSos } from '../model/texto_pedido_sos';
+import type { AlarmeSos } from '../services/alarme';
+import { debugLog } from '../services/debug_log';
+import type { DocumentStore, QuerySnapshot } from '../services/document_store';
+import { Bloc } from './bloc';
+
+/** One SOS request addressed to the signed-in user, as the in-app alert shows it. */
+export interface AlertaSos {
+  readonly idSos: string;
+  readonly idUsuarioOrigem: string | undefined;
+  readonly nomeUsuarioOrigem: string | undefined;
+  /** "<nome> pediu ajuda às HH:mm" */
+  readonly texto: string;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+}
+
+export interface AlertaSosBlocDeps {
+  readonly store: DocumentStore;
+  /** The signed-in user's uid, or undefined while nobody is signed in. */
+  readonly uid$: Observable<string | undefined>;
+  readonly alarme: AlarmeSos;
+  readonly agora?: () => number;
+}
+
+/**
+ * Rings the open app for each SOS request addressed to the signed-in user that
+ * arrives after the first snapshot (the ones already there at start-up do not
+ * ring), once per request; requests that arrive together wait in line, one
+ * alert after the other.
+ */
+export class AlertaSosBloc extends Bloc {
+  private readonly fila = new BehaviorSubject<readonly AlertaSos[]>([]);
+  private readonly assinatura: Subscription;
+  private readonly agora: () => number;
+  /** The alert shown now, or null. */
+  readonly atual$: Observable<AlertaSos | null> = this.fila.pipe(
+    map((f) => f[0] ?? null),
+    distinctUntilChanged(),
+  );
+
+  constructor({ store, uid$, alarme, agora }: AlertaSosBlocDeps) {
+    super();
+    this.agora = agora ?? Date.now;
+    this.assinatura = uid$
+      .pipe(
+        switchMap((uid) => {
+          this.fila.next([]);
+          if (!uid) return EMPTY;
+          const vistos = new Set<string>();
+          let primeiro = true;
+          return store.liveQuery(store.collection(COLECOES.sos)).pipe(
+            map((snap) => {
+              const novos = this.novosPara(uid, snap, vistos);
+              const eraPrimeiro = primeiro;
+              primeiro = false;
+              return eraPrimeiro ? [] : novos;
+            }),
+          );
+        }),
+      )
+      .subscribe({
+        next: (novos) => {
+          if (novos.length === 0) return;
+          const vazia = this.fila.value.length === 0;
+          this.fila.next([...this.fila.value, ...novos]);
+          if (vazia) alarme.toca();
+        },
+        error: (erro: unknown) => debugLog('ALERTAS SOS PARARAM', erro),
+      });
+    this.alarme = alarme;
+  }
+
+  private readonly alarme: AlarmeSos;
+
+  /** "Fechar" (or "Ver no mapa"): the next alert in line, if any, shows and rings. */
+  fecha(): void {
+    const resto = this.fila.value.slice(1);
+    this.fila.next(resto);
+    if (resto.length > 0) this.alarme.toca();
+  }
+
+  private novosPara(uid: string, snap: QuerySnapshot, vistos: Set<string>): AlertaSos[] {
+    const novos: AlertaSos[] = [];
+    for (const { id, data } of snap.docs) {
+      if (data[CAMPOS_SOS.idUsuarioDestino] !== uid || vistos.has(id)) continue;
+      vistos.add(id);
+      const texto = (c: string) => (typeof data[c] === 'string' ? (data[c] as string) : undefined);
+      const numero = (c: string) => (typeof data[c] === 'number' ? (data[c] as number) : undefined);
+      const nome = texto(CAMPOS_SOS.nomeUsuarioOrigem);
+      novos.push({
+        idSos: id,
+        idUsuarioOrigem: texto(CAMPOS_SOS.idUsuarioOrigem),
+        nomeUsuarioOrigem: nome,
+        texto: textoPedidoSos(nome, texto(CAMPOS_SOS.dataHora), this.agora()),
+        latitude: numero(CAMPOS_SOS.latitude),
+        longitude: numero(CAMPOS_SOS.longitude),
+      });
+    }
+    return novos;
+  }
+
+  override dispose(): void {
+    this.assinatura.unsubscribe();
+    this.fila.complete();
+  }
+}
