@@ -1,4 +1,9 @@
-import { readPushMessage, type PushMessage } from '../../protocol/push_message';
+import {
+  horaDoPedido,
+  readPushMessage,
+  type PushMessage,
+  type PushMessageEncerrado,
+} from '../../protocol/push_message';
 import { textoPedidoSos } from '../model/texto_pedido_sos';
 
 export const TITULO_SOS = 'Pedido SOS';
@@ -27,7 +32,7 @@ export interface NotificacaoSos {
 /** The address that opens the app at a request: its marker's place, its panel open. */
 export function urlDoPedido(m: PushMessage): string {
   const q = new URLSearchParams({ sos: m.idSos });
-  if (m.latitude !== undefined && m.longitude !== undefined) {
+  if (m.tipo === 'sos' && m.latitude !== undefined && m.longitude !== undefined) {
     q.set('lat', String(m.latitude));
     q.set('lng', String(m.longitude));
   }
@@ -40,6 +45,7 @@ export function urlDoPedido(m: PushMessage): string {
  */
 export function notificacaoDoPush(texto: string | undefined, agora: number): NotificacaoSos {
   const m = texto === undefined ? undefined : mensagemDoPush(texto);
+  if (m?.tipo === 'encerrado') return notificacaoDeEncerrado(m);
   return {
     titulo: TITULO_SOS,
     opcoes: {
@@ -53,6 +59,24 @@ export function notificacaoDoPush(texto: string | undefined, agora: number): Not
       vibrate: VIBRACAO_SOS,
       actions: [{ action: ACAO_VER_NO_MAPA, title: 'Ver no mapa' }],
       data: { url: m ? urlDoPedido(m) : '/' },
+    },
+  };
+}
+
+/** The request ended ("Estou bem"): its notification is replaced by a quiet one that says so. */
+function notificacaoDeEncerrado(m: PushMessageEncerrado): NotificacaoSos {
+  return {
+    titulo: TITULO_SOS,
+    opcoes: {
+      body: `${m.nomeUsuarioOrigem ?? 'Um contato'} está bem (${horaDoPedido(undefined, m.encerradoEm)}).`,
+      icon: ICONE_NOTIFICACAO,
+      badge: BADGE_NOTIFICACAO,
+      tag: `sos-${m.idSos}`,
+      renotify: false,
+      requireInteraction: false,
+      vibrate: [],
+      actions: [],
+      data: { url: urlDoPedido(m) },
     },
   };
 }
