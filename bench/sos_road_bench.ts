@@ -3,6 +3,7 @@ import { FIXTURE_HOST } from '../e2e/support/app';
 import { MODELO_TILES } from '../e2e/support/principal_mapa';
 import { buildServer, type RunningServer } from '../server/app';
 import { tempDataDir } from '../server/test_support/test_server';
+import { PushServiceStandIn } from '../server/test_support/push_service_stand_in';
 import { percentile, type BenchTable } from './bench_table';
 import { CAMPOS_SOS, COLECOES } from '../protocol/schema';
 import { StoreTimestamp } from '../protocol/store_timestamp';
@@ -34,6 +35,7 @@ export async function run(): Promise<BenchTable[]> {
   const telefones: Telefone[] = [];
   let servidor: RunningServer | undefined;
   let navegador: Browser | undefined;
+  const pushService = await PushServiceStandIn.start();
   try {
     servidor = await buildServer({
       dataDir: dados.dir,
@@ -48,6 +50,19 @@ export async function run(): Promise<BenchTable[]> {
     contas.push(b);
     const a = await criaContaBench(servidor.url, 'Ana Souza', [b.uid]);
     contas.push(a);
+    // B's phone is subscribed with the push service stand-in, as a browser would be
+    const chave = (await (await fetch(`${servidor.url}/api/push/public-key`)).json()) as {
+      publicKey: string;
+    };
+    const assinatura = await pushService.subscribe(chave.publicKey);
+    servidor.pushSubscriptions.save(b.uid, { endpoint: assinatura.endpoint, ...assinatura.keys });
+    let pushesVistos = 0;
+    const novoPush = () => pushService.received[pushesVistos]?.receivedAt;
+    const proximoPush = () => {
+      const em = novoPush();
+      if (em !== undefined) pushesVistos++;
+      return em;
+    };
 
     navegador = await abreNavegador();
     const telefoneB = await abreTelefone(navegador, servidor.url, LUGAR_B);
@@ -80,6 +95,7 @@ export async function run(): Promise<BenchTable[]> {
       telefoneB.page,
       PRESSOES,
       novaEntrega,
+      proximoPush,
     );
     const soStore = await medeEscritaAteOuvinte(a, b, LUGAR_A, PRESSOES);
     return [tabela(toques, soStore)];
@@ -89,6 +105,7 @@ export async function run(): Promise<BenchTable[]> {
     for (const c of contas) c.cliente.close();
     await servidor?.relayIdle();
     await servidor?.close();
+    await pushService.close();
     dados.remove();
     build.remove();
   }
@@ -112,6 +129,7 @@ function tabela(toques: MedidasToques, soStore: number[]): BenchTable {
       linha("app: A's tap to the SOS marker on B's map", toques.amostras),
       linha("app: A's tap to entregueEm stored (B's app open)", toques.entregues),
       linha('app: A\'s tap to A\'s strip saying "Entregue a 1 de 1"', toques.faixas),
+      linha("push: A's tap to B's push decrypted by the push service stand-in", toques.pushes),
     ],
     note:
       "Tap: a capturing click listener on A's page; marker: a MutationObserver on B's page " +
@@ -120,7 +138,9 @@ function tabela(toques: MedidasToques, soStore: number[]): BenchTable {
       `before and after the presses (offsets right to within ${toques.incerteza.toFixed(2)} ms together, ` +
       `moved by ${toques.deriva.toFixed(2)} ms meanwhile). The store row runs in this process with the ` +
       "app's server adapters. entregueEm is the server's own time (this process's clock); the " +
-      "strip's moment is a MutationObserver on A's page. With 20 samples p99 is the slowest " +
+      "strip's moment is a MutationObserver on A's page. The push row ends when the loopback push " +
+      "service stand-in (web-push-testing's model) has checked the VAPID signature and " +
+      'decrypted the message; it runs in this process. With 20 samples p99 is the slowest ' +
       'one. Target: app p99 under 150 ms.',
   };
 }

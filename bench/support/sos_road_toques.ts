@@ -22,6 +22,8 @@ export interface MedidasToques {
   readonly entregues: number[];
   /** From A's tap to A's strip saying "Entregue a 1 de 1" (A's own clock). */
   readonly faixas: number[];
+  /** From A's tap to the push service stand-in holding B's decrypted push (this process's clock). */
+  readonly pushes: number[];
   /** How far the two clock offsets may be off together (half round trips), in ms. */
   readonly incerteza: number;
   /** How much either page's offset moved between the calibrations before and after, in ms. */
@@ -39,6 +41,8 @@ export async function medeToqueAteMarcador(
   vezes: number,
   /** The `entregueEm` (ms, this process's clock) of a request not seen before, if one has it. */
   novaEntrega: () => number | undefined,
+  /** When the push service got a push not seen before (this process's clock), if it did. */
+  novoPush: () => number | undefined,
 ): Promise<MedidasToques> {
   await anotaToques(a);
   await anotaMarcasSos(b);
@@ -46,9 +50,11 @@ export async function medeToqueAteMarcador(
   await aquece(a, b);
   await esperaFaixaEntregue(a, 0, ESPERA_MARCADOR_MS);
   while (novaEntrega() !== undefined);
+  while (novoPush() !== undefined);
   const antes = [await calibraRelogio(a), await calibraRelogio(b)];
   const pares: [number, number][] = [];
   const recibos: [number, number][] = [];
+  const pushes: number[] = [];
   for (let i = 0; i < vezes; i++) {
     const vistas = (await marcas(b)).length;
     const tocados = (await toques(a)).length;
@@ -66,6 +72,9 @@ export async function medeToqueAteMarcador(
     const entregueEm = novaEntrega();
     if (entregueEm === undefined) throw new Error(`Press ${i + 1}: no entregueEm stored`);
     recibos.push([(await faixasEntregue(a))[entregas], entregueEm]);
+    const push = await espera(novoPush, ESPERA_MARCADOR_MS);
+    if (push === undefined) throw new Error(`Press ${i + 1}: no push reached the push service`);
+    pushes.push(push);
     // the message bar and the relay's other work settle before the next press
     await dorme(300);
   }
@@ -78,6 +87,7 @@ export async function medeToqueAteMarcador(
     ),
     entregues: pares.map(([toque], i) => recibos[i][1] - noRelogioLocal(toque, relogioA)),
     faixas: pares.map(([toque], i) => recibos[i][0] - toque),
+    pushes: pares.map(([toque], i) => pushes[i] - noRelogioLocal(toque, relogioA)),
     incerteza: relogioA.incerteza + relogioB.incerteza,
     deriva: Math.max(...antes.map((r, i) => Math.abs(r.deslocamento - depois[i].deslocamento))),
   };
@@ -94,6 +104,18 @@ async function aquece(a: Page, b: Page): Promise<void> {
     if (await esperaMarcas(b, vistas, ESPERA_MARCADOR_MS / 2)) return dorme(500);
   }
   throw new Error("A's SOS never reached B's map: is A's position known?");
+}
+
+async function espera(
+  valor: () => number | undefined,
+  prazoMs: number,
+): Promise<number | undefined> {
+  const fim = Date.now() + prazoMs;
+  for (let v = valor(); Date.now() < fim; v = valor()) {
+    if (v !== undefined) return v;
+    await dorme(5);
+  }
+  return valor();
 }
 
 function media(x: RelogioPagina, y: RelogioPagina): RelogioPagina {

@@ -36,6 +36,8 @@ export interface ReceivedPush {
   urgency: string | undefined;
   topic: string | undefined;
   ttl: string | undefined;
+  /** When it was decrypted: performance.timeOrigin + performance.now() of this process. */
+  receivedAt: number;
 }
 
 /**
@@ -113,6 +115,7 @@ export class PushServiceStandIn {
         urgency: header('urgency'),
         topic: header('topic'),
         ttl: header('ttl'),
+        receivedAt: performance.timeOrigin + performance.now(),
       });
       return [201, ''];
     } catch (err) {
