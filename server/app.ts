@@ -52,6 +52,8 @@ export interface RunningServer {
   documents: DocumentService;
   /** Resolves when every relay started so far has finished. */
   relayIdle(): Promise<void>;
+  /** Tells the relay worker there are new jobs (writes made through `documents`). */
+  relayWake(): void;
   /** Removes the relayed readings past their retention now; resolves with how many. */
   sweepReadings(): Promise<number>;
   /** Resolves when the push pass under way, if any, has finished. */
@@ -148,6 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     smsLog,
     documents,
     relayIdle: () => relay.idle(),
+    relayWake: () => relay.wake(),
     sweepReadings: () => retention.sweep(),
     pushIdle: () => push.worker.idle(),
     pushOutbox: push.outbox,
