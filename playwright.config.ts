@@ -21,6 +21,9 @@ export default defineConfig<{ backend: Backend }>({
   // each run's own folder: a run empties it, and runs with another port base may be going on
   outputDir: `.tmp/pw-out-${APP_PORT}`,
   timeout: 60_000,
+  // a look at the store runs an operator command (a Node process): seconds apiece when the
+  // machine is busy, so a poll gets more than the default five seconds
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   // one retry on CI, so that a single hiccup of the shared machine does not hide a good run;
   // a journey that needed it is reported as flaky
