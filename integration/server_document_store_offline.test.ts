@@ -121,6 +121,26 @@ describe('when the server goes away and comes back', () => {
     await expect(client.connection.whenReady(3000)).resolves.toMatchObject({ ready: true });
   });
 
+  it('offline, only the latest reading of an SOS request is kept to be sent', async () => {
+    const client = await signedIn();
+    await stop();
+    await firstValueFrom(client.connection.state$.pipe(filter((s) => !s.ready)));
+    const leituras = client.store.collection('leituraGps');
+    for (const [latitude, idPedidoSos] of [
+      [1, 'p1'],
+      [2, 'p1'],
+      [3, 'p2'],
+      [4, 'p1'],
+    ] as const) {
+      await client.store.add(leituras, { latitude, longitude: 0, idPedidoSos });
+    }
+    await client.store.add(leituras, { latitude: 5, longitude: 0 });
+    const kept = (await client.pending.list()).map((w) =>
+      w.op === 'add' ? w.data.latitude : null,
+    );
+    expect(kept).toEqual([3, 4, 5]);
+  });
+
   it('a write kept on the device is listed as unsent until the server acknowledges it', async () => {
     const client = await signedIn();
     const seen: string[][] = [];

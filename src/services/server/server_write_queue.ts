@@ -2,6 +2,7 @@ import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import { StoreError, writePath, type StoreErrorCode } from '../document_store';
 import type { PendingWrite, PendingWrites, QueuedWrite } from './pending_writes';
 import type { ServerConnection } from './server_connection';
+import { supersededKey } from './superseded_writes';
 
 interface Waiter {
   resolve(): void;
@@ -63,6 +64,7 @@ export class ServerWriteQueue {
   }
 
   async submit(write: PendingWrite): Promise<void> {
+    await this.dropSuperseded(write);
     const key = await this.pending.append(write);
     await this.refreshUnsent();
     return new Promise<void>((resolve, reject) => {
@@ -97,6 +99,19 @@ export class ServerWriteQueue {
     const exclusive = this.options.exclusive ?? ((run: () => Promise<void>) => run());
     this.pumping = exclusive(() => this.drain()).finally(() => (this.pumping = null));
     return this.pumping;
+  }
+
+  /** Earlier unsent writes that this one makes pointless leave the queue (resolved already). */
+  private async dropSuperseded(write: PendingWrite): Promise<void> {
+    const superseded = supersededKey(write);
+    if (superseded === undefined) return;
+    try {
+      for (const w of await this.pending.list()) {
+        if (supersededKey(w) === superseded) await this.pending.remove(w.key);
+      }
+    } catch {
+      // the queue could not be read: both are sent, which is only wasteful
+    }
   }
 
   private async refreshUnsent(): Promise<void> {
