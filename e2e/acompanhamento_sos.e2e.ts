@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { novaConta } from './support/app';
+import { APP_URL, novaConta } from './support/app';
 import { mostraLinha } from './support/contatos_app';
 import { contaGuardada, documentos } from './support/principal_dados';
 import {
@@ -48,14 +48,19 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
   await esperaMapaEm(a.page, lugarA);
   await esperaMapaEm(b.page, lugarB);
 
-  // B is away from the network at the press: A's request is sent, not yet delivered
-  await b.context.setOffline(true);
+  // B's app is closed at the press: A's request is sent, not yet delivered
+  await b.page.close();
   await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
   await expect(faixa(a.page)).toHaveText(/^Pedido SOS enviado às \d\d:\d\d\.$/, {
     timeout: 15_000,
   });
+  await a.page.waitForTimeout(1000);
+  await expect(faixa(a.page)).toHaveText(/^Pedido SOS enviado às \d\d:\d\d\.$/);
 
-  await b.context.setOffline(false);
+  // B opens the app again (still signed in): it receives the request
+  const paginaB = await b.context.newPage();
+  await paginaB.goto(APP_URL + '/');
+  await esperaMapaEm(paginaB, lugarB);
   await expect(faixa(a.page)).toHaveText('Entregue a 1 de 1 contatos.', { timeout: 20_000 });
   await a.page.getByRole('button', { name: /Ver contatos avisados/ }).click();
   const lista = a.page.getByRole('dialog', { name: 'Contatos avisados' });
@@ -63,13 +68,13 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
   await expect(lista).toContainText(/Entregue às \d\d:\d\d/);
   await lista.getByRole('button', { name: 'Fechar' }).click();
 
-  const painel = await tocaMarcadorEm(b.page, lugarB, lugarA);
+  const painel = await tocaMarcadorEm(paginaB, lugarB, lugarA);
   expect(painel[1]).toBe(`Usuário : ${contaA.nome}`);
   await expect(faixa(a.page)).toHaveText(`Visto por ${contaB.nome}.`, { timeout: 15_000 });
-  await b.page.mouse.click(200, 150);
+  await paginaB.mouse.click(200, 150);
 
   // A walks 200 m north: B's marker follows, as does the request's sos document
-  const antes = await marcadorSosEm(b.page, lugarB, lugarA);
+  const antes = await marcadorSosEm(paginaB, lugarB, lugarA);
   expect(antes).toBeDefined();
   const lugarNovo = { latitude: lugarA.latitude + 0.0018, longitude: lugarA.longitude };
   await a.context.setGeolocation(lugarNovo);
@@ -85,7 +90,7 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
     .toEqual([lugarNovo.latitude]);
   await expect
     .poll(async () => {
-      const agora = await marcadorSosEm(b.page, lugarB, lugarNovo);
+      const agora = await marcadorSosEm(paginaB, lugarB, lugarNovo);
       return agora !== undefined && agora.y < antes!.y;
     })
     .toBe(true);
@@ -96,7 +101,7 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
   await a.page.getByRole('button', { name: 'Encerrar' }).click();
   await expect(a.page.getByTestId('faixa-status-sos')).toHaveCount(0);
   await expect(
-    b.page
+    paginaB
       .getByRole('alert')
       .filter({ hasText: new RegExp(`^${contaA.nome} está bem \\(\\d\\d:\\d\\d\\)\\.$`) }),
   ).toBeVisible({ timeout: 20_000 });

@@ -15,10 +15,13 @@ test('an SOS pressed offline in a page since closed leaves the phone with the Ba
   const outro = await browser.newContext({ serviceWorkers: 'block' });
   await criaConta(await outro.newPage(), contaB);
   await expect
-    .poll(async () => {
-      const uid = (await contaGuardada(contaB.email))?.uid;
-      return (await documentos('usuarios')).some((d) => d.id === uid);
-    })
+    .poll(
+      async () => {
+        const uid = (await contaGuardada(contaB.email))?.uid;
+        return (await documentos('usuarios')).some((d) => d.id === uid);
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   await outro.close();
 

@@ -16,6 +16,7 @@ import { SessionsRepository } from './repositories/sessions_repository';
 import type { SmsLogRepository } from './repositories/sms_log_repository';
 import { pushKeyRoute } from './push/push_key_route';
 import { setUpPush, type PushOptions } from './push/push_setup';
+import { stampDeliveredSos } from './push/push_receipts';
 import type { PushOutboxRepository } from './repositories/push_outbox_repository';
 import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import { registerAuthRoutes } from './routes/auth_routes';
@@ -113,7 +114,10 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     },
   );
   const usage = protectClientWrites(documents, db, accountsRepository, options.writeQuotas);
-  const push = setUpPush(app, db, accounts, options.dataDir, options.push);
+  const push = setUpPush(app, db, accounts, options.dataDir, {
+    ...options.push,
+    onDelivered: stampDeliveredSos(documents),
+  });
   const {
     trigger: relay,
     retention,

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readPushMessage } from '../../protocol/push_message';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 import type { RunningServer, ServerOptions } from '../app';
 import {
   PushServiceStandIn,
@@ -110,8 +111,10 @@ describe('Web Push of SOS requests', () => {
       longitude: -46.6,
       sentAt: expect.any(Number),
     });
+    // the push service took it: delivered, as the sender's strip will say
     expect(s.documents.read('sos', biaMessage?.idSos ?? '')).toMatchObject({
       idUsuarioDestino: bia.uid,
+      entregueEm: expect.any(StoreTimestamp),
     });
     for (const r of pushService.received) {
       expect([r.urgency, r.ttl, r.topic]).toEqual(['high', '86400', expect.stringMatching(/^sos/)]);

@@ -4,6 +4,8 @@ import type { PushSubscriptionsRepository } from '../repositories/push_subscript
 import type { PushOutcome, PushTransport } from './push_transport';
 
 export interface PushOutboxWorkerOptions {
+  /** Told of each push the push service took, with its payload (the receipts of an SOS). */
+  onDelivered?: (payload: string) => void;
   /** First wait after a failed attempt; each further one doubles it, up to `retryMaxMs`. */
   retryBaseMs?: number;
   retryMaxMs?: number;
@@ -18,6 +20,7 @@ const BATCH = 20;
  */
 export class PushOutboxWorker {
   private readonly retryBaseMs: number;
+  private readonly onDelivered: ((payload: string) => void) | undefined;
   private readonly retryMaxMs: number;
   private timer: NodeJS.Timeout | undefined;
   private pass: Promise<void> | undefined;
@@ -31,6 +34,7 @@ export class PushOutboxWorker {
     private readonly log: FastifyBaseLogger,
     options: PushOutboxWorkerOptions = {},
   ) {
+    this.onDelivered = options.onDelivered;
     this.retryBaseMs = options.retryBaseMs ?? 2_000;
     this.retryMaxMs = options.retryMaxMs ?? 5 * 60_000;
   }
@@ -100,7 +104,13 @@ export class PushOutboxWorker {
     const where = { seq: row.seq, topic: row.topic, attempts: row.attempts };
     switch (outcome.kind) {
       case 'delivered':
-        return this.outbox.done(row.seq);
+        this.outbox.done(row.seq);
+        try {
+          this.onDelivered?.(row.payload);
+        } catch (err) {
+          this.log.warn({ ...where, err }, 'a delivered push was not recorded');
+        }
+        return;
       case 'gone':
         this.log.info(where, 'push subscription expired: removed');
         return this.subscriptions.removeExpired(row.endpoint);
