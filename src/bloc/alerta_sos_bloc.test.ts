@@ -3,6 +3,7 @@ import type { FieldMap } from '../services/document_store';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryDocumentStore } from '../testing/memory_document_store';
 import { AlertaSosBloc, type AlertaSos } from './alerta_sos_bloc';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 
 const assenta = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
@@ -78,5 +79,18 @@ describe('the in-app SOS alert', () => {
     t.uid$.next('caio');
     await assenta();
     expect(t.toques()).toBe(0);
+  });
+
+  it('closes the alert of a request its sender ended, and one ended before it rang never rings', async () => {
+    const t = await monta();
+    const FIM = { encerradoEm: new StoreTimestamp(Date.now()) };
+    await t.chega('a', DE_ANA);
+    await t.chega('b', DE_ANA);
+    await assenta();
+    await t.chega('a', { ...DE_ANA, ...FIM });
+    await t.chega('c', { ...DE_ANA, ...FIM });
+    await assenta();
+    expect(t.vistos.map((a) => a?.idSos ?? null)).toEqual([null, 'a', 'b']);
+    expect(t.toques()).toBe(2);
   });
 });

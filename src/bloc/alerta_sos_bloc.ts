@@ -8,6 +8,7 @@ import {
   type Subscription,
 } from 'rxjs';
 import { CAMPOS_SOS, COLECOES } from '../../protocol/schema';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { textoPedidoSos } from '../model/texto_pedido_sos';
 import type { AlarmeSos } from '../services/alarme';
 import { debugLog } from '../services/debug_log';
@@ -61,16 +62,20 @@ export class AlertaSosBloc extends Bloc {
           let primeiro = true;
           return store.liveQuery(store.collection(COLECOES.sos)).pipe(
             map((snap) => {
-              const novos = this.novosPara(uid, snap, vistos);
+              const encerrados = encerradosPara(uid, snap);
+              const novos = this.novosPara(uid, snap, vistos).filter(
+                (a) => !encerrados.has(a.idSos),
+              );
               const eraPrimeiro = primeiro;
               primeiro = false;
-              return eraPrimeiro ? [] : novos;
+              return { novos: eraPrimeiro ? [] : novos, encerrados };
             }),
           );
         }),
       )
       .subscribe({
-        next: (novos) => {
+        next: ({ novos, encerrados }) => {
+          this.tiraEncerrados(encerrados);
           if (novos.length === 0) return;
           const vazia = this.fila.value.length === 0;
           this.fila.next([...this.fila.value, ...novos]);
@@ -88,6 +93,16 @@ export class AlertaSosBloc extends Bloc {
     const resto = this.fila.value.slice(1);
     this.fila.next(resto);
     if (resto.length > 0) this.alarme.toca();
+  }
+
+  /** The sender said "Estou bem": that request's alert closes, the next one in line shows. */
+  private tiraEncerrados(encerrados: ReadonlySet<string>): void {
+    const fila = this.fila.value;
+    if (!fila.some((a) => encerrados.has(a.idSos))) return;
+    const resto = fila.filter((a) => !encerrados.has(a.idSos));
+    const outraNaFrente = resto.length > 0 && resto[0] !== fila[0];
+    this.fila.next(resto);
+    if (outraNaFrente) this.alarme.toca();
   }
 
   private novosPara(uid: string, snap: QuerySnapshot, vistos: Set<string>): AlertaSos[] {
@@ -114,4 +129,14 @@ export class AlertaSosBloc extends Bloc {
     this.assinatura.unsubscribe();
     this.fila.complete();
   }
+}
+
+/** The requests addressed to `uid` whose sender has ended them. */
+function encerradosPara(uid: string, snap: QuerySnapshot): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const { id, data } of snap.docs) {
+    if (data[CAMPOS_SOS.idUsuarioDestino] !== uid) continue;
+    if (data[CAMPOS_SOS.encerradoEm] instanceof StoreTimestamp) ids.add(id);
+  }
+  return ids;
 }

@@ -54,6 +54,15 @@ describe('SOS requests received', () => {
     expect((await t.le('s2')).vistoEm).toBeUndefined();
   });
 
+  it('a request opened before its document reached this component is seen once it does', async () => {
+    const t = await monta();
+    t.bloc.marcaVisto('s1');
+    await t.grava('s1', PARA_BIA);
+    await passa();
+    await passa();
+    expect((await t.le('s1')).vistoEm).toBeInstanceOf(StoreTimestamp);
+  });
+
   it('the end of a request is announced once, even after a restart', async () => {
     const t = await monta();
     const fim = new StoreTimestamp(new Date(2024, 2, 5, 14, 30).getTime());

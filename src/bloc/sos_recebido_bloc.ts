@@ -36,6 +36,8 @@ export class SosRecebidoBloc extends Bloc {
   private readonly recebidos = new Map<string, DocumentSnapshot>();
   /** Receipts asked for in this run, so a snapshot before the answer asks no second time. */
   private readonly pedidos = new Set<string>();
+  /** Opened before this component had the document (the alert has its own query). */
+  private readonly vistosAntes = new Set<string>();
   private readonly assinatura: Subscription;
 
   constructor(private readonly deps: SosRecebidoDeps) {
@@ -68,7 +70,8 @@ export class SosRecebidoBloc extends Bloc {
   /** The addressee opened the request (its marker's panel, its alert, its notification). */
   marcaVisto(idSos: string): void {
     const doc = this.recebidos.get(idSos);
-    if (doc && !(doc.data[CAMPOS_SOS.vistoEm] instanceof StoreTimestamp)) {
+    if (!doc) this.vistosAntes.add(idSos);
+    else if (!(doc.data[CAMPOS_SOS.vistoEm] instanceof StoreTimestamp)) {
       this.confirma(idSos, CAMPOS_SOS.vistoEm);
     }
   }
@@ -81,7 +84,8 @@ export class SosRecebidoBloc extends Bloc {
   private aoReceber(docs: readonly DocumentSnapshot[]): void {
     for (const doc of docs) {
       this.recebidos.set(doc.id, doc);
-      if (!(doc.data[CAMPOS_SOS.entregueEm] instanceof StoreTimestamp)) {
+      if (this.vistosAntes.delete(doc.id)) this.marcaVisto(doc.id);
+      else if (!(doc.data[CAMPOS_SOS.entregueEm] instanceof StoreTimestamp)) {
         this.confirma(doc.id, CAMPOS_SOS.entregueEm);
       }
       const fim = doc.data[CAMPOS_SOS.encerradoEm];

@@ -71,6 +71,13 @@ export function MapSample() {
   const alertas = useBloc(AlertaSosBloc);
   const bloqueios = useBloc(BloqueiosBloc);
   const alerta = useStream(useMemo(() => alertas.atual$, [alertas]));
+  const idAlerta = alerta.estado === 'valor' ? alerta.valor?.idSos : undefined;
+  useEffect(
+    function alertaVistoAvisaRemetente() {
+      if (idAlerta !== undefined) sosRecebido.marcaVisto(idAlerta);
+    },
+    [idAlerta, sosRecebido],
+  );
   const [bloqueio, setBloqueio] = useState<PedidoBloqueio | null>(null);
   const mostraPedido = useFocoPedido(servicos.focoSos, mapa, marcadores);
   const confirmaBloqueio = (pedido: PedidoBloqueio) => {
