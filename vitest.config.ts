@@ -16,5 +16,8 @@ export default defineConfig({
     // everything they talk to runs on this machine
     env: { METADATA_SERVER_DETECTION: 'none' },
     testTimeout: 20000,
+    // what a poll waits for crosses a process (a server, an emulator): on a busy machine that
+    // takes longer than the default second
+    expect: { poll: { timeout: 5000 } },
   },
 });
