@@ -7,6 +7,7 @@ import type { ClientWrite, DocumentService } from '../documents/document_service
 import { StoreFailure } from '../documents/store_failure';
 import { requestIdOnly, socketRequestSchema, type SocketRequest } from '../schemas/socket_messages';
 import type { GroupCommit } from '../documents/group_commit';
+import { corkedSender } from './corked_send';
 import type { LiveHub } from './live_hub';
 import { LiveQueryIds, SocketInbox, applyFlowControl } from './socket_limits';
 
@@ -47,6 +48,7 @@ export class DocumentSocket {
     private readonly socket: WebSocket,
     private readonly deps: SocketDeps,
   ) {
+    this.sendText = corkedSender(socket);
     socket.on('message', (raw, isBinary) => this.inbox.push(isBinary ? null : raw.toString()));
     socket.on('close', () => this.deps.hub.unlisten(this));
     socket.on('error', (err) => this.deps.log.debug({ err }, 'socket error'));
@@ -199,9 +201,7 @@ export class DocumentSocket {
     this.sendText(JSON.stringify(message));
   }
 
-  private sendText(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
-  }
+  private readonly sendText: (text: string) => void;
 }
 
 function failure(id: number | null, code: ErrorReply['code'], message: string): ErrorReply {
