@@ -55,6 +55,8 @@ export class BloqueiosBloc extends Bloc {
     await store.set(store.doc(store.collection(COLECOES.bloqueios), uid), {
       [CAMPOS_BLOQUEIO.bloqueados]: [...lista],
     });
+    // a second change right after this one starts from it, not from a list not yet echoed back
+    if (this.deps.uidAtual() === uid) this.lista.next(lista);
   }
 
   override dispose(): void {

@@ -3,6 +3,7 @@ import { CHAVE_FCM_TOKEN, COLECOES } from '../../protocol/schema';
 import { setDebugSink, type DebugSink } from '../services/debug_log';
 import type { DocumentRef, FieldMap } from '../services/document_store';
 import { FakePushTokenService } from '../testing/fake_push_token_service';
+import type { EstadoNotificacoes } from '../services/push_token_service';
 import { MemoryAuthService } from '../testing/memory_auth_service';
 import { MemoryDocumentStore } from '../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
@@ -41,10 +42,11 @@ function cliente(
   store: StoreContado,
   token: string | undefined | Error,
   auth = new MemoryAuthService(),
+  estado: EstadoNotificacoes = 'permitidas',
 ) {
   const keyValue = new MemoryKeyValueStore();
   const login = new LoginBloc({ auth, store, keyValue });
-  const pushToken = new FakePushTokenService(token);
+  const pushToken = new FakePushTokenService(token, estado);
   const registro: BlocRegistry = new BlocRegistry([
     fabrica(LoginBloc, () => login),
     fabrica(
@@ -54,8 +56,8 @@ function cliente(
     ),
   ]);
   registros.push(registro);
-  registro.obtem(FirebaseMessageBloc);
-  return { auth, keyValue, login, pushToken };
+  const bloc = registro.obtem(FirebaseMessageBloc);
+  return { auth, keyValue, login, pushToken, bloc };
 }
 
 const usuarios = (store: MemoryDocumentStore) => store.collection(COLECOES.usuarios);
@@ -150,4 +152,48 @@ describe('FirebaseMessageBloc', () => {
     expect(c.keyValue.valores.size).toBe(0);
     expect(log).toContain(linha);
   });
+});
+
+describe('asking for notifications', () => {
+  it('"Ativar" allowed: the card goes, the token is written at once and the subscription registered', async () => {
+    const store = new StoreContado();
+    const c = cliente(store, 'tok-A', new MemoryAuthService(), 'pendente');
+    const cartao: boolean[] = [];
+    c.bloc.mostraCartaoNotificacoes.subscribe((m) => cartao.push(m));
+    const uid = await comConta(c, store, 'ana@teste.com');
+    expect((await docUsuario(store, uid)).fcmToken).toBeUndefined();
+    expect(await c.bloc.ativaNotificacoes()).toBe('permitidas');
+    await assenta();
+    expect((await docUsuario(store, uid)).fcmToken).toEqual(['tok-A']);
+    expect([cartao, c.pushToken.registros]).toEqual([[true, false], 1]);
+  });
+
+  it.each<[string, EstadoNotificacoes, (c: ReturnType<typeof cliente>) => Promise<unknown>]>([
+    [
+      'refused at the question',
+      'pendente',
+      (c) => ((c.pushToken.resposta = 'recusadas'), c.bloc.ativaNotificacoes()),
+    ],
+    ['put off with "Agora não"', 'pendente', async (c) => c.bloc.dispensaCartao()],
+  ])('%s: the card goes and no token is written', async (_caso, estado, faz) => {
+    const store = new StoreContado();
+    const c = cliente(store, 'tok-A', new MemoryAuthService(), estado);
+    const cartao: boolean[] = [];
+    c.bloc.mostraCartaoNotificacoes.subscribe((m) => cartao.push(m));
+    const uid = await comConta(c, store, 'ana@teste.com');
+    await faz(c);
+    await assenta();
+    expect(cartao).toEqual([true, false]);
+    expect((await docUsuario(store, uid)).fcmToken).toBeUndefined();
+  });
+
+  it.each<EstadoNotificacoes>(['recusadas', 'indisponiveis', 'permitidas'])(
+    'no card where notifications are %s',
+    async (estado) => {
+      const c = cliente(new StoreContado(), 'tok-A', new MemoryAuthService(), estado);
+      const cartao: boolean[] = [];
+      c.bloc.mostraCartaoNotificacoes.subscribe((m) => cartao.push(m));
+      expect(cartao).toEqual([false]);
+    },
+  );
 });
