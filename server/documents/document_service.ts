@@ -178,8 +178,9 @@ export class DocumentService {
   /** The documents of a collection whose `field` holds the text `value` (for the relay). */
   listWhere(col: string, field: string, value: string): { id: string; data: FieldMap }[] {
     const found: { id: string; data: FieldMap }[] = [];
-    for (const { id, json } of this.docs.list(col)) {
+    for (const { id, json } of this.docs.listWhere(col, field, value)) {
       const data = decodeFieldMap(JSON.parse(json));
+      // the index compares stored JSON; the decoded value is what the relay means
       if (data[field] === value) found.push({ id, data });
     }
     return found;

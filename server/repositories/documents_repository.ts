@@ -138,6 +138,23 @@ export class DocumentsRepository {
     return this.batchTx.immediate(work) as T;
   }
 
+  /**
+   * The documents of a collection whose text field `field` is `value`, through the index
+   * `documents_by_<field in snake case>` (a migration makes one per field the relay looks up).
+   */
+  listWhere(col: string, field: string, value: string): StoredDocument[] {
+    // Field names come from the relay's code, never from a client; checked all the same.
+    if (!/^[A-Za-z][A-Za-z0-9]*$/.test(field)) throw new Error(`Bad field name ${field}`);
+    // Named, as the planner knows nothing of how few rows match and would walk the collection.
+    const index = `documents_by_${field.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())}`;
+    return this.db
+      .prepare(
+        `SELECT id, data AS json FROM documents INDEXED BY ${index}
+         WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY id`,
+      )
+      .all(col, value) as StoredDocument[];
+  }
+
   list(col: string): StoredDocument[] {
     return this.db
       .prepare('SELECT id, data AS json FROM documents WHERE collection = ? ORDER BY id')
