@@ -12,9 +12,15 @@ import { abreNavegador } from './support/navegador';
 import { criaContaBench, type ContaBench } from './support/sos_road_contas';
 import { abreTelefone, entraNaPaginaPrincipal, type Telefone } from './support/sos_road_paginas';
 import { medeEscritaAteOuvinte } from './support/sos_road_store';
+import { medeNoFirebase } from './support/sos_road_firebase';
 import { medeToqueAteMarcador, type MedidasToques } from './support/sos_road_toques';
 
 const PRESSOES = 20;
+const ENV_BUILD = {
+  VITE_GOOGLE_MAPS_HOST: FIXTURE_HOST,
+  VITE_GOOGLE_API_KEY: '',
+  VITE_TILE_URL: MODELO_TILES,
+};
 const LUGAR_A = { latitude: -23.5505, longitude: -46.6333 };
 // B a few kilometres from A, so A's SOS markers stand inside B's screen
 const LUGAR_B = { latitude: -23.5733, longitude: -46.6417 };
@@ -22,14 +28,11 @@ const LUGAR_B = { latitude: -23.5733, longitude: -46.6417 };
 /**
  * The road of an SOS on the built-in server with the production build of the app: A taps
  * the SOS picture and B's map shows one more SOS marker, beside the store's own part (A's
- * client adding a `pedidoSos` until B's live query of `sos` holds the relayed request).
+ * client adding a `pedidoSos` until B's live query of `sos` holds the relayed request), and
+ * the same tap-to-marker road of the Firebase build on the emulators.
  */
 export async function run(): Promise<BenchTable[]> {
-  const build = await constroiApp({
-    VITE_GOOGLE_MAPS_HOST: FIXTURE_HOST,
-    VITE_GOOGLE_API_KEY: '',
-    VITE_TILE_URL: MODELO_TILES,
-  });
+  const build = await constroiApp(ENV_BUILD);
   const dados = tempDataDir();
   const contas: ContaBench[] = [];
   const telefones: Telefone[] = [];
@@ -98,7 +101,8 @@ export async function run(): Promise<BenchTable[]> {
       proximoPush,
     );
     const soStore = await medeEscritaAteOuvinte(a, b, LUGAR_A, PRESSOES);
-    return [tabela(toques, soStore)];
+    const noFirebase = await medeNoFirebase(navegador, ENV_BUILD, [LUGAR_A, LUGAR_B], PRESSOES);
+    return [tabela(toques, soStore, noFirebase)];
   } finally {
     for (const t of telefones) await t.context.close();
     await navegador?.close();
@@ -111,7 +115,11 @@ export async function run(): Promise<BenchTable[]> {
   }
 }
 
-function tabela(toques: MedidasToques, soStore: number[]): BenchTable {
+function tabela(
+  toques: MedidasToques,
+  soStore: number[],
+  noFirebase: MedidasToques | undefined,
+): BenchTable {
   const p50 = percentile(soStore, 50);
   const p99 = percentile(soStore, 99);
   const linha = (caso: string, amostras: number[]) => [
@@ -130,6 +138,16 @@ function tabela(toques: MedidasToques, soStore: number[]): BenchTable {
       linha("app: A's tap to entregueEm stored (B's app open)", toques.entregues),
       linha('app: A\'s tap to A\'s strip saying "Entregue a 1 de 1"', toques.faixas),
       linha("push: A's tap to B's push decrypted by the push service stand-in", toques.pushes),
+      ...(noFirebase
+        ? [
+            linha("Firebase emulators: A's tap to the SOS marker on B's map", noFirebase.amostras),
+            linha("Firebase emulators: A's tap to entregueEm stored", noFirebase.entregues),
+            linha(
+              'Firebase emulators: A\'s tap to A\'s strip saying "Entregue a 1 de 1"',
+              noFirebase.faixas,
+            ),
+          ]
+        : [['Firebase emulators: not installed here, not measured', '', '', '', '']]),
     ],
     note:
       "Tap: a capturing click listener on A's page; marker: a MutationObserver on B's page " +
@@ -141,6 +159,11 @@ function tabela(toques: MedidasToques, soStore: number[]): BenchTable {
       "strip's moment is a MutationObserver on A's page. The push row ends when the loopback push " +
       "service stand-in (web-push-testing's model) has checked the VAPID signature and " +
       'decrypted the message; it runs in this process. With 20 samples p99 is the slowest ' +
-      'one. Target: app p99 under 150 ms.',
+      'one. Target: app p99 under 150 ms. ' +
+      'The Firebase rows run the Firebase build against the Authentication, Firestore and Functions ' +
+      'emulators on this machine (the relay function triggered by the emulated store): the ' +
+      'emulators are not production Firestore and Cloud Functions (no network, no cold starts ' +
+      'of new instances, different storage), so the rows compare the two roads here, not the ' +
+      'figures a deployment would see; Cloud Messaging has no emulator, so they have no push row.',
   };
 }

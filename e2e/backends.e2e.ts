@@ -3,6 +3,7 @@ import { entra, esperaMensagem, nomeUnico, novaConta, type Conta } from './suppo
 import { ligaEscolha } from './support/contatos_app';
 import { esperaNomeNoMenu, esperaPrincipal, saiPeloMenu } from './support/login_app';
 import { expect, test, type Nuvem } from './support/nuvem';
+import { defineTokenFcm, mensagensFcm } from './support/nuvem_firebase';
 import {
   abreMenu,
   abreTelefone,
@@ -96,6 +97,9 @@ test("the contacts choices are stored; an SOS from A is relayed to B's map and r
   });
   await a.page.goBack();
   await esperaMapaEm(a.page, lugarA);
+  // Cloud Messaging has no emulator: B's device token is written as the app would once it has one
+  const tokenB = `token-${idB}`;
+  if (nuvem.backend === 'firebase') await defineTokenFcm(idB, tokenB);
 
   await enviaSos(a.page);
   await expect.poll(() => pedidosDe(nuvem, idA), { timeout: 20_000 }).toHaveLength(1);
@@ -123,6 +127,22 @@ test("the contacts choices are stored; an SOS from A is relayed to B's map and r
   const doPedido = async () =>
     (await nuvem.sms()).filter((m) => m.texto.includes(contaA.nome)).map((m) => m.telefone);
   await expect.poll(doPedido, { timeout: 20_000 }).toEqual(['11 91234-5678', '11 3456-7890']);
+  if (nuvem.backend === 'firebase') {
+    // the message the relay function hands to Cloud Messaging for B's device
+    await expect.poll(() => mensagensFcm(tokenB).length, { timeout: 20_000 }).toBe(1);
+    const [push] = mensagensFcm(tokenB);
+    expect(JSON.parse(push.data.mensagem)).toMatchObject({
+      tipo: 'sos',
+      idPedido: pedido.id,
+      idSos: sos.id,
+      idUsuarioOrigem: idA,
+      nomeUsuarioOrigem: contaA.nome,
+      dataHora: pedido.data.dataHora,
+      latitude: lugarA.latitude,
+      longitude: lugarA.longitude,
+    });
+    expect(push).toMatchObject({ token: tokenB, webpush: { headers: { Urgency: 'high' } } });
+  }
 
   await esperaMapaEm(b.page, lugarB);
   await abreMenu(b.page);

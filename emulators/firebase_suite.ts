@@ -76,6 +76,8 @@ export async function startFirebaseSuite(
     env: {
       FIRESTORE_EMULATOR_BINARY_PATH: firestoreJarForCli(tools),
       PATH: `${tools.javaBin}:${process.env.PATH ?? ''}`,
+      // the functions' Admin SDK never looks for a cloud metadata server here
+      METADATA_SERVER_DETECTION: 'none',
     },
     timeoutMs: 120_000,
     onOutput: (text) => {
@@ -94,5 +96,27 @@ export async function startFirebaseSuite(
     functionsPort: portas.functions,
     logFile,
     stop: () => emu.stop(),
+  };
+}
+
+/**
+ * The build settings (VITE_*) of a Firebase build of the app whose services
+ * are this suite's emulators; `extra` adds the rest (map tiles, Google host).
+ */
+export function firebaseBuildEnv(
+  suite: FirebaseSuiteAddresses,
+  extra: Readonly<Record<string, string>> = {},
+): Record<string, string> {
+  return {
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_PROJECT_ID: suite.projectId,
+    // public identifiers a demo project does without; the emulators take any
+    VITE_FIREBASE_API_KEY: 'demo-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${suite.projectId}.firebaseapp.com`,
+    VITE_FIREBASE_APP_ID: 'demo-app',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '0',
+    VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${suite.host}:${suite.authPort}`,
+    VITE_FIRESTORE_EMULATOR_HOST: `${suite.host}:${suite.firestorePort}`,
+    ...extra,
   };
 }

@@ -40,17 +40,20 @@ export async function medeToqueAteMarcador(
   b: Page,
   vezes: number,
   /** The `entregueEm` (ms, this process's clock) of a request not seen before, if one has it. */
-  novaEntrega: () => number | undefined,
-  /** When the push service got a push not seen before (this process's clock), if it did. */
-  novoPush: () => number | undefined,
+  novaEntrega: () => number | undefined | Promise<number | undefined>,
+  /**
+   * When the push service got a push not seen before (this process's clock), if it did;
+   * absent where no push service can be watched (Cloud Messaging has no emulator).
+   */
+  novoPush?: () => number | undefined,
 ): Promise<MedidasToques> {
   await anotaToques(a);
   await anotaMarcasSos(b);
   await anotaFaixaEntregue(a);
   await aquece(a, b);
   await esperaFaixaEntregue(a, 0, ESPERA_MARCADOR_MS);
-  while (novaEntrega() !== undefined);
-  while (novoPush() !== undefined);
+  while ((await novaEntrega()) !== undefined);
+  while (novoPush && novoPush() !== undefined);
   const antes = [await calibraRelogio(a), await calibraRelogio(b)];
   const pares: [number, number][] = [];
   const recibos: [number, number][] = [];
@@ -69,12 +72,14 @@ export async function medeToqueAteMarcador(
     if (!(await esperaFaixaEntregue(a, entregas, ESPERA_MARCADOR_MS))) {
       throw new Error(`Press ${i + 1}: A's strip never said the request was delivered`);
     }
-    const entregueEm = novaEntrega();
+    const entregueEm = await novaEntrega();
     if (entregueEm === undefined) throw new Error(`Press ${i + 1}: no entregueEm stored`);
     recibos.push([(await faixasEntregue(a))[entregas], entregueEm]);
-    const push = await espera(novoPush, ESPERA_MARCADOR_MS);
-    if (push === undefined) throw new Error(`Press ${i + 1}: no push reached the push service`);
-    pushes.push(push);
+    if (novoPush) {
+      const push = await espera(novoPush, ESPERA_MARCADOR_MS);
+      if (push === undefined) throw new Error(`Press ${i + 1}: no push reached the push service`);
+      pushes.push(push);
+    }
     // the message bar and the relay's other work settle before the next press
     await dorme(300);
   }
@@ -87,7 +92,7 @@ export async function medeToqueAteMarcador(
     ),
     entregues: pares.map(([toque], i) => recibos[i][1] - noRelogioLocal(toque, relogioA)),
     faixas: pares.map(([toque], i) => recibos[i][0] - toque),
-    pushes: pares.map(([toque], i) => pushes[i] - noRelogioLocal(toque, relogioA)),
+    pushes: pushes.map((push, i) => push - noRelogioLocal(pares[i][0], relogioA)),
     incerteza: relogioA.incerteza + relogioB.incerteza,
     deriva: Math.max(...antes.map((r, i) => Math.abs(r.deslocamento - depois[i].deslocamento))),
   };

@@ -7,7 +7,7 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { startFirebaseSuite } from '../../emulators/firebase_suite';
+import { firebaseBuildEnv, startFirebaseSuite } from '../../emulators/firebase_suite';
 import { firebaseSuiteOrNotice } from '../../emulators/firebase_suite_test_support';
 import { FIXTURE_HOST } from './app';
 import { FIREBASE_APP_PORT, FIREBASE_DIR, FIREBASE_DIST_DIR, FIREBASE_ENDERECOS } from './ports';
@@ -47,17 +47,11 @@ const build = spawnSync(
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
-      VITE_BACKEND: 'firebase',
-      VITE_FIREBASE_PROJECT_ID: suite.projectId,
-      VITE_FIREBASE_API_KEY: 'demo-key',
-      VITE_FIREBASE_AUTH_DOMAIN: `${suite.projectId}.firebaseapp.com`,
-      VITE_FIREBASE_APP_ID: 'demo-app',
-      VITE_FIREBASE_MESSAGING_SENDER_ID: '0',
-      VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${suite.host}:${suite.authPort}`,
-      VITE_FIRESTORE_EMULATOR_HOST: `${suite.host}:${suite.firestorePort}`,
-      VITE_GOOGLE_MAPS_HOST: FIXTURE_HOST,
-      VITE_GOOGLE_API_KEY: '',
-      VITE_TILE_URL: `${FIXTURE_HOST}/tiles/{z}/{x}/{y}.png`,
+      ...firebaseBuildEnv(suite, {
+        VITE_GOOGLE_MAPS_HOST: FIXTURE_HOST,
+        VITE_GOOGLE_API_KEY: '',
+        VITE_TILE_URL: `${FIXTURE_HOST}/tiles/{z}/{x}/{y}.png`,
+      }),
     },
   },
 );

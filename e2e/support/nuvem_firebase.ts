@@ -18,6 +18,7 @@ function adminApp(): App {
   // read by the Admin SDK when its services are first used
   process.env.FIRESTORE_EMULATOR_HOST = `${enderecos.host}:${enderecos.firestorePort}`;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${enderecos.host}:${enderecos.authPort}`;
+  process.env.METADATA_SERVER_DETECTION = 'none';
   return getApps()[0] ?? initializeApp({ projectId: enderecos.projectId });
 }
 
@@ -35,27 +36,50 @@ const TEXTO_JSON = '("(?:[^"\\\\]|\\\\.)*")';
 /** The relay's log line of one message (LogSmsSender): `SMS para "nome" ("telefone"): "texto"`. */
 const LINHA_SMS = new RegExp(`SMS para ${TEXTO_JSON} \\(${TEXTO_JSON}\\): ${TEXTO_JSON}`);
 
-/** The SMS lines of the functions' log, which the emulators print among their own. */
-export function smsDoLog(log: string): SmsGuardado[] {
-  const mensagens: SmsGuardado[] = [];
+/** The functions' log entries among the emulators' own lines, which print each as JSON. */
+function mensagensDoLog(log: string): string[] {
+  const mensagens: string[] = [];
   for (const linha of log.split('\n')) {
-    // the Functions emulator prints a function's log entry as JSON, or as its bare text
-    let texto = linha;
-    const json = linha.indexOf('{"');
-    if (json >= 0) {
-      try {
-        texto = String((JSON.parse(linha.slice(json)) as { message?: unknown }).message ?? linha);
-      } catch {
-        texto = linha;
-      }
-    }
-    const m = LINHA_SMS.exec(texto);
-    if (m) {
-      const [nome, telefone, conteudo] = m.slice(1).map((t) => JSON.parse(t) as string);
-      mensagens.push({ nome, telefone, texto: conteudo });
+    const json = linha.indexOf('{"severity"');
+    if (json < 0) continue;
+    try {
+      const { message } = JSON.parse(linha.slice(json)) as { message?: unknown };
+      if (typeof message === 'string') mensagens.push(message);
+    } catch {
+      // a line of the emulators that only looks like an entry
     }
   }
   return mensagens;
+}
+
+/** The text messages in the functions' log (LogSmsSender). */
+export function smsDoLog(log: string): SmsGuardado[] {
+  const mensagens: SmsGuardado[] = [];
+  for (const texto of mensagensDoLog(log)) {
+    const m = LINHA_SMS.exec(texto);
+    if (!m) continue;
+    const [nome, telefone, conteudo] = m.slice(1).map((t) => JSON.parse(t) as string);
+    mensagens.push({ nome, telefone, texto: conteudo });
+  }
+  return mensagens;
+}
+
+/** A device's push token on the account's document, as the app writes it once it has one. */
+export async function defineTokenFcm(uid: string, token: string): Promise<void> {
+  await getFirestore(adminApp())
+    .doc(`usuarios/${uid}`)
+    .set({ fcmToken: [token] }, { merge: true });
+}
+
+/**
+ * The Cloud Messaging messages the functions would have sent to a token: under
+ * the emulator they log them (functions/src/log_fcm_sender.ts).
+ */
+export function mensagensFcm(token: string): { data: { mensagem: string } }[] {
+  const prefixo = `FCM para ${JSON.stringify(token)}: `;
+  return mensagensDoLog(readFileSync(enderecosFirebase().logFile, 'utf8'))
+    .filter((m) => m.startsWith(prefixo))
+    .map((m) => JSON.parse(m.slice(prefixo.length)) as { data: { mensagem: string } });
 }
 
 /** Firebase on the journeys' emulators, through the Admin SDK. */

@@ -12,6 +12,7 @@ import { adminRelayStore, camposDoDocumento } from './admin_relay_store';
 import { relayHandlers, type DocumentoCriado } from './relay_handlers';
 import { adminFcmSender } from './admin_fcm_sender';
 import { FcmSosPush } from './fcm_sos_push';
+import { logFcmSender, noEmulador } from './log_fcm_sender';
 
 initializeApp();
 
@@ -25,7 +26,10 @@ const handlers = relayHandlers(
     () => undefined,
   ),
   logger,
-  new FcmSosPush(store, adminFcmSender()),
+  new FcmSosPush(
+    store,
+    noEmulador() ? logFcmSender((line) => logger.info(line)) : adminFcmSender(),
+  ),
 );
 
 function criado(snap: QueryDocumentSnapshot | undefined): DocumentoCriado {
