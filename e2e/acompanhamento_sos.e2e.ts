@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { APP_URL, novaConta } from './support/app';
+import type { Page } from '@playwright/test';
+import { nomeUnico, novaConta, urlDoApp } from './support/app';
 import { mostraLinha } from './support/contatos_app';
-import { contaGuardada, documentos } from './support/principal_dados';
+import { expect, test } from './support/nuvem';
 import {
   abreTelefone,
   entraNoMapa,
@@ -11,10 +11,6 @@ import {
   tocaMarcadorEm,
   type Lugar,
 } from './support/principal_mapa';
-
-function nomeUnico(nome: string): string {
-  return `${nome} ${Math.random().toString(36).slice(2, 7)}`;
-}
 
 /** The SOS marker standing within a few pixels of `lugar` on a map centred on `centro`. */
 async function marcadorSosEm(page: Page, centro: Lugar, lugar: Lugar) {
@@ -26,6 +22,7 @@ const faixa = (page: Page) => page.getByTestId('faixa-status-sos').getByRole('st
 
 test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" reaches B', async ({
   browser,
+  nuvem,
 }) => {
   const lugarA = lugarUnico();
   // B stands near enough to have A's marker on screen (about 70 px away at the map's zoom)
@@ -59,7 +56,7 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
 
   // B opens the app again (still signed in): it receives the request
   const paginaB = await b.context.newPage();
-  await paginaB.goto(APP_URL + '/');
+  await paginaB.goto(urlDoApp() + '/');
   await esperaMapaEm(paginaB, lugarB);
   await expect(faixa(a.page)).toHaveText('Entregue a 1 de 1 contatos.', { timeout: 20_000 });
   await a.page.getByRole('button', { name: /Ver contatos avisados/ }).click();
@@ -78,11 +75,11 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
   expect(antes).toBeDefined();
   const lugarNovo = { latitude: lugarA.latitude + 0.0018, longitude: lugarA.longitude };
   await a.context.setGeolocation(lugarNovo);
-  const uidA = (await contaGuardada(contaA.email))!.uid;
+  const uidA = (await nuvem.conta(contaA.email))!.uid;
   await expect
     .poll(
       async () =>
-        (await documentos('sos'))
+        (await nuvem.documentos('sos'))
           .filter((d) => d.data.idUsuarioOrigem === uidA)
           .map((d) => d.data.latitude),
       { timeout: 20_000 },
@@ -105,7 +102,9 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
       .getByRole('alert')
       .filter({ hasText: new RegExp(`^${contaA.nome} está bem \\(\\d\\d:\\d\\d\\)\\.$`) }),
   ).toBeVisible({ timeout: 20_000 });
-  const [pedido] = (await documentos('pedidoSos')).filter((d) => d.data.idUsuarioOrigem === uidA);
+  const [pedido] = (await nuvem.documentos('pedidoSos')).filter(
+    (d) => d.data.idUsuarioOrigem === uidA,
+  );
   expect(pedido.data.encerradoEm).toBeDefined();
 
   await a.context.close();

@@ -1,7 +1,11 @@
 import { firebaseSuiteOrNotice } from '../../emulators/firebase_suite_test_support';
 
-/** The journeys that run on both backends, under the same names. */
-export const JOURNEYS_OF_BOTH_BACKENDS = '**/backends.e2e.ts';
+/**
+ * The journey files that run on both backends, under the same names: the shared
+ * journeys, and a feature's own journey once it reads the backend through `nuvem`.
+ */
+const SHARED_FILES = ['backends', 'acompanhamento_sos'];
+export const JOURNEYS_OF_BOTH_BACKENDS = SHARED_FILES.map((f) => `**/${f}.e2e.ts`);
 
 /**
  * Whether this run takes the Firebase side of the shared journeys: the emulators
@@ -18,7 +22,7 @@ export function firebaseJourneysWanted(argv: readonly string[]): boolean {
   const files = args.filter((a) => /\.e2e\.ts$|^e2e\//.test(a));
   const otherFilesOnly =
     files.length > 0 && files.length === args.filter((a) => !a.startsWith('-')).length
-      ? !files.some((f) => f.includes('backends'))
+      ? !files.some((f) => SHARED_FILES.some((shared) => f.includes(shared)))
       : false;
   const wanted = !otherFilesOnly && firebaseSuiteOrNotice('Firebase journeys') !== null;
   process.env.VELMO_FIREBASE_JOURNEYS = wanted ? '1' : '0';
