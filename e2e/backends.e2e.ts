@@ -219,3 +219,30 @@ test('an SOS pressed offline is stored and relayed once, after the network is ba
   expect(await sosDe(nuvem, idA)).toHaveLength(1);
   await fecha(a, b);
 });
+
+test("with B's app open, A's SOS alerts B in the app; B blocks A, and A's next SOS reaches B no more", async ({
+  browser,
+  nuvem,
+}) => {
+  const { a, b, lugarA, contaA, contaB } = await aAlertaB(browser);
+  const [idA, idB] = [await uid(nuvem, contaA), await uid(nuvem, contaB)];
+  await a.page.goBack();
+  await esperaMapaEm(a.page, lugarA);
+
+  await enviaSos(a.page);
+  const alertaB = b.page.getByRole('alertdialog', { name: 'Pedido SOS' });
+  await expect(alertaB).toContainText(`${contaA.nome} pediu ajuda às`, { timeout: 20_000 });
+  await alertaB.getByRole('button', { name: `Bloquear ${contaA.nome}` }).click();
+  await b.page.getByRole('button', { name: 'Bloquear', exact: true }).click();
+  await expect(b.page.getByText(`${contaA.nome} foi bloqueado.`)).toBeVisible();
+  await expect
+    .poll(async () => (await nuvem.documentos('bloqueios')).find((d) => d.id === idB)?.data)
+    .toMatchObject({ bloqueados: [idA] });
+
+  await enviaSos(a.page);
+  await expect.poll(() => pedidosDe(nuvem, idA), { timeout: 20_000 }).toHaveLength(2);
+  // a moment for a relay that should make nothing for B
+  await a.page.waitForTimeout(3_000);
+  expect(await sosDe(nuvem, idA)).toHaveLength(1);
+  await fecha(a, b);
+});
