@@ -1,8 +1,10 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { runAdminCommand } from '../../server/admin/admin_run';
 import { APP_PORT, E2E_DATA_DIR, FIXTURE_PORT } from './ports';
+
+const run = promisify(execFile);
 
 export { E2E_DATA_DIR };
 /** Where the built-in server of the journeys listens. */
@@ -23,19 +25,12 @@ export function emailUnico(prefixo = 'pessoa'): string {
   return `${prefixo}.${randomBytes(5).toString('hex')}@teste.com.br`;
 }
 
-/**
- * Runs an operator command against the journeys' server data, as `npm run admin` does,
- * in this process: a command process per poll is slow on a busy machine.
- */
+/** Runs an operator command against the journeys' server data. */
 export async function admin(...args: string[]): Promise<string> {
-  const linhas: string[] = [];
-  const erros: string[] = [];
-  const codigo = runAdminCommand(resolve(E2E_DATA_DIR), args, {
-    print: (l) => linhas.push(l),
-    error: (l) => erros.push(l),
+  const { stdout } = await run('npx', ['tsx', 'server/admin/cli.ts', ...args], {
+    env: { ...process.env, DATA_DIR: E2E_DATA_DIR },
   });
-  if (codigo !== 0) throw new Error(`admin ${args.join(' ')}: ${erros.join('\n')}`);
-  return linhas.map((l) => `${l}\n`).join('');
+  return stdout;
 }
 
 /** Lets the page have a position, as a phone that allows location would. */
