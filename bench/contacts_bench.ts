@@ -133,7 +133,8 @@ async function pagina(): Promise<BenchTable> {
           window.harnessContatos.monta(m);
           const primeira = await window.harnessContatos.medePrimeiraExibicao(quantidade);
           const atualizacoes = await window.harnessContatos.medeAtualizacoes(n);
-          return { primeira, atualizacoes };
+          const iguais = await window.harnessContatos.medeListasIguais(n);
+          return { primeira, atualizacoes, iguais };
         },
         [modo, USUARIOS + CONTATOS, repeticoes] as const,
       );
@@ -144,48 +145,80 @@ async function pagina(): Promise<BenchTable> {
         m.map((x) => x.ms),
         50,
       );
-    const basePrimeira = plano.primeira.ms;
-    const baseAtualizacao = mediana(plano.atualizacoes);
-    const atualizacao = mediana(virtual.atualizacoes);
-    const linhasVirtual = virtual.atualizacoes[0].linhas;
+    const porLinha = (ms: number, linhas: number) => ms / linhas;
+    const piso = porLinha(mediana(plano.atualizacoes), plano.atualizacoes[0].linhas);
+    const linha = (caso: string, ms: number, linhas: number, render: number) => [
+      caso,
+      ms,
+      render,
+      linhas,
+      porLinha(ms, linhas),
+      porLinha(ms, linhas) / piso,
+    ];
+    const render = (m: MedidaExibicao[]) =>
+      percentile(
+        m.map((x) => x.renderMs),
+        50,
+      );
     return {
       title: `Contacts page in Chromium, ${USUARIOS + CONTATOS} entries, 412x915 screen`,
-      columns: ['list shown', 'ms', 'ratio', 'rows rendered', 'ms per rendered row'],
+      columns: [
+        'list shown',
+        'ms',
+        'React render ms',
+        'rows on page',
+        'ms per row on page',
+        'ratio to floor',
+      ],
       rows: [
+        linha(
+          'plain list, one switch changed (floor, median of 3)',
+          mediana(plano.atualizacoes),
+          plano.atualizacoes[0].linhas,
+          render(plano.atualizacoes),
+        ),
+        linha(
+          `ListaContato, one switch changed (median of ${REPETICOES_PAGINA})`,
+          mediana(virtual.atualizacoes),
+          virtual.atualizacoes[0].linhas,
+          render(virtual.atualizacoes),
+        ),
         [
-          'every row built, first list (baseline)',
-          basePrimeira,
-          1,
-          plano.primeira.linhas,
-          basePrimeira / plano.primeira.linhas,
+          'plain list, new list equal to the shown one (React render only)',
+          '',
+          percentile(plano.iguais, 50),
+          plano.atualizacoes[0].linhas,
+          '',
+          '',
         ],
         [
+          'ListaContato, new list equal to the shown one (React render only)',
+          '',
+          percentile(virtual.iguais, 50),
+          virtual.atualizacoes[0].linhas,
+          '',
+          '',
+        ],
+        linha(
+          'plain list, first list',
+          plano.primeira.ms,
+          plano.primeira.linhas,
+          plano.primeira.renderMs,
+        ),
+        linha(
           'ListaContato, first list',
           virtual.primeira.ms,
-          virtual.primeira.ms / basePrimeira,
           virtual.primeira.linhas,
-          virtual.primeira.ms / virtual.primeira.linhas,
-        ],
-        [
-          'every row built, one switch changed (baseline, median of 3)',
-          baseAtualizacao,
-          1,
-          plano.atualizacoes[0].linhas,
-          baseAtualizacao / plano.atualizacoes[0].linhas,
-        ],
-        [
-          `ListaContato, one switch changed (median of ${REPETICOES_PAGINA})`,
-          atualizacao,
-          atualizacao / baseAtualizacao,
-          linhasVirtual,
-          atualizacao / linhasVirtual,
-        ],
+          virtual.primeira.renderMs,
+        ),
       ],
       note:
         'Production build of the harness page (ListaContato with a stand-in component). ' +
         'Timed inside the page from publishing a new list (all records new, as the component ' +
-        'publishes them) to the DOM showing it, with layout forced. Targets: update under 16.7 ms ' +
-        'per rendered row; rendered rows bounded by the screen, not the list.',
+        'publishes them) to the DOM showing it, with layout forced. The plain list builds every ' +
+        'row once and then redraws only the row whose record changed: its cost per row on the ' +
+        'page is the floor. Targets: rows on the page bounded by the screen, not the list; an ' +
+        'update redraws only the changed row.',
     };
   } finally {
     await navegador.close();
@@ -204,6 +237,8 @@ async function iniciaHarness(): Promise<PreviewServer> {
     configFile: false,
     plugins: [react()],
     logLevel: 'error',
+    // React's profiling build: the harness reads how long React itself spent rendering
+    resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
     build: {
       outDir: saida,
       emptyOutDir: true,

@@ -62,7 +62,7 @@ function tabela(medidas: MedidasConjuntos, piso: MedidasPiso): BenchTable {
     total / novoLayout,
   ];
   return {
-    title: `Applying a set of ${QUANTIDADE} markers (median of ${REPETICOES}; floor of ${REPETICOES_PISO})`,
+    title: `Applying a set of ${QUANTIDADE} markers (medians of ${REPETICOES} rounds, one-marker case 5 per round; floor of ${REPETICOES_PISO})`,
     columns: ['set applied', 'apply ms', 'apply + layout ms', 'ratio to floor', 'ratio to new set'],
     rows: [
       linha('plain Leaflet: setLatLng on the one moved marker (floor)', base, baseLayout),

@@ -1,4 +1,5 @@
 import { CssBaseline } from '@mui/material';
+import { Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BehaviorSubject, filter, of } from 'rxjs';
 import { BlocProvider } from '../../src/bloc/bloc_context';
@@ -32,6 +33,8 @@ export interface MedidaExibicao {
   readonly ms: number;
   /** Rows in the page once the list is shown. */
   readonly linhas: number;
+  /** Milliseconds React spent rendering the list for it (React's own Profiler). */
+  readonly renderMs: number;
 }
 
 /** 'virtual' is ListaContato itself; 'plano' builds every row at once, as a baseline. */
@@ -47,6 +50,8 @@ export interface HarnessContatos {
   medePrimeiraExibicao(quantidade: number): Promise<MedidaExibicao>;
   /** Publishes lists that each differ from the shown one in one visible switch. */
   medeAtualizacoes(repeticoes: number): Promise<MedidaExibicao[]>;
+  /** Publishes new lists equal to the shown one: React's render time when no row changed. */
+  medeListasIguais(repeticoes: number): Promise<number[]>;
 }
 
 declare global {
@@ -60,6 +65,7 @@ let fonte = new BehaviorSubject<InformacaoContatoIntegrada[] | Falha | undefined
 let raiz: Root | undefined;
 let ultima: readonly EntradaTeste[] = [];
 const chamadas: string[] = [];
+let renderMs = 0;
 
 /** A stand-in for the contacts component: its list comes from the harness. */
 function blocFalso(): ContatosBloc {
@@ -125,8 +131,9 @@ function mede(muda: () => void, pronto: () => boolean): Promise<MedidaExibicao> 
     const fim = () => {
       void elemento.offsetHeight;
       const ms = performance.now() - inicio;
+      const render = renderMs;
       requestAnimationFrame(() =>
-        requestAnimationFrame(() => resolve({ ms, linhas: contaLinhas() })),
+        requestAnimationFrame(() => resolve({ ms, linhas: contaLinhas(), renderMs: render })),
       );
     };
     const observador = new MutationObserver(() => {
@@ -136,6 +143,7 @@ function mede(muda: () => void, pronto: () => boolean): Promise<MedidaExibicao> 
     });
     observador.observe(elemento, { subtree: true, childList: true, attributes: true });
     const inicio = performance.now();
+    renderMs = 0;
     muda();
   });
 }
@@ -162,7 +170,9 @@ window.harnessContatos = {
       <AmbienteProvider ambiente={ambiente}>
         <BlocProvider registro={registroBlocs}>
           <CssBaseline />
-          {modo === 'virtual' ? <ListaContato /> : <ListaPlana bloc={bloc} />}
+          <Profiler id="lista" onRender={(_id, _fase, duracao) => (renderMs += duracao)}>
+            {modo === 'virtual' ? <ListaContato /> : <ListaPlana bloc={bloc} />}
+          </Profiler>
         </BlocProvider>
       </AmbienteProvider>,
     );
@@ -195,6 +205,16 @@ window.harnessContatos = {
           () => (elemento.querySelector(alvo) !== null) === ligado,
         ),
       );
+    }
+    return medidas;
+  },
+  async medeListasIguais(repeticoes) {
+    const medidas: number[] = [];
+    for (let r = 0; r < repeticoes; r++) {
+      renderMs = 0;
+      this.publica(ultima.map((e) => ({ ...e })));
+      await new Promise((pronto) => requestAnimationFrame(() => requestAnimationFrame(pronto)));
+      medidas.push(renderMs);
     }
     return medidas;
   },

@@ -19,6 +19,8 @@ export interface MedidasConjuntos {
   readonly conjuntoNovoComLayout: number[];
 }
 
+const MUDANCAS_POR_RODADA = 5;
+
 interface OpcoesMedida {
   readonly quantidade: number;
   readonly repeticoes: number;
@@ -55,13 +57,17 @@ export function medeConjuntosMarcadores(
   vista.defineMarcadores(mostrado);
   forcaLayout();
   for (let r = 0; r < opcoes.repeticoes; r++) {
-    // fresh handlers in every entry, as a page that rebuilds its list from data would give
-    const alterado = mostrado.map((m) => ({ ...m, onTap: () => {} }));
-    const indice = r % alterado.length;
-    alterado[indice] = { ...alterado[indice], posicao: sorteia() };
-    const umaAlteracao = aplica(vista, alterado);
-    medidas.umaAlteracao.push(umaAlteracao.js);
-    medidas.umaAlteracaoComLayout.push(umaAlteracao.total);
+    // the cheap case is timed several times per round, for a steadier median
+    let alterado = mostrado;
+    for (let k = 0; k < MUDANCAS_POR_RODADA; k++) {
+      // fresh handlers in every entry, as a page that rebuilds its list from data would give
+      alterado = alterado.map((m) => ({ ...m, onTap: () => {} }));
+      const indice = (r * MUDANCAS_POR_RODADA + k) % alterado.length;
+      alterado[indice] = { ...alterado[indice], posicao: sorteia() };
+      const umaAlteracao = aplica(vista, alterado);
+      medidas.umaAlteracao.push(umaAlteracao.js);
+      medidas.umaAlteracaoComLayout.push(umaAlteracao.total);
+    }
 
     // identifiers that are list positions, as the alert markers' are: all shift by one
     const semPrimeiro = alterado.slice(1).map((m, i) => ({ ...m, id: `${prefixo(m.id)}-${i}` }));

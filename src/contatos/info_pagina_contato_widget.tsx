@@ -95,23 +95,31 @@ function LinhaSwitch(props: {
   );
 }
 
+/** Two records of one entry that show the same: a row drawn for one stands for the other. */
+export function mesmoContato(
+  x: InformacaoContatoIntegrada,
+  y: InformacaoContatoIntegrada,
+): boolean {
+  return (
+    x === y ||
+    (x.identificador === y.identificador &&
+      x.nome === y.nome &&
+      x.email === y.email &&
+      x.ehContatoApp === y.ehContatoApp &&
+      x.ehContatoFone === y.ehContatoFone &&
+      x.smsMarcado === y.smsMarcado &&
+      x.enviaAlertaMarcado === y.enviaAlertaMarcado &&
+      x.notificaPosicaoMarcado === y.notificaPosicaoMarcado)
+  );
+}
+
 /** Rows of a new list whose entry did not change are not drawn again. */
 function mesmaEntrada(a: Props, b: Props): boolean {
-  const x = a.infoUsuario;
-  const y = b.infoUsuario;
   return (
     a.bloc === b.bloc &&
     a.bloqueado === b.bloqueado &&
     a.aoDesbloquear === b.aoDesbloquear &&
-    (x === y ||
-      (x.identificador === y.identificador &&
-        x.nome === y.nome &&
-        x.email === y.email &&
-        x.ehContatoApp === y.ehContatoApp &&
-        x.ehContatoFone === y.ehContatoFone &&
-        x.smsMarcado === y.smsMarcado &&
-        x.enviaAlertaMarcado === y.enviaAlertaMarcado &&
-        x.notificaPosicaoMarcado === y.notificaPosicaoMarcado))
+    mesmoContato(a.infoUsuario, b.infoUsuario)
   );
 }
 

@@ -1,5 +1,5 @@
 import { Divider } from '@mui/material';
-import { useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { BloqueiosBloc } from '../bloc/bloqueios_bloc';
 import { ContatosBloc } from '../bloc/contatos_bloc';
@@ -7,7 +7,7 @@ import { useStream } from '../toolkit/use_stream';
 import { useBloc } from '../bloc/bloc_context';
 import type { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import { StreamBuilder } from '../toolkit/stream_builder';
-import { InfoPaginaContatoWidget } from './info_pagina_contato_widget';
+import { InfoPaginaContatoWidget, mesmoContato } from './info_pagina_contato_widget';
 
 const SEM_BLOQUEIOS: readonly string[] = [];
 
@@ -27,29 +27,66 @@ export function ListaContato() {
     (idUsuario: string) => void bloqueios.desbloqueia(idUsuario),
     [bloqueios],
   );
+  // one function while the block list stays, so a new list only redraws changed rows
+  const conteudo = useCallback(
+    (indice: number, info: InformacaoContatoIntegrada) => (
+      <LinhaContato
+        comDivisor={indice > 0}
+        bloc={bloc}
+        info={info}
+        bloqueado={info.ehContatoApp && bloqueados.includes(info.identificador)}
+        aoDesbloquear={desbloqueia}
+      />
+    ),
+    [bloc, bloqueados, desbloqueia],
+  );
   return (
     <StreamBuilder stream={bloc.streamContatos}>
       {(lista) => (
         <Virtuoso<InformacaoContatoIntegrada>
           style={{ height: '100%' }}
           data={lista}
-          computeItemKey={(_i, info) =>
-            `${info.ehContatoApp ? 'app' : 'fone'}:${info.identificador}`
-          }
+          computeItemKey={chaveDaLinha}
           increaseViewportBy={120}
-          itemContent={(indice, info) => (
-            <>
-              {indice > 0 && <Divider />}
-              <InfoPaginaContatoWidget
-                bloc={bloc}
-                infoUsuario={info}
-                bloqueado={info.ehContatoApp && bloqueados.includes(info.identificador)}
-                aoDesbloquear={desbloqueia}
-              />
-            </>
-          )}
+          itemContent={conteudo}
         />
       )}
     </StreamBuilder>
   );
 }
+
+/** Rows are known by their entry, so a row follows its entry when the list reorders. */
+function chaveDaLinha(_indice: number, info: InformacaoContatoIntegrada): string {
+  return `${info.ehContatoApp ? 'app' : 'fone'}:${info.identificador}`;
+}
+
+interface PropsLinha {
+  readonly comDivisor: boolean;
+  readonly bloc: ContatosBloc;
+  readonly info: InformacaoContatoIntegrada;
+  readonly bloqueado: boolean;
+  readonly aoDesbloquear: (idUsuario: string) => void;
+}
+
+/** One row with the line above it; drawn again only when what it shows changed. */
+const LinhaContato = memo(
+  function LinhaContato({ comDivisor, bloc, info, bloqueado, aoDesbloquear }: PropsLinha) {
+    return (
+      <>
+        {comDivisor && <Divider />}
+        <InfoPaginaContatoWidget
+          bloc={bloc}
+          infoUsuario={info}
+          bloqueado={bloqueado}
+          aoDesbloquear={aoDesbloquear}
+        />
+      </>
+    );
+  },
+  (a, b) =>
+    a.comDivisor === b.comDivisor &&
+    a.bloc === b.bloc &&
+    a.bloqueado === b.bloqueado &&
+    a.aoDesbloquear === b.aoDesbloquear &&
+    mesmoContato(a.info, b.info),
+);
