@@ -29,7 +29,13 @@ export function VelmoAppDrawer({ aberto, aoFechar }: Props) {
     <Drawer
       open={aberto}
       onClose={aoFechar}
-      slotProps={{ paper: { elevation: 16, sx: { width: 304, maxWidth: '85vw' } } }}
+      slotProps={{
+        paper: {
+          elevation: 16,
+          'aria-label': 'Menu lateral',
+          sx: { width: 304, maxWidth: '85vw' },
+        },
+      }}
     >
       {/* the content is built anew at every opening: the user and the version are read then */}
       {aberto && <ConteudoDrawer aoFechar={aoFechar} />}

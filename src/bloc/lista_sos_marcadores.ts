@@ -36,6 +36,7 @@ export function mapeiaAlertaParaMarker(
       alerta.longitude ?? 0,
       icones[alerta.imagem],
       () => posta(info),
+      `Alerta ${info.textoPrincipal}: ${info.textoAuxiliar}`,
     );
   });
 }
@@ -54,8 +55,9 @@ export function mapeiaPedidoSosParaMarker(
       ...(pedido.idDocumento === undefined ? {} : { idSos: pedido.idDocumento }),
       ...(pedido.idUsuarioOrigem !== undefined ? { idUsuarioOrigem: pedido.idUsuarioOrigem } : {}),
     });
+    const nome = `Pedido SOS de ${info.textoPrincipal}`;
     return {
-      ...marcador(`id_q_${i}`, latitude, longitude, icones[ICONE_SOS], () => posta(info)),
+      ...marcador(`id_q_${i}`, latitude, longitude, icones[ICONE_SOS], () => posta(info), nome),
       ...(pedido.idDocumento !== undefined ? { idDocumento: pedido.idDocumento } : {}),
       acima: true,
     };
@@ -74,7 +76,15 @@ export function mapeiaPosicaoContatoParaMarker(
       textoPrincipal: textoOuNull(posicao.nomePessoa),
       textoAuxiliar: textoOuNull(posicao.dataHora),
     });
-    return marcador(`id_p_${i}`, latitude, longitude, icones[ICONE_POSICAO], () => posta(info));
+    const nome = `Posição de ${info.textoPrincipal}`;
+    return marcador(
+      `id_p_${i}`,
+      latitude,
+      longitude,
+      icones[ICONE_POSICAO],
+      () => posta(info),
+      nome,
+    );
   });
 }
 
@@ -100,6 +110,7 @@ function marcador(
   longitude: number,
   icone: IconeMarcador,
   onTap: () => void,
+  nome: string,
 ): Marcador {
-  return { id, posicao: posicaoMapa(latitude, longitude), icone, onTap };
+  return { id, posicao: posicaoMapa(latitude, longitude), icone, onTap, nome };
 }

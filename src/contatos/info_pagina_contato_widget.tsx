@@ -1,5 +1,5 @@
 import { Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import type { ContatosBloc } from '../bloc/contatos_bloc';
 import type { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import { MenuRemoverContato, usePressaoLonga } from './remover_contato';
@@ -80,17 +80,27 @@ function InfoPaginaContato({ bloc, infoUsuario: info, bloqueado, aoDesbloquear }
   );
 }
 
-function LinhaSwitch(props: {
-  rotulo: ReactNode;
-  marcado: boolean;
-  aoMudar: (v: boolean) => void;
-}) {
+/**
+ * A switch with its text beside it. The text is the switch's name and is hidden from screen
+ * readers as text of its own, so that the label is read once, with the switch.
+ */
+function LinhaSwitch(props: { rotulo: string; marcado: boolean; aoMudar: (v: boolean) => void }) {
   return (
     <FormControlLabel
-      label={<Typography variant="body2">{props.rotulo}</Typography>}
+      label={
+        <Typography variant="body2" aria-hidden>
+          {props.rotulo}
+        </Typography>
+      }
       labelPlacement="start"
       sx={{ mx: 0, justifyContent: 'space-between' }}
-      control={<Switch checked={props.marcado} onChange={(_e, v) => props.aoMudar(v)} />}
+      control={
+        <Switch
+          checked={props.marcado}
+          onChange={(_e, v) => props.aoMudar(v)}
+          slotProps={{ input: { 'aria-label': props.rotulo } }}
+        />
+      }
     />
   );
 }

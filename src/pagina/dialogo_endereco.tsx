@@ -39,6 +39,10 @@ export function useDialogoEndereco(): [() => Promise<string | undefined>, ReactE
     setAberto(false);
     r?.(valor);
   };
+  const busca = (evento: FormEvent) => {
+    evento.preventDefault();
+    fecha(endereco);
+  };
   // the back action leaves the dialog with none, and only the dialog
   useFechaNoVoltar(aberto, () => fecha(undefined));
 
@@ -51,33 +55,26 @@ export function useDialogoEndereco(): [() => Promise<string | undefined>, ReactE
       fullWidth
       maxWidth="xs"
       aria-labelledby="titulo-dialogo-endereco"
-      slotProps={{
-        paper: {
-          component: 'form',
-          // Enter in the field searches, as "Buscar" does
-          onSubmit: (evento: FormEvent) => {
-            evento.preventDefault();
-            fecha(endereco);
-          },
-        },
-      }}
     >
-      <DialogTitle id="titulo-dialogo-endereco">Endereço</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          type="text"
-          slotProps={{ htmlInput: { 'aria-label': 'Endereço' } }}
-          value={endereco}
-          onChange={(e) => setEndereco(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button type="submit">Buscar</Button>
-        <Button onClick={() => fecha(undefined)}>Cancelar</Button>
-      </DialogActions>
+      {/* Enter in the field searches, as "Buscar" does */}
+      <form onSubmit={busca}>
+        <DialogTitle id="titulo-dialogo-endereco">Endereço</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            variant="standard"
+            type="text"
+            slotProps={{ htmlInput: { 'aria-label': 'Endereço' } }}
+            value={endereco}
+            onChange={(e) => setEndereco(e.target.value)}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button type="submit">Buscar</Button>
+          <Button onClick={() => fecha(undefined)}>Cancelar</Button>
+        </DialogActions>
+      </form>
     </Dialog>
   );
 

@@ -112,6 +112,19 @@ export function MapSample() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
+      {/* first in the page's order, so that Tab reaches the SOS control right after the bar */}
+      <Camada sx={{ bottom: 100, left: '50%', transform: 'translateX(-50%)' }}>
+        <ControleSos
+          permissaoLocalizacao={permissaoLocalizacao}
+          aoEnviar={enviaPedidoSos}
+          aoRecusarSemPermissao={() =>
+            mostraMensagem('Não e possível enviar alerta sem permissão de acesso a localização.')
+          }
+        />
+      </Camada>
+      <Camada sx={{ bottom: 64, left: '50%', transform: 'translateX(-50%)' }}>
+        <FaixaStatusSos status$={statusSos.status$} aoEstouBem={() => void statusSos.estouBem()} />
+      </Camada>
       <MapaView
         fabrica={servicos.mapa}
         cameraInicial={_kGooglePlex}
@@ -131,18 +144,6 @@ export function MapSample() {
       </Camada>
       <Camada sx={{ bottom: 236, left: '50%', transform: 'translateX(-50%)' }}>
         <CartaoNotificacoes />
-      </Camada>
-      <Camada sx={{ bottom: 100, left: '50%', transform: 'translateX(-50%)' }}>
-        <ControleSos
-          permissaoLocalizacao={permissaoLocalizacao}
-          aoEnviar={enviaPedidoSos}
-          aoRecusarSemPermissao={() =>
-            mostraMensagem('Não e possível enviar alerta sem permissão de acesso a localização.')
-          }
-        />
-      </Camada>
-      <Camada sx={{ bottom: 64, left: '50%', transform: 'translateX(-50%)' }}>
-        <FaixaStatusSos status$={statusSos.status$} aoEstouBem={() => void statusSos.estouBem()} />
       </Camada>
       {ehAdmin.estado === 'valor' && ehAdmin.valor && (
         <Camada sx={{ top: '50%', left: '50%', transform: 'translate(-50%, -50%)' }}>

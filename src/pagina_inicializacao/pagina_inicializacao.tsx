@@ -92,6 +92,7 @@ export function InicializacaoPage({
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100%',
         bgcolor: '#fff',

@@ -40,20 +40,22 @@ export function PaginaPedidoSos() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <StreamBuilder stream={pedidos} espera={<Espera altura="calc(100vh - 64px)" />}>
-        {(lista) => (
-          <Box component="ul" aria-label="Pedidos SOS" sx={{ listStyle: 'none', m: 0, p: 1 }}>
-            {lista.map((pedido, i) => (
-              <Fragment key={i}>
-                {i > 0 && <Divider component="li" aria-hidden sx={{ my: 1 }} />}
-                <li>
-                  <PedidoSosWidget pedido={pedido} />
-                </li>
-              </Fragment>
-            ))}
-          </Box>
-        )}
-      </StreamBuilder>
+      <Box component="main">
+        <StreamBuilder stream={pedidos} espera={<Espera altura="calc(100vh - 64px)" />}>
+          {(lista) => (
+            <Box component="ul" aria-label="Pedidos SOS" sx={{ listStyle: 'none', m: 0, p: 1 }}>
+              {lista.map((pedido, i) => (
+                <Fragment key={i}>
+                  {i > 0 && <Divider component="li" aria-hidden sx={{ my: 1 }} />}
+                  <li>
+                    <PedidoSosWidget pedido={pedido} />
+                  </li>
+                </Fragment>
+              ))}
+            </Box>
+          )}
+        </StreamBuilder>
+      </Box>
     </Box>
   );
 }
@@ -85,7 +87,7 @@ export function PedidoSosWidget({ pedido }: { pedido: PedidoSos | undefined }) {
     <Card data-testid="pedido-sos" sx={{ borderRadius: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" sx={{ fontWeight: 500 }} noWrap>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500 }} noWrap>
             {pedido.nomeUsuarioOrigem}
           </Typography>
           <Typography variant="body2" color="text.secondary" noWrap>

@@ -30,24 +30,26 @@ export function InformacoesPagina() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <StreamBuilder stream={permissao.streamPermissoes}>
-        {(status) =>
-          status.permissoes.length === 0 ? null : (
-            <Box sx={{ height: 300, overflowY: 'auto' }}>
-              <List aria-label="Permissões">
-                {status.permissoes.map((p) => (
-                  <ListItem key={String(p.grupo)} divider>
-                    <ListItemText
-                      primary={p.nomePermissao}
-                      secondary={`${p.textoStatus} ${p.status}`}
-                    />
-                  </ListItem>
-                ))}
-              </List>
-            </Box>
-          )
-        }
-      </StreamBuilder>
+      <Box component="main">
+        <StreamBuilder stream={permissao.streamPermissoes}>
+          {(status) =>
+            status.permissoes.length === 0 ? null : (
+              <Box sx={{ height: 300, overflowY: 'auto' }}>
+                <List aria-label="Permissões">
+                  {status.permissoes.map((p) => (
+                    <ListItem key={String(p.grupo)} divider>
+                      <ListItemText
+                        primary={p.nomePermissao}
+                        secondary={`${p.textoStatus} ${p.status}`}
+                      />
+                    </ListItem>
+                  ))}
+                </List>
+              </Box>
+            )
+          }
+        </StreamBuilder>
+      </Box>
     </Box>
   );
 }

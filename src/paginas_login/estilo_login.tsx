@@ -27,6 +27,7 @@ export function MolduraLogin({
   };
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100%',
         bgcolor: '#fff',

@@ -43,6 +43,8 @@ export interface Marcador {
   readonly idDocumento?: string;
   /** Drawn above the other markers at the same place (an SOS over a position). */
   readonly acima?: boolean;
+  /** What a screen reader says for the marker, e.g. "Pedido SOS de Ana". */
+  readonly nome?: string;
 }
 
 export interface LimitesVisiveis {

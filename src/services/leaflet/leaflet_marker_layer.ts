@@ -61,6 +61,7 @@ export class CamadaMarcadores {
       const mostrado = this.createMarker(marcador);
       this.mostrados.registra(mostrado);
       this.grupo.addLayer(mostrado.marker);
+      ajustaElemento(mostrado.marker, marcador);
     }
   }
 
@@ -70,7 +71,7 @@ export class CamadaMarcadores {
       draggable: false,
       opacity: 1,
       keyboard: true,
-      alt: 'Marcador',
+      alt: nomeDoMarcador(marcador),
       // Leaflet stacks markers by latitude; an SOS must never hide under a position
       zIndexOffset: marcador.acima ? 10_000 : 0,
       // the tap must not stop the map from seeing its own click
@@ -93,6 +94,9 @@ export class CamadaMarcadores {
     }
     if (!mesmoIcone(anterior.icone, marcador.icone)) {
       mostrado.marker.setIcon(this.iconePara(marcador.icone));
+      ajustaElemento(mostrado.marker, marcador);
+    } else if (anterior.nome !== marcador.nome) {
+      nomeiaElemento(mostrado.marker, marcador);
     }
   }
 
@@ -108,8 +112,12 @@ export class CamadaMarcadores {
       icon = L.icon({
         iconUrl: icone.url,
         iconSize: [icone.largura, icone.altura],
-        // the picture's bottom centre sits on the marker's position
-        iconAnchor: [icone.largura / 2, icone.altura],
+        // the picture's bottom centre sits on the marker's position; the touch area around a
+        // small picture (see folgaDoAlvo) lies to its sides and above it
+        iconAnchor: [
+          icone.largura / 2 + folgaDoAlvo(icone).lado,
+          icone.altura + folgaDoAlvo(icone).topo,
+        ],
       });
       this.icones.set(chave, icon);
     }
@@ -119,4 +127,31 @@ export class CamadaMarcadores {
 
 function latLng(marcador: Marcador): L.LatLngExpression {
   return [marcador.posicao.latitude, marcador.posicao.longitude];
+}
+
+/** A marker's touch target is at least 48 × 48 px: a smaller picture gets clear space. */
+const ALVO_MINIMO = 48;
+
+function folgaDoAlvo(icone: IconeMarcador): { lado: number; topo: number } {
+  return {
+    lado: Math.max(0, (ALVO_MINIMO - icone.largura) / 2),
+    topo: Math.max(0, ALVO_MINIMO - icone.altura),
+  };
+}
+
+function nomeDoMarcador(marcador: Marcador): string {
+  return marcador.nome ?? 'Marcador';
+}
+
+/** Done again whenever Leaflet draws a new element for the marker (a new picture). */
+function ajustaElemento(marker: L.Marker, marcador: Marcador): void {
+  const elemento = marker.getElement();
+  if (elemento === undefined) return;
+  const { lado, topo } = folgaDoAlvo(marcador.icone);
+  elemento.style.boxSizing = 'content-box';
+  elemento.style.padding = `${topo}px ${lado}px 0`;
+}
+
+function nomeiaElemento(marker: L.Marker, marcador: Marcador): void {
+  marker.getElement()?.setAttribute('alt', nomeDoMarcador(marcador));
 }
