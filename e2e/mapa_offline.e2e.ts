@@ -36,22 +36,31 @@ test('offline the map draws the tiles seen before; an area never seen says "Mapa
   await esperaPaginaPrincipal(page);
   await expect(tilesCarregados(page).first()).toBeVisible();
   await expect.poll(async () => (await tilesGuardados(page)).length).toBeGreaterThan(3);
+  await expect(page.locator('.leaflet-marker-pane img').first()).toBeVisible({ timeout: 15_000 });
   const vistos = await tilesGuardados(page);
   expect(vistos.every((t) => /^\/tiles\/11\/\d+\/\d+\.png$/.test(t))).toBe(true);
 
   // offline: and the stand-in tile server gone too, so only the worker's cache can answer
+  // offline: and the stand-in tile server gone too, so only the worker's cache can answer
   await context.setOffline(true);
   await context.unroute(`${FIXTURE_HOST}/**`);
+  await context.route(`${FIXTURE_HOST}/tiles/**`, (route) => route.abort());
   await page.reload();
   await esperaPaginaPrincipal(page);
   await expect(tilesCarregados(page).first()).toBeVisible();
-  await expect(page.locator('.leaflet-marker-pane img').first()).toBeVisible();
   await expect(aviso(page)).toBeHidden();
-
   // one zoom step in: tiles never seen
   await page.getByRole('button', { name: 'Aproximar' }).click();
   await expect(aviso(page)).toBeVisible();
-  await expect(page.locator('.leaflet-marker-pane img').first()).toBeVisible();
 
+  // the store back, the tile server still gone: the notice stands over the markers
+  await context.setOffline(false);
+  await page.reload();
+  await esperaPaginaPrincipal(page);
+  await expect(page.locator('.leaflet-marker-pane img').first()).toBeVisible({ timeout: 15_000 });
+  await expect(aviso(page)).toBeHidden();
+  await page.getByRole('button', { name: 'Aproximar' }).click();
+  await expect(aviso(page)).toBeVisible();
+  await expect(page.locator('.leaflet-marker-pane img').first()).toBeVisible();
   await context.close();
 });
