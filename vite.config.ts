@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { appAssets } from './scripts/vite_assets_plugin.ts';
+import { servingFiles } from './scripts/vite_serving_plugin.ts';
 import { velmoServiceWorker } from './scripts/vite_sw_plugin.ts';
 
 // The app's version name is the package's version, fixed at build time.
@@ -16,6 +17,7 @@ export default defineConfig({
     react(),
     appAssets(fileURLToPath(new URL('.', import.meta.url))),
     velmoServiceWorker(fileURLToPath(new URL('.', import.meta.url))),
+    servingFiles(),
   ],
   publicDir: 'public',
   server: { host: '127.0.0.1', port: 5173 },

@@ -10,6 +10,7 @@ export default defineConfig({
       'relay/**/*.test.ts',
       'integration/**/*.test.ts',
       'functions/src/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     // Google's client libraries never look for a cloud metadata server from the tests:

@@ -85,6 +85,8 @@ test("an SOS from A reaches B: stored with the SMS contacts, marked on B's map, 
   expect(painel[1]).toBe(`Usuário : ${contaA.nome}`);
   expect(painel[2]).toMatch(/^Data\/hora : \d\d\/\d\d\/\d\d \d\d:\d\d$/);
   await fotografa(b.page, 'principal_painel_marcador');
+  // tiles, the map picture, the socket and the API all passed the server's policy
+  expect([...a.recusasDaPolitica, ...b.recusasDaPolitica]).toEqual([]);
 
   await a.context.close();
   await b.context.close();

@@ -34,13 +34,14 @@ export function makeClient(
     pending?: PendingWrites;
     socketUrl?: string;
     backoff?: Partial<BackoffOptions>;
+    WebSocket?: WebSocketConstructor;
   } = {},
 ): TestClient {
   const cache = devices.cache ?? new MemoryLocalCache();
   const pending = devices.pending ?? new MemoryPendingWrites();
   const connection = new ServerConnection({
     url: (devices.socketUrl ?? baseUrl.replace(/^http/, 'ws')) + '/api/ws',
-    WebSocket: NodeWebSocket,
+    WebSocket: devices.WebSocket ?? NodeWebSocket,
     backoff: devices.backoff ?? { initialMs: 50, maxMs: 200 },
     requestTimeoutMs: 5000,
   });

@@ -68,3 +68,16 @@ export type ServerMessage = OkReply | ErrorReply | ChangesMessage;
 
 export const SOCKET_PATH = '/api/ws';
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/**
+ * Codes the server closes the document socket with. The app treats each as a
+ * dropped connection: it connects again and starts its live queries afresh.
+ */
+export const CLOSE_CODES = {
+  /** The client read too slowly: more than the server keeps for one socket was waiting. */
+  tooSlow: 4008,
+  /** No `auth` request came in time after opening. */
+  authTimeout: 4001,
+  /** The socket's session was ended (sign-out, revoked by an operator, expired). */
+  sessionEnded: 4003,
+} as const;

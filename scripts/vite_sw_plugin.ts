@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { SECURITY_POLICY_FILE } from '../server/serving/build_files.ts';
 import type { ArquivoDaVersao, VersaoDoApp } from '../src/sw/versao_do_app';
 
 const NOME_DO_WORKER = 'sw.js';
@@ -13,7 +14,11 @@ const ENTRADA_DO_WORKER = 'src/sw/service_worker.ts';
  * browser with service workers can do without.
  */
 export function ehArquivoDoApp(caminho: string): boolean {
-  return caminho !== NOME_DO_WORKER && !caminho.endsWith('.map') && !caminho.endsWith('.woff');
+  return (
+    caminho !== NOME_DO_WORKER &&
+    !/\.(map|woff|br|gz)$/.test(caminho) &&
+    caminho !== SECURITY_POLICY_FILE
+  );
 }
 
 /** The build's id: it changes when any kept file changes, and only then. */

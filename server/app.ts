@@ -1,18 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { AccountService } from './auth/account_service';
-import { SlidingWindowLimiter } from './auth/rate_limiter';
+import { buildAccounts, withDefaults, type AccountOptions } from './auth/build_accounts';
 import { DocumentService } from './documents/document_service';
 import { GroupCommit } from './documents/group_commit';
 import { protectClientWrites } from './documents/client_write_protections';
 import type { WriteQuotas } from './documents/write_quotas';
 import { registerDocumentSocket } from './plugins/document_socket_plugin';
+import { capConnectionsPerAddress } from './plugins/connection_cap';
 import { registerErrorHandler } from './plugins/error_handler';
+import { registerSecurityHeaders } from './plugins/security_headers_plugin';
 import { registerSqlite } from './plugins/sqlite_plugin';
 import { setUpRelay } from './relay_hook/relay_setup';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { ChangesRepository } from './repositories/changes_repository';
 import { DocumentsRepository } from './repositories/documents_repository';
-import { SessionsRepository } from './repositories/sessions_repository';
 import type { SmsLogRepository } from './repositories/sms_log_repository';
 import { pushKeyRoute } from './push/push_key_route';
 import { setUpPush, type PushOptions } from './push/push_setup';
@@ -22,8 +22,9 @@ import type { PushSubscriptionsRepository } from './repositories/push_subscripti
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerStaticRoutes } from './routes/static_routes';
 import { LiveHub } from './ws/live_hub';
+import { DEFAULT_GUARD_LIMITS, type GuardLimits } from './ws/socket_guard';
 
-export interface ServerOptions {
+export interface ServerOptions extends AccountOptions {
   dataDir: string;
   host: string;
   port: number;
@@ -33,14 +34,15 @@ export interface ServerOptions {
   /** The built app to serve; none: API only. */
   distDir?: string;
   tls?: { cert: Buffer; key: Buffer };
-  /** Sign-in attempts allowed per e-mail and per client address each minute. */
-  signInLimitPerMinute?: number;
   /** Per-account write quotas; unset ones keep their defaults. */
   writeQuotas?: Partial<WriteQuotas>;
   /** Days a relayed GPS reading is kept (default 7). */
   readingRetentionDays?: number;
   pollMs?: number;
   push?: PushOptions;
+  socketGuard?: Partial<GuardLimits>;
+  /** Open connections allowed from one client address. */
+  maxConnectionsPerAddress?: number;
 }
 
 export interface RunningServer {
@@ -89,17 +91,16 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: 64 * 1024,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
   registerErrorHandler(app);
+  await registerSecurityHeaders(app, options.distDir);
   const db = registerSqlite(app, options.dataDir);
 
-  const limit = options.signInLimitPerMinute ?? 10;
   const accountsRepository = new AccountsRepository(db);
-  const accounts = new AccountService(
-    accountsRepository,
-    new SessionsRepository(db),
-    new SlidingWindowLimiter(limit, 60_000),
-    new SlidingWindowLimiter(limit, 60_000),
-  );
+  const auth = buildAccounts(db, accountsRepository, options, app.log);
+  const accounts = auth.service;
+  // the session watch reads the database, which closes in onClose
+  app.addHook('preClose', async () => auth.close());
   const hub = new LiveHub(new ChangesRepository(db));
   const documents = new DocumentService(
     new DocumentsRepository(db),
@@ -131,6 +132,8 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
   await registerDocumentSocket(app, {
     accounts,
+    liveSessions: auth.live,
+    limits: withDefaults(DEFAULT_GUARD_LIMITS, options.socketGuard),
     documents,
     commits: new GroupCommit(documents),
     hub,

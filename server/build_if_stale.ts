@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { SECURITY_POLICY_FILE } from './serving/build_files';
 
 /** The newest modification time of a file or of any file below a folder (0 when absent). */
 function newestMtime(path: string): number {
@@ -22,7 +23,11 @@ export function buildIfStale(root: string, print: (line: string) => void): Build
   const dist = join(root, 'dist');
   const sources = ['src', 'assets', 'public', 'index.html'].map((p) => newestMtime(join(root, p)));
   const distIndex = join(dist, 'index.html');
-  const stale = !existsSync(distIndex) || newestMtime(dist) < Math.max(...sources);
+  // a build without its security policy is older than the server that serves it
+  const stale =
+    !existsSync(distIndex) ||
+    !existsSync(join(dist, SECURITY_POLICY_FILE)) ||
+    newestMtime(dist) < Math.max(...sources);
   if (!stale) return 'fresh';
   if (!existsSync(join(root, 'index.html'))) {
     print('index.html is missing at the repository root, so the app cannot be built yet;');

@@ -10,6 +10,10 @@ export interface Settings {
   readingRetentionDays?: number;
   writeQuotas: Partial<WriteQuotas>;
   push: PushSettings;
+  /** Password hashing threads; default: the machine's cores. */
+  hashThreads?: number;
+  authLimits?: { signUpPerAddress?: number };
+  maxConnectionsPerAddress?: number;
 }
 
 export interface PushSettings {
@@ -28,7 +32,9 @@ export class SettingsError extends Error {}
  * with TLS_KEY; READING_RETENTION_DAYS (how long relayed GPS readings are
  * kept), SOS_PER_MINUTE, READINGS_PER_MINUTE and ACCOUNT_STORAGE_MB (quotas
  * per account); PUSH_SUBJECT (mailto: or https: contact of the operator) and
- * PUSH_ALLOW_HTTP_ENDPOINTS=1 (tests only).
+ * PUSH_ALLOW_HTTP_ENDPOINTS=1 (tests only);
+ * HASH_THREADS, SIGN_UPS_PER_HOUR (per client address) and
+ * MAX_CONNECTIONS_PER_ADDRESS.
  */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -53,6 +59,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       readingsPerMinute: positive(env, 'READINGS_PER_MINUTE'),
       bytesPerAccount: storageMb === undefined ? undefined : storageMb * 1024 * 1024,
     },
+    hashThreads: count(env, 'HASH_THREADS'),
+    authLimits: { signUpPerAddress: count(env, 'SIGN_UPS_PER_HOUR') },
+    maxConnectionsPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: resolve(env.DATA_DIR || './data'),
@@ -70,6 +79,15 @@ function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const value = Number(text);
   if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0)) {
     throw new SettingsError(`${name} must be a positive number, not "${text}"`);
+  }
+  return value;
+}
+
+/** A whole number of at least 1 from the environment, or undefined when unset. */
+function count(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = positive(env, name);
+  if (value !== undefined && !Number.isInteger(value)) {
+    throw new SettingsError(`${name} must be a whole number, not "${env[name]}"`);
   }
   return value;
 }

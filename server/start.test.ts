@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { buildIfStale } from './build_if_stale';
+import { SECURITY_POLICY_FILE } from './serving/build_files';
 import { SettingsError, readSettings } from './settings';
 import { startTestServer, tempDataDir } from './test_support/test_server';
 
@@ -111,6 +112,7 @@ describe('building the app when needed', () => {
     writeFileSync(join(root, 'index.html'), '');
     writeFileSync(join(root, 'src', 'main.ts'), '');
     writeFileSync(join(root, 'dist', 'index.html'), '');
+    writeFileSync(join(root, 'dist', SECURITY_POLICY_FILE), '{}');
     const old = new Date(Date.now() - 60_000);
     for (const f of ['index.html', 'src/main.ts', 'src']) utimesSync(join(root, f), old, old);
     expect(buildIfStale(root, () => {})).toBe('fresh');

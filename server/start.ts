@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { buildIfStale } from './build_if_stale';
+import { DataFolderError } from './db/data_folder';
 import { SettingsError, readSettings } from './settings';
 
 /** `npm start`: builds the app when needed, then serves it and the API until SIGINT/SIGTERM. */
@@ -38,6 +39,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? err.message : err);
+  console.error(err instanceof SettingsError || err instanceof DataFolderError ? err.message : err);
   process.exit(1);
 });

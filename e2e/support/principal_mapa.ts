@@ -40,6 +40,8 @@ export interface Telefone {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly fixture: FixturePrincipal;
+  /** What the page's Content-Security-Policy refused (the browser reports it on the console). */
+  readonly recusasDaPolitica: string[];
 }
 
 /** A phone-sized browser that allows location at `lugar`, with Google and tiles stood in for. */
@@ -54,7 +56,11 @@ export async function abreTelefone(
   const fixture = await serveFixturePrincipal(context, lugaresConhecidos);
   await permiteLocalizacao(context, lugar.latitude, lugar.longitude);
   const page = await context.newPage();
-  return { context, page, fixture };
+  const recusasDaPolitica: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) recusasDaPolitica.push(m.text());
+  });
+  return { context, page, fixture, recusasDaPolitica };
 }
 
 /** Signs up through the app and waits for the main page's map. */

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { DOCUMENT_ID_RULE, isDocumentId } from '../schemas/document_id';
 
 export class UsageError extends Error {}
 
@@ -17,9 +18,17 @@ export function options(
       ),
       allowPositionals: false,
       strict: true,
+      tokens: true,
     });
   } catch (err) {
     throw new UsageError((err as Error).message);
+  }
+  // parseArgs keeps the last of repeated options; a repeated one is more likely a slip
+  const seen = new Set<string>();
+  for (const token of parsed.tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) throw new UsageError(`--${token.name} is given more than once`);
+    seen.add(token.name);
   }
   const values = parsed.values as Record<string, string | undefined>;
   const missing = names.filter((n) => values[n] === undefined);
@@ -31,17 +40,33 @@ export function options(
   >;
 }
 
-export function number(name: string, text: string): number {
+// Plain decimals only: Number() would also take "0x1f", "1e2", "Infinity" and " 5 ".
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+function decimalWithin(name: string, text: string, bound: number): number {
   const n = Number(text);
-  if (text.trim() === '' || !Number.isFinite(n))
-    throw new UsageError(`--${name} must be a number, not "${text}"`);
+  if (!DECIMAL.test(text) || Math.abs(n) > bound) {
+    throw new UsageError(
+      `--${name} must be a decimal number from -${bound} to ${bound}, not "${text}"`,
+    );
+  }
   return n;
 }
 
+export const latitude = (name: string, text: string) => decimalWithin(name, text, 90);
+export const longitude = (name: string, text: string) => decimalWithin(name, text, 180);
+
 export function integer(name: string, text: string): number {
-  const n = number(name, text);
-  if (!Number.isInteger(n)) throw new UsageError(`--${name} must be an integer, not "${text}"`);
-  return n;
+  if (!/^-?\d{1,15}$/.test(text)) {
+    throw new UsageError(`--${name} must be an integer, not "${text}"`);
+  }
+  return Number(text);
+}
+
+/** The same rule as the document socket's. */
+export function documentId(what: string, text: string): string {
+  if (!isDocumentId(text)) throw new UsageError(`${what}: ${DOCUMENT_ID_RULE}, not "${text}"`);
+  return text;
 }
 
 export function single(args: string[], what: string): string {

@@ -1,5 +1,6 @@
 import { setAdmin, users } from './admin_account_commands';
 import type { Command } from './admin_context';
+import { revokeSessions } from './admin_session_commands';
 import { addAlert, addPosition, addSos, dump, removeAlert } from './admin_document_commands';
 
 /** Every operator command by name. */
@@ -15,10 +16,12 @@ export const COMMANDS: Record<string, Command> = {
   'sms-log': (ctx) => {
     for (const msg of ctx.smsLog.all()) ctx.print(JSON.stringify(msg));
   },
+  'revoke-sessions': revokeSessions,
 };
 
 export const USAGE = `Usage: npm run admin -- <command>   (DATA_DIR selects the data folder, default ./data)
   grant-admin <email> | revoke-admin <email>
+  revoke-sessions <email>            (signs the account out everywhere)
   add-alert --id <text> --lat <number> --lng <number> [--nivel <integer>]
   remove-alert <document id>
   add-sos --latitude <n> --longitude <n> --idUsuarioOrigem <t> --nomeUsuarioOrigem <t>

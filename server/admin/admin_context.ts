@@ -1,7 +1,8 @@
-import { normaliseEmail } from '../auth/account_service';
+import { normaliseEmail } from '../auth/email_address';
 import type { AccountRow, AccountsRepository } from '../repositories/accounts_repository';
 import type { DocumentsRepository } from '../repositories/documents_repository';
 import type { SmsLogRepository } from '../repositories/sms_log_repository';
+import type { SessionsRepository } from '../repositories/sessions_repository';
 import { UsageError } from './admin_args';
 
 /** What an operator command works on: the repositories of the data folder's database. */
@@ -9,6 +10,7 @@ export interface AdminContext {
   accounts: AccountsRepository;
   documents: DocumentsRepository;
   smsLog: SmsLogRepository;
+  sessions: SessionsRepository;
   print(line: string): void;
 }
 

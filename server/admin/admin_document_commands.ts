@@ -9,15 +9,23 @@ import {
 } from '../../protocol/schema';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { randomBase62 } from '../auth/session_tokens';
-import { UsageError, integer, number, options, single } from './admin_args';
+import {
+  UsageError,
+  documentId,
+  integer,
+  latitude,
+  longitude,
+  options,
+  single,
+} from './admin_args';
 import { account, type Command } from './admin_context';
 
 export const addAlert: Command = (ctx, args) => {
   const o = options(args, ['id', 'lat', 'lng'], ['nivel']);
   const data: Record<string, StoreValue> = {
     [CAMPOS_ALERTA.id]: o.id,
-    [CAMPOS_ALERTA.latitude]: number('lat', o.lat),
-    [CAMPOS_ALERTA.longitude]: number('lng', o.lng),
+    [CAMPOS_ALERTA.latitude]: latitude('lat', o.lat),
+    [CAMPOS_ALERTA.longitude]: longitude('lng', o.lng),
   };
   if (o.nivel !== undefined) data[CAMPOS_ALERTA.nivel] = integer('nivel', o.nivel);
   const docId = randomBase62(20);
@@ -26,7 +34,7 @@ export const addAlert: Command = (ctx, args) => {
 };
 
 export const removeAlert: Command = (ctx, args) => {
-  const docId = single(args, 'alert document id');
+  const docId = documentId('alert document id', single(args, 'alert document id'));
   const outcome = ctx.documents.write(COLECOES.alertas, docId, () => null);
   if (!outcome.changed) throw new UsageError(`No alert document "${docId}"`);
   ctx.print(`Removed alert ${docId}`);
@@ -43,10 +51,13 @@ const SOS_TEXTS = [
 export const addSos: Command = (ctx, args) => {
   const o = options(args, ['latitude', 'longitude', ...SOS_TEXTS]);
   const data: Record<string, StoreValue> = {
-    [CAMPOS_SOS.latitude]: number('latitude', o.latitude),
-    [CAMPOS_SOS.longitude]: number('longitude', o.longitude),
+    [CAMPOS_SOS.latitude]: latitude('latitude', o.latitude),
+    [CAMPOS_SOS.longitude]: longitude('longitude', o.longitude),
   };
   for (const field of SOS_TEXTS) data[CAMPOS_SOS[field]] = o[field];
+  for (const field of ['idUsuarioOrigem', 'idUsuarioDestino'] as const) {
+    documentId(`--${field}`, o[field]);
+  }
   const docId = randomBase62(20);
   ctx.documents.write(COLECOES.sos, docId, () => data);
   ctx.print(docId);
@@ -59,8 +70,8 @@ export const addPosition: Command = (ctx, args) => {
   const entry: FieldMap = {
     [CAMPOS_POSICAO.idUsuario]: contact.uid,
     [CAMPOS_POSICAO.dataHora]: StoreTimestamp.now(),
-    [CAMPOS_POSICAO.latitude]: number('lat', o.lat),
-    [CAMPOS_POSICAO.longitude]: number('lng', o.lng),
+    [CAMPOS_POSICAO.latitude]: latitude('lat', o.lat),
+    [CAMPOS_POSICAO.longitude]: longitude('lng', o.lng),
   };
   ctx.documents.write(COLECOES.registroPosicaoContatos, user.uid, (current) => {
     const before = current?.[CAMPOS_REGISTRO_POSICAO.posicoes];

@@ -1,6 +1,7 @@
 import { openDatabase } from '../db/open_database';
 import { AccountsRepository } from '../repositories/accounts_repository';
 import { DocumentsRepository } from '../repositories/documents_repository';
+import { SessionsRepository } from '../repositories/sessions_repository';
 import { SmsLogRepository } from '../repositories/sms_log_repository';
 import { StoreFailure } from '../documents/store_failure';
 import { UsageError } from './admin_args';
@@ -34,6 +35,7 @@ export function runAdminCommand(
         accounts: new AccountsRepository(db),
         documents: new DocumentsRepository(db),
         smsLog: new SmsLogRepository(db),
+        sessions: new SessionsRepository(db),
         print: (l) => out.print(l),
       },
       args,

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
+import { CLOSE_CODES } from '../../protocol/wire_protocol';
 import { RawSocket } from '../test_support/raw_socket';
 import {
   signUp,
@@ -151,13 +152,41 @@ describe('operator commands against a running server', () => {
     ]);
   });
 
+  it('revoke-sessions signs the account out everywhere and closes its open sockets', async () => {
+    const again = await fetch(`${server.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bia@cli.com', password: 'segredo123' }),
+    });
+    const second = ((await again.json()) as { token: string }).token;
+    const sockets = await Promise.all(
+      [bia.token, second].map((t) => RawSocket.open(socketUrl(server), t)),
+    );
+    const codes = sockets.map(
+      (s) => new Promise<number>((resolve) => s.ws.once('close', (code) => resolve(code))),
+    );
+    const out = await admin('revoke-sessions', 'bia@cli.com');
+    expect([out.code, out.stdout.trim()]).toEqual([0, '2 sessions of bia@cli.com ended']);
+    expect(await Promise.all(codes)).toEqual([CLOSE_CODES.sessionEnded, CLOSE_CODES.sessionEnded]);
+    const me = await fetch(`${server.url}/api/auth/me`, {
+      headers: { authorization: `Bearer ${second}` },
+    });
+    expect(me.status).toBe(401);
+    // ana's socket, another account's, is still open
+    expect((await socket.request({ op: 'unlisten', qid: 99 })).ok).toBe(true);
+  });
+
   // Each case is its own process, so they run side by side.
   it.concurrent.each([
-    [['add-alert', '--id', 'x', '--lat', 'norte', '--lng', '1'], /--lat must be a number/],
+    [['add-alert', '--id', 'x', '--lat', 'norte', '--lng', '1'], /--lat must be a decimal number/],
     [['add-alert', '--id', 'x', '--lat', '1'], /Missing --lng/],
     [['grant-admin', 'ninguem@cli.com'], /No account/],
     [['dump', 'segredos'], /Unknown collection/],
     [['explodir'], /Unknown command/],
+    [['revoke-sessions', 'ninguem@cli.com'], /No account/],
+    [['add-alert', '--id', 'x', '--lat', '1', '--lat', '2', '--lng', '3'], /more than once/],
+    [['add-alert', '--id', 'x', '--lat', '91', '--lng', '3'], /from -90 to 90/],
+    [['remove-alert', '..'], /Document ids have 1 to 200/],
   ])('%j fails with a clear message', async (args, message) => {
     const out = await admin(...args);
     expect(out.code).not.toBe(0);

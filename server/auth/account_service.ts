@@ -1,8 +1,11 @@
 import type { AuthErrorCode, ContaAutenticacao } from '../../protocol/auth_protocol';
 import type { AccountRow, AccountsRepository } from '../repositories/accounts_repository';
 import type { SessionsRepository } from '../repositories/sessions_repository';
-import { hashPassword, verifyPassword } from './password_hash';
-import type { SlidingWindowLimiter } from './rate_limiter';
+import type { AuthGate } from './auth_limits';
+import { normaliseEmail } from './email_address';
+import { HashPoolBusy } from './hash_pool';
+import type { LiveSessions } from './live_sessions';
+import type { PasswordHasher } from './password_hash';
 import { hashSessionToken, newSessionToken, randomBase62 } from './session_tokens';
 
 export type AuthResult<T> =
@@ -13,15 +16,22 @@ export interface SignedIn {
   conta: ContaAutenticacao;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export interface Session {
+  uid: string;
+  tokenHash: string;
+}
+
+export interface SessionPolicy {
+  /** A session unused for this long has ended. */
+  lifetimeMs: number;
+  /** Its last use is written at most this often. */
+  renewEveryMs: number;
+}
+
 export const MIN_PASSWORD_LENGTH = 6;
 
 const fail = (code: AuthErrorCode, message: string) => ({ ok: false, code, message }) as const;
-
-export function normaliseEmail(email: string): string | null {
-  const e = email.trim().toLowerCase();
-  return EMAIL.test(e) ? e : null;
-}
+const busy = () => fail('auth/too-many-requests', 'Too many attempts; try again in a minute');
 
 export function contaOf(row: AccountRow): ContaAutenticacao {
   return { uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url };
@@ -32,13 +42,17 @@ export class AccountService {
   constructor(
     private readonly accounts: AccountsRepository,
     private readonly sessions: SessionsRepository,
-    private readonly byEmail: SlidingWindowLimiter,
-    private readonly byAddress: SlidingWindowLimiter,
+    private readonly hasher: PasswordHasher,
+    private readonly gate: AuthGate,
+    private readonly live: LiveSessions,
+    private readonly policy: SessionPolicy,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  async signUp(email: string, password: string): Promise<AuthResult<SignedIn>> {
+  async signUp(email: string, password: string, address: string): Promise<AuthResult<SignedIn>> {
     const key = normaliseEmail(email);
     if (!key) return fail('auth/invalid-email', 'The e-mail address is malformed');
+    if (!this.gate.trySignUp(address)) return busy();
     if (this.accounts.findByEmail(key)) {
       return fail('auth/email-already-in-use', 'An account already uses this e-mail');
     }
@@ -48,12 +62,18 @@ export class AccountService {
         `Passwords need at least ${MIN_PASSWORD_LENGTH} characters`,
       );
     }
-    const { hash, salt } = await hashPassword(password);
+    let hashed;
+    try {
+      hashed = await this.hasher.hash(password, 'sign-up');
+    } catch (err) {
+      if (err instanceof HashPoolBusy) return busy();
+      throw err;
+    }
     const row: AccountRow = {
       uid: randomBase62(28),
       email: key,
-      password_hash: hash,
-      password_salt: salt,
+      password_hash: hashed.hash,
+      password_salt: hashed.salt,
       display_name: null,
       photo_url: null,
     };
@@ -66,28 +86,45 @@ export class AccountService {
   async signIn(email: string, password: string, address: string): Promise<AuthResult<SignedIn>> {
     const key = normaliseEmail(email);
     if (!key) return fail('auth/invalid-email', 'The e-mail address is malformed');
-    // Both limits count every attempt, so guessing across many addresses or many accounts is slowed.
-    const allowedAddress = this.byAddress.tryAcquire(address);
-    const allowedEmail = this.byEmail.tryAcquire(key);
-    if (!allowedAddress || !allowedEmail) {
-      return fail('auth/too-many-requests', 'Too many sign-in attempts; try again in a minute');
-    }
+    if (!this.gate.trySignIn(key, address)) return busy();
     const row = this.accounts.findByEmail(key);
+    let matches: boolean;
+    try {
+      matches = row
+        ? await this.hasher.verify(password, { hash: row.password_hash, salt: row.password_salt })
+        : await this.hasher.verifyNothing(password);
+    } catch (err) {
+      if (err instanceof HashPoolBusy) return busy();
+      throw err;
+    }
     if (!row) return fail('auth/user-not-found', 'No account uses this e-mail');
-    const matches = await verifyPassword(password, {
-      hash: row.password_hash,
-      salt: row.password_salt,
-    });
     if (!matches) return fail('auth/wrong-password', 'Wrong password');
     return { ok: true, value: this.startSession(row) };
   }
 
+  /** Ends the session, and closes the sockets that use it. */
   signOut(token: string): void {
-    this.sessions.remove(hashSessionToken(token));
+    const tokenHash = hashSessionToken(token);
+    this.sessions.remove(tokenHash);
+    this.live.end(tokenHash);
+  }
+
+  /** The session a token proves, renewed by this use; null when it has ended. */
+  session(token: string): Session | null {
+    const tokenHash = hashSessionToken(token);
+    const row = this.sessions.find(tokenHash);
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_used_at > this.policy.lifetimeMs) {
+      this.sessions.remove(tokenHash);
+      return null;
+    }
+    if (now - row.last_used_at > this.policy.renewEveryMs) this.sessions.touch([tokenHash], now);
+    return { uid: row.uid, tokenHash };
   }
 
   uidFor(token: string): string | null {
-    return this.sessions.uidFor(hashSessionToken(token)) ?? null;
+    return this.session(token)?.uid ?? null;
   }
 
   me(token: string): AuthResult<ContaAutenticacao> {
@@ -106,7 +143,7 @@ export class AccountService {
 
   private startSession(row: AccountRow): SignedIn {
     const token = newSessionToken();
-    this.sessions.insert(hashSessionToken(token), row.uid);
+    this.sessions.insert(hashSessionToken(token), row.uid, this.now());
     return { token, conta: contaOf(row) };
   }
 }

@@ -9,7 +9,7 @@ const data = tempDataDir();
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir, { signInLimitPerMinute: 8 });
+  server = await startTestServer(data.dir, { authLimits: { signInPerEmailAndAddress: 8 } });
 });
 afterAll(async () => {
   await server.close();

@@ -1,30 +1,45 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { HashPool, HashPriority } from './hash_pool';
 
-const KEY_LENGTH = 64;
-// N=16384, r=8, p=1: about 50 ms and 16 MiB per hash, OWASP's floor for scrypt.
-const PARAMS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-
-function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, PARAMS, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
-}
+const SALT_BYTES = 16;
 
 export interface PasswordHash {
   hash: string;
   salt: string;
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt);
-  return { hash: key.toString('base64'), salt: salt.toString('base64') };
-}
+/** Password hashing and checking on the hash pool. */
+export class PasswordHasher {
+  /** A hash no password is known for: checked against when the e-mail is unknown. */
+  private readonly decoy: Promise<PasswordHash>;
 
-export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const expected = Buffer.from(stored.hash, 'base64');
-  const key = await derive(password, Buffer.from(stored.salt, 'base64'));
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  constructor(private readonly pool: HashPool) {
+    this.decoy = this.hash(randomBytes(32).toString('base64'), 'sign-up');
+    this.decoy.catch(() => {});
+  }
+
+  async hash(password: string, priority: HashPriority = 'sign-up'): Promise<PasswordHash> {
+    const salt = randomBytes(SALT_BYTES);
+    const key = await this.pool.derive(password.normalize('NFC'), salt, priority);
+    return { hash: key.toString('base64'), salt: salt.toString('base64') };
+  }
+
+  async verify(password: string, stored: PasswordHash): Promise<boolean> {
+    const expected = Buffer.from(stored.hash, 'base64');
+    const key = await this.pool.derive(
+      password.normalize('NFC'),
+      Buffer.from(stored.salt, 'base64'),
+      'sign-in',
+    );
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  }
+
+  /**
+   * Does the work of a wrong password, so an unknown e-mail is answered after
+   * as long as a known one and the timing tells nobody which accounts exist.
+   */
+  async verifyNothing(password: string): Promise<false> {
+    await this.verify(password, await this.decoy);
+    return false;
+  }
 }

@@ -11,6 +11,14 @@ export class SlidingWindowLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Whether one more attempt is allowed now, without counting one. */
+  allows(key: string): boolean {
+    const t = this.now();
+    return (
+      (this.attempts.get(key) ?? []).filter((at) => at > t - this.windowMs).length < this.limit
+    );
+  }
+
   /** Records an attempt; false when the key is over its limit (the attempt is then not counted). */
   tryAcquire(key: string): boolean {
     const t = this.now();

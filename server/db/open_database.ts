@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureWritableDataFolder } from './data_folder';
 import { runMigrations } from './migrate';
 
 export type Db = Database.Database;
@@ -13,12 +14,24 @@ export const DATABASE_FILE = 'velmo.sqlite';
  * busy_timeout lets the operator commands and the server write at the same time.
  */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  ensureWritableDataFolder(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  ownerOnly(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   runMigrations(db);
   return db;
+}
+
+/**
+ * The database holds password hashes and everyone's positions: only the
+ * server's user may read it. SQLite gives its -wal and -shm files the mode of
+ * the database file.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
 }

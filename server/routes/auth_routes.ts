@@ -34,7 +34,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: AccountServic
   app.post('/api/auth/signup', async (request, reply) => {
     const body = credentialsSchema.safeParse(request.body);
     if (!body.success) return invalid(reply, 'Send {"email", "password"} as JSON');
-    return send(reply, await accounts.signUp(body.data.email, body.data.password));
+    return send(reply, await accounts.signUp(body.data.email, body.data.password, request.ip));
   });
 
   app.post('/api/auth/signin', async (request, reply) => {

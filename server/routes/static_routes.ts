@@ -1,11 +1,28 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { COMPRESSED_SUFFIXES, SECURITY_POLICY_FILE } from '../serving/build_files';
+
+/** Built JavaScript, styles and fonts carry their content hash in the name (vite's assetsDir). */
+const HASHED_DIR = 'static';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function withoutCompressedSuffix(path: string): string {
+  const suffix = COMPRESSED_SUFFIXES.find((s) => path.endsWith(s));
+  return suffix ? path.slice(0, -suffix.length) : path;
+}
+
+/** Source maps hold the whole source; the server's own files are not for browsers. */
+function isServed(pathname: string): boolean {
+  return !pathname.endsWith('.map') && pathname !== `/${SECURITY_POLICY_FILE}`;
+}
 
 /**
- * Serves the built app from `distDir`; any other GET outside /api/ gets
- * index.html so the app's own routes work after a reload.
+ * Serves the built app from `distDir`, brotli or gzip copies when the browser
+ * takes them. A hashed file never changes, so it is cached for a year; every
+ * other file (index.html, the service worker, the pictures) is checked each time.
+ * Any other GET outside /api/ gets index.html so the app's own routes work after a reload.
  */
 export async function registerStaticRoutes(
   app: FastifyInstance,
@@ -13,10 +30,21 @@ export async function registerStaticRoutes(
 ): Promise<void> {
   const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
   if (distDir !== undefined && existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      allowedPath: (pathname) => isServed(pathname),
+      setHeaders: (reply: FastifyReply, path: string) => {
+        const file = relative(distDir, withoutCompressedSuffix(path)).split(sep);
+        reply.header('cache-control', file[0] === HASHED_DIR ? IMMUTABLE : 'no-cache');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
-    const isPage = request.method === 'GET' && !request.url.startsWith('/api/');
+    const path = request.url.split('?')[0];
+    const isPage = request.method === 'GET' && !path.startsWith('/api/') && isServed(path);
     if (isPage && hasApp) return reply.type('text/html').sendFile('index.html');
     if (isPage) {
       return reply

@@ -1,16 +1,9 @@
 import { z } from 'zod';
+import { DOCUMENT_ID_RULE, isDocumentId } from './document_id';
 
 const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const collection = z.string().min(1).max(100);
-// Ids are checked here as the store defines them: 1..200 characters, no "/", not "." or "..".
-const documentId = z
-  .string()
-  .refine(
-    (id) => id.length >= 1 && id.length <= 200 && !id.includes('/') && id !== '.' && id !== '..',
-    {
-      message: 'Document ids have 1 to 200 characters, no "/", and are not "." or ".."',
-    },
-  );
+const documentId = z.string().refine(isDocumentId, { message: DOCUMENT_ID_RULE });
 const fieldMap = z.record(z.string(), z.unknown());
 
 export const socketRequestSchema = z.discriminatedUnion('op', [

@@ -1,8 +1,9 @@
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ErrorReply } from '../../protocol/wire_protocol';
+import { CLOSE_CODES, type ErrorReply } from '../../protocol/wire_protocol';
 import { WireFormatError, decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
 import type { AccountService } from '../auth/account_service';
+import type { LiveSessions } from '../auth/live_sessions';
 import type { ClientWrite, DocumentService } from '../documents/document_service';
 import { StoreFailure } from '../documents/store_failure';
 import { requestIdOnly, socketRequestSchema, type SocketRequest } from '../schemas/socket_messages';
@@ -10,6 +11,7 @@ import type { GroupCommit } from '../documents/group_commit';
 import { corkedSender } from './corked_send';
 import type { LiveHub } from './live_hub';
 import { LiveQueryIds, SocketInbox, applyFlowControl } from './socket_limits';
+import { SocketGuard, type GuardLimits } from './socket_guard';
 
 export interface SocketDeps {
   accounts: AccountService;
@@ -17,6 +19,8 @@ export interface SocketDeps {
   /** Where client writes wait for the next shared commit. */
   commits: GroupCommit;
   hub: LiveHub;
+  liveSessions: LiveSessions;
+  limits: GuardLimits;
   log: FastifyBaseLogger;
   /** Runs after an add that stored a new document has been acknowledged. */
   afterAdd(col: string, id: string): void;
@@ -43,14 +47,24 @@ export class DocumentSocket {
     (text) => this.onMessage(text),
     () => this.flowControl(),
   );
+  private readonly guard: SocketGuard;
+  /** Unregisters the socket from its session's open sockets. */
+  private leaveSession = () => {};
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SocketDeps,
   ) {
-    this.sendText = corkedSender(socket);
+    this.guard = new SocketGuard(socket, deps.limits);
+    const corked = corkedSender(socket);
+    this.sendText = (text) => {
+      if (this.guard.mayQueue(text.length)) corked(text);
+    };
     socket.on('message', (raw, isBinary) => this.inbox.push(isBinary ? null : raw.toString()));
-    socket.on('close', () => this.deps.hub.unlisten(this));
+    socket.on('close', () => {
+      this.leaveSession();
+      this.deps.hub.unlisten(this);
+    });
     socket.on('error', (err) => this.deps.log.debug({ err }, 'socket error'));
   }
 
@@ -128,9 +142,17 @@ export class DocumentSocket {
 
   private handle(req: SocketRequest): void {
     if (req.op === 'auth') {
+      this.guard.authenticated();
       this.deps.hub.unlisten(this);
       this.liveQueries.remove();
-      this.uid = req.token === null ? null : this.deps.accounts.uidFor(req.token);
+      this.leaveSession();
+      const session = req.token === null ? null : this.deps.accounts.session(req.token);
+      this.uid = session?.uid ?? null;
+      this.leaveSession = session
+        ? this.deps.liveSessions.add(session.tokenHash, () =>
+            this.guard.close(CLOSE_CODES.sessionEnded, 'the session has ended'),
+          )
+        : () => {};
       if (req.token !== null && this.uid === null) {
         throw new StoreFailure('unauthenticated', 'The session has ended; sign in again');
       }

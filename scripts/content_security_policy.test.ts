@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { leConfiguracao } from '../src/app/configuracao';
+import { contentSecurityPolicy, tileOrigin } from './content_security_policy';
+
+describe("the build's Content-Security-Policy", () => {
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tile.exemplo.org/{z}/{x}/{y}.png', 'https://*.tile.exemplo.org'],
+    ['http://127.0.0.1:9104/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:9104'],
+  ])('tiles of %s come from %s', (template, origin) => {
+    expect(tileOrigin(template)).toBe(origin);
+  });
+
+  it('allows the hosts of the build settings for pictures and requests, and nothing else', () => {
+    const policy = contentSecurityPolicy(
+      leConfiguracao({
+        VITE_TILE_URL: 'http://127.0.0.1:9104/tiles/{z}/{x}/{y}.png',
+        VITE_GOOGLE_MAPS_HOST: 'http://127.0.0.1:9104/',
+      }),
+    );
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'img-src': ["'self'", 'data:', 'http://127.0.0.1:9104', 'http://127.0.0.1:9104'],
+      'connect-src': ["'self'", 'http://127.0.0.1:9104'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    });
+    expect(JSON.stringify(policy)).not.toMatch(/googleapis|openstreetmap|\*/);
+  });
+
+  it('a Firebase build may also reach the Firebase services', () => {
+    const policy = contentSecurityPolicy(
+      leConfiguracao({
+        VITE_BACKEND: 'firebase',
+        VITE_FIREBASE_AUTH_DOMAIN: 'velmo.firebaseapp.com',
+      }),
+    );
+    expect(policy['connect-src']).toEqual(
+      expect.arrayContaining(['https://*.googleapis.com', 'https://velmo.firebaseapp.com']),
+    );
+  });
+});

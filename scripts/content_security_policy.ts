@@ -1,0 +1,49 @@
+import type { Configuracao } from '../src/app/configuracao';
+import type { PolicyDirectives } from '../server/serving/build_files';
+
+/**
+ * The origin a map tile template loads from. A `{s}` subdomain becomes a
+ * wildcard, since Leaflet spreads tiles over several hosts.
+ */
+export function tileOrigin(template: string): string {
+  const url = new URL(template.replace(/\{s\}/g, 'velmo-subdomain').replace(/\{[a-z]+\}/g, '0'));
+  return `${url.protocol}//${url.host.replace('velmo-subdomain', '*')}`;
+}
+
+const FIREBASE_CONNECT = [
+  'https://*.googleapis.com',
+  'https://*.firebaseio.com',
+  'wss://*.firebaseio.com',
+];
+
+/**
+ * What the built app may load, from the build's own settings: scripts, fonts,
+ * the manifest and the service worker from its origin; pictures from its
+ * origin, the tile host and the Google Maps host (static map pictures);
+ * requests to its origin (the API and the document socket) and the Google Maps
+ * host (address search). Styles may be inline: the component library and the
+ * map write style elements and attributes at run time.
+ */
+export function contentSecurityPolicy(config: Configuracao): PolicyDirectives {
+  const tiles = tileOrigin(config.tileUrl);
+  const google = new URL(config.googleMapsHost).origin;
+  const connect = ["'self'", google];
+  if (config.backend === 'firebase') {
+    connect.push(...FIREBASE_CONNECT);
+    if (config.firebase.authDomain) connect.push(`https://${config.firebase.authDomain}`);
+  }
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', tiles, google],
+    'font-src': ["'self'"],
+    'connect-src': [...new Set(connect)],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningServer, ServerOptions } from '../app';
+import { postFrom } from '../test_support/http_from';
+import { startTestServer, tempDataDir } from '../test_support/test_server';
+
+const PASSWORD = 'segredo123';
+let data: ReturnType<typeof tempDataDir>;
+let server: RunningServer;
+
+async function start(extra: Partial<ServerOptions>): Promise<void> {
+  data = tempDataDir();
+  server = await startTestServer(data.dir, extra);
+}
+afterEach(async () => {
+  await server.close();
+  data.remove();
+});
+
+const signUp = (email: string, from = '127.0.0.1') =>
+  postFrom(`${server.url}/api/auth/signup`, from, { email, password: PASSWORD });
+const signIn = (email: string, from: string, password = PASSWORD) =>
+  postFrom(`${server.url}/api/auth/signin`, from, { email, password });
+
+/** The codes of `n` sign-ins, one after the other. */
+async function codes(
+  n: number,
+  attempt: (i: number) => Promise<{ body: Record<string, unknown> }>,
+) {
+  const out: unknown[] = [];
+  for (let i = 0; i < n; i++) out.push((await attempt(i)).body.code ?? 'ok');
+  return out;
+}
+
+const LIMITS = { signInPerEmailAndAddress: 3, signInPerAddress: 6, signInPerEmail: 5 };
+
+describe('sign-in limits', () => {
+  it.each([
+    [
+      'one e-mail from one address: guessing stops, the owner elsewhere and others here go on',
+      async () => {
+        await signUp('ana@x.com');
+        await signUp('bia@x.com');
+        const guesses = await codes(4, () => signIn('ana@x.com', '127.0.0.9', 'errada'));
+        expect(guesses).toEqual([
+          ...Array(3).fill('auth/wrong-password'),
+          'auth/too-many-requests',
+        ]);
+        expect((await signIn('ana@x.com', '127.0.0.2')).status).toBe(200);
+        expect((await signIn('bia@x.com', '127.0.0.9')).status).toBe(200);
+      },
+    ],
+    [
+      'one address, many e-mails: refused past the per-address count',
+      async () => {
+        const got = await codes(7, (i) => signIn(`n${i}@x.com`, '127.0.0.9'));
+        expect(got).toEqual([...Array(6).fill('auth/user-not-found'), 'auth/too-many-requests']);
+        expect((await signIn('n0@x.com', '127.0.0.3')).body.code).toBe('auth/user-not-found');
+      },
+    ],
+    [
+      'one e-mail from many addresses: refused past the per-e-mail count on its own',
+      async () => {
+        await signUp('ana@x.com');
+        // two attempts per address: under both the per-address and the per-pair counts
+        const got = await codes(6, (i) =>
+          signIn('ana@x.com', `127.0.1.${Math.floor(i / 2) + 1}`, 'errada'),
+        );
+        expect(got).toEqual([...Array(5).fill('auth/wrong-password'), 'auth/too-many-requests']);
+        expect((await signIn('ana@x.com', '127.0.2.1')).body.code).toBe('auth/too-many-requests');
+      },
+    ],
+  ])('%s', async (_case, run) => {
+    await start({ authLimits: LIMITS });
+    await run();
+  });
+
+  it('30 people behind one carrier address all sign in, with the default limits', async () => {
+    await start({});
+    const emails = Array.from({ length: 30 }, (_, i) => `pessoa${i}@nat.com`);
+    // their accounts were made from their own addresses; sign-ups per address are few
+    await Promise.all(emails.map((email, i) => signUp(email, `127.0.3.${i + 1}`)));
+    const results = await Promise.all(emails.map((e) => signIn(e, '127.0.0.7')));
+    expect(results.map((r) => r.status)).toEqual(Array(30).fill(200));
+  });
+});
+
+describe('sign-up limits', () => {
+  it('an address is refused past its count an hour; another address is not', async () => {
+    await start({ authLimits: { signUpPerAddress: 3 } });
+    const got = await codes(4, (i) => signUp(`nova${i}@x.com`, '127.0.0.5'));
+    expect(got).toEqual(['ok', 'ok', 'ok', 'auth/too-many-requests']);
+    expect((await signUp('outra@x.com', '127.0.0.6')).status).toBe(200);
+  });
+
+  it('a flood of sign-ups is shed with "too-many-requests" and a sign-in still gets through', async () => {
+    await start({ hashThreads: 1, hashQueueLimit: 4, authLimits: { signUpPerAddress: 1000 } });
+    await signUp('dona@x.com', '127.0.0.2');
+    const flood = Array.from({ length: 40 }, (_, i) => signUp(`flood${i}@x.com`, '127.0.0.8'));
+    const owner = signIn('dona@x.com', '127.0.0.2');
+    const [floodResults, ownerResult] = await Promise.all([Promise.all(flood), owner]);
+    expect(ownerResult.status).toBe(200);
+    const shed = floodResults.filter((r) => r.body.code === 'auth/too-many-requests');
+    expect(shed.length).toBeGreaterThan(30);
+    expect(shed[0].status).toBe(429);
+  });
+});

@@ -1,0 +1,75 @@
+import { execFile } from 'node:child_process';
+import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { tempDataDir } from '../test_support/test_server';
+import { DATABASE_FILE, openDatabase } from './open_database';
+
+const tmp = tempDataDir();
+afterAll(() => tmp.remove());
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+function start(dataDir: string): Promise<{ code: number; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      'npx',
+      ['tsx', 'server/start.ts'],
+      { env: { ...process.env, DATA_DIR: dataDir, PORT: '0', SKIP_BUILD: '1' }, timeout: 20_000 },
+      (error, _stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stderr }),
+    );
+  });
+}
+
+describe('the data folder', () => {
+  it('the database and its journal files are readable by the server user only', () => {
+    const dir = join(tmp.dir, 'nova');
+    const db = openDatabase(dir);
+    db.prepare('CREATE TABLE t (x)').run();
+    expect(
+      [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`].map((f) =>
+        modeOf(join(dir, f)),
+      ),
+    ).toEqual([0o600, 0o600, 0o600]);
+    expect(modeOf(dir)).toBe(0o700);
+    db.close();
+  });
+
+  it('a database made readable by others is closed to them again', () => {
+    const dir = join(tmp.dir, 'aberta');
+    openDatabase(dir).close();
+    chmodSync(join(dir, DATABASE_FILE), 0o644);
+    openDatabase(dir).close();
+    expect(modeOf(join(dir, DATABASE_FILE))).toBe(0o600);
+  });
+
+  const cases: [string, () => string][] = [
+    [
+      'a file where the folder should be',
+      () => {
+        writeFileSync(join(tmp.dir, 'arquivo'), '');
+        return join(tmp.dir, 'arquivo', 'data');
+      },
+    ],
+  ];
+  // root writes anywhere, whatever the mode says
+  if (process.getuid?.() !== 0) {
+    cases.push([
+      'a folder without write access',
+      () => {
+        const dir = join(tmp.dir, 'somente-leitura');
+        mkdirSync(dir);
+        chmodSync(dir, 0o500);
+        return dir;
+      },
+    ]);
+  }
+
+  it.each(cases)('the server refuses to start on %s, and says why', async (_case, make) => {
+    const dir = make();
+    const out = await start(dir);
+    expect(out.code).toBe(1);
+    expect(out.stderr).toContain(`The data folder ${dir} cannot be written`);
+    expect(out.stderr).toMatch(/set DATA_DIR to another folder/);
+  });
+});
