@@ -15,14 +15,14 @@ describe("the build's Content-Security-Policy", () => {
     const policy = contentSecurityPolicy(
       leConfiguracao({
         VITE_TILE_URL: 'http://127.0.0.1:9104/tiles/{z}/{x}/{y}.png',
-        VITE_GOOGLE_MAPS_HOST: 'http://127.0.0.1:9104/',
+        VITE_GOOGLE_MAPS_HOST: 'http://127.0.0.2:9105/',
       }),
     );
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
-      'img-src': ["'self'", 'data:', 'http://127.0.0.1:9104', 'http://127.0.0.1:9104'],
-      'connect-src': ["'self'", 'http://127.0.0.1:9104'],
+      'img-src': ["'self'", 'data:', 'http://127.0.0.1:9104', 'http://127.0.0.2:9105'],
+      'connect-src': ["'self'", 'http://127.0.0.2:9105', 'http://127.0.0.1:9104'],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     });

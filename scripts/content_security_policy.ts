@@ -20,14 +20,15 @@ const FIREBASE_CONNECT = [
  * What the built app may load, from the build's own settings: scripts, fonts,
  * the manifest and the service worker from its origin; pictures from its
  * origin, the tile host and the Google Maps host (static map pictures);
- * requests to its origin (the API and the document socket) and the Google Maps
- * host (address search). Styles may be inline: the component library and the
+ * requests to its origin (the API and the document socket), the Google Maps
+ * host (address search) and the tile host (the service worker's tile cache). Styles may be inline: the component library and the
  * map write style elements and attributes at run time.
  */
 export function contentSecurityPolicy(config: Configuracao): PolicyDirectives {
   const tiles = tileOrigin(config.tileUrl);
   const google = new URL(config.googleMapsHost).origin;
-  const connect = ["'self'", google];
+  // the service worker fetches tiles itself to keep the ones seen for offline use
+  const connect = ["'self'", google, tiles];
   if (config.backend === 'firebase') {
     connect.push(...FIREBASE_CONNECT);
     if (config.firebase.authDomain) connect.push(`https://${config.firebase.authDomain}`);
