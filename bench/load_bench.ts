@@ -13,6 +13,8 @@ import { perSizeTable, storeTable } from './load/load_tables';
 import { storeFloor, type StoreFloorRow } from './load/store_floor';
 
 // LOAD_SIZES=100,1000 runs a shorter pass (each N even: devices come in pairs).
+// every simulated device connects from this machine's one address: lift the per-address cap
+process.env.MAX_CONNECTIONS_PER_ADDRESS ??= '100000';
 const SIZES = (process.env.LOAD_SIZES ?? '100,1000,5000').split(',').map(Number);
 const CLIENT_PROCESSES = 6;
 

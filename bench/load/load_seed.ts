@@ -29,13 +29,17 @@ export function seedAccounts(dataDir: string, count: number): LoadAccount[] {
     `INSERT INTO accounts (uid, email, password_hash, password_salt, display_name, created_at)
      VALUES (?, ?, 'nenhuma', 'nenhum', ?, 0)`,
   );
-  const session = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, 0)');
+  // sessions end after a long time unused: the seeded ones are in use from now
+  const session = db.prepare(
+    'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const agora = Date.now();
   const doc = db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (const a of accounts) {
       const email = `${a.uid}@teste.com`;
       account.run(a.uid, email, a.uid);
-      session.run(hashSessionToken(a.token), a.uid);
+      session.run(hashSessionToken(a.token), a.uid, agora, agora);
       const usuario = {
         [CAMPOS_USUARIO.nome]: a.uid,
         [CAMPOS_USUARIO.email]: email,
