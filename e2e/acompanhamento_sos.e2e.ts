@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { nomeUnico, novaConta, urlDoApp } from './support/app';
-import { mostraLinha } from './support/contatos_app';
+import { ativaAlertaPara } from './support/contatos_app';
 import { expect, test } from './support/nuvem';
 import {
   abreTelefone,
@@ -34,14 +34,7 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
   const a = await abreTelefone(browser, lugarA);
   await entraNoMapa(a.page, contaA);
 
-  await a.page.getByRole('button', { name: 'Contatos' }).click();
-  await mostraLinha(a.page, contaB.nome);
-  const alerta = a.page
-    .getByRole('group', { name: contaB.nome })
-    .getByRole('switch', { name: 'Enviar alerta' });
-  await alerta.click();
-  await expect(alerta).toBeChecked();
-  await a.page.goBack();
+  await ativaAlertaPara(a.page, contaB.nome);
   await esperaMapaEm(a.page, lugarA);
   await esperaMapaEm(b.page, lugarB);
 

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { readPushMessage } from '../protocol/push_message';
 import { PushServiceStandIn } from '../server/test_support/push_service_stand_in';
 import { APP_URL, nomeUnico, novaConta, permiteLocalizacao, soRedeLocal } from './support/app';
-import { mostraLinha } from './support/contatos_app';
+import { ativaAlertaPara, mostraLinha } from './support/contatos_app';
 import { documentos } from './support/principal_dados';
 import { serveFixturePrincipal } from './support/principal_fixture';
 import {
@@ -64,14 +64,7 @@ test('B is rung by a push with the app closed, alerted in the open app, and can 
 
   const a = await abreTelefone(browser, lugarA);
   await entraNoMapa(a.page, contaA);
-  await a.page.getByRole('button', { name: 'Contatos' }).click();
-  await mostraLinha(a.page, contaB.nome);
-  const alerta = a.page
-    .getByRole('group', { name: contaB.nome })
-    .getByRole('switch', { name: 'Enviar alerta' });
-  await alerta.click();
-  await expect(alerta).toBeChecked();
-  await a.page.goBack();
+  await ativaAlertaPara(a.page, contaB.nome);
   await esperaMapaEm(a.page, lugarA);
 
   // B closes the app; A presses SOS; the push service gets it for B's subscription

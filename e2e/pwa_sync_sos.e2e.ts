@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { APP_URL, criaConta, nomeUnico, novaConta } from './support/app';
-import { mostraLinha } from './support/contatos_app';
+import { ativaAlertaPara } from './support/contatos_app';
 import { contaGuardada, documentos } from './support/principal_dados';
 import { entraNoMapa } from './support/principal_mapa';
 import { AgendadorDoNavegador, esperaServiceWorker } from './support/pwa_cdp';
@@ -29,14 +29,7 @@ test('an SOS pressed offline in a page since closed leaves the phone with the Ba
   const contaA = novaConta(nomeUnico('Alice'));
   await entraNoMapa(page, contaA);
   await esperaServiceWorker(page);
-  await page.getByRole('button', { name: 'Contatos' }).click();
-  await mostraLinha(page, contaB.nome);
-  const alerta = page
-    .getByRole('group', { name: contaB.nome })
-    .getByRole('switch', { name: 'Enviar alerta' });
-  await alerta.click();
-  await expect(alerta).toBeChecked();
-  await page.goBack();
+  await ativaAlertaPara(page, contaB.nome);
   const uidA = (await contaGuardada(contaA.email))!.uid;
   const uidB = (await contaGuardada(contaB.email))!.uid;
 

@@ -168,3 +168,15 @@ export async function simulaSeletorContatos(
     });
   }, escolhas);
 }
+
+/** From the main page: the contacts page, "Enviar alerta" on for `nome`, and back to the map. */
+export async function ativaAlertaPara(page: Page, nome: string): Promise<void> {
+  await page.getByRole('button', { name: 'Contatos' }).click();
+  await mostraLinha(page, nome);
+  const alerta = page
+    .getByRole('group', { name: nome })
+    .getByRole('switch', { name: 'Enviar alerta' });
+  await alerta.click();
+  await expect(alerta).toBeChecked();
+  await page.goBack();
+}
