@@ -8,8 +8,6 @@ import { rodaLighthouse, type MedidaLighthouse } from './support/lighthouse';
 import { medeCargas, type CargasDoBuild } from './support/primeira_carga';
 
 const RODADAS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-/** What a Firebase build's start sequence loads and waits for before the first page. */
-const ADAPTADORES_FIREBASE = 'src/services/firebase/firebase_servicos.ts';
 const PISO = 'piso-login.html';
 
 /**
@@ -26,10 +24,7 @@ export async function run(): Promise<BenchTable[]> {
     builds.push(firebaseBuild);
     const cargas = tabelaCargas([
       ['built-in (default)', medeCargas(servidorBuild.pasta)],
-      [
-        'Firebase (`VITE_BACKEND=firebase`)',
-        medeCargas(firebaseBuild.pasta, [ADAPTADORES_FIREBASE]),
-      ],
+      ['Firebase (`VITE_BACKEND=firebase`)', medeCargas(firebaseBuild.pasta)],
     ]);
     return [cargas, await tabelaLighthouse(servidorBuild.pasta)];
   } finally {
@@ -51,8 +46,9 @@ function tabelaCargas(linhas: [string, CargasDoBuild][]): BenchTable {
       c.primeira.gzip / c.todas.gzip,
     ]),
     note:
-      'gzip at level 9. The rest (main page, map, contacts, SOS requests) is fetched after ' +
-      'sign-in or when its page opens. Target: first load at most 200 kB gzip.',
+      "gzip at level 9. The rest is fetched later: a Firebase build's SDK right after the " +
+      'first page is drawn; the main page and the map after sign-in; contacts and SOS ' +
+      'requests when their page opens. Target: first load at most 200 kB gzip.',
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { entra, esperaMensagem, nomeUnico, novaConta, type Conta } from './support/app';
+import { entra, esperaMensagem, inscreve, nomeUnico, novaConta, type Conta } from './support/app';
 import { ligaEscolha } from './support/contatos_app';
 import { esperaNomeNoMenu, esperaPrincipal, saiPeloMenu } from './support/login_app';
 import { expect, test, type Nuvem } from './support/nuvem';
@@ -8,6 +8,7 @@ import {
   abreMenu,
   abreTelefone,
   entraNoMapa,
+  esperaMapaAoEntrar,
   esperaMapaEm,
   lugarUnico,
   marcadorEm,
@@ -245,4 +246,31 @@ test("with B's app open, A's SOS alerts B in the app; B blocks A, and A's next S
   await a.page.waitForTimeout(3_000);
   expect(await sosDe(nuvem, idA)).toHaveLength(1);
   await fecha(a, b);
+});
+
+test("the sign-in page comes before Firebase's code; its failed load says so, and trying again signs up", async ({
+  browser,
+  nuvem,
+}) => {
+  test.skip(nuvem.backend !== 'firebase', 'only a Firebase build fetches its cloud code apart');
+  const tel = await abreTelefone(browser, lugarUnico());
+  const codigoDaNuvem = '**/static/firebase_sdk_servicos-*.js';
+  await tel.page.route(codigoDaNuvem, (route) => route.abort());
+  const conta = novaConta(nomeUnico('Rita'));
+  const falha = tel.page
+    .getByRole('alert')
+    .filter({ hasText: 'Não foi possível carregar o acesso à sua conta. Verifique a conexão.' });
+
+  // the sign-in page is drawn without the code, and a sign-in without it is a lost network
+  await entra(tel.page, conta);
+  await esperaMensagem(tel.page, 'Sem conexão. Tente novamente.');
+  await expect(falha).toBeVisible();
+
+  await tel.page.unroute(codigoDaNuvem);
+  await falha.getByRole('button', { name: 'Tentar novamente' }).click();
+  await expect(falha).toBeHidden();
+  await inscreve(tel.page, conta);
+  await esperaMapaAoEntrar(tel.page);
+  await esperaNomeNoMenu(tel.page, conta.nome);
+  await fecha(tel);
 });

@@ -5,7 +5,7 @@ import type { ObtemBloc } from './bloc/bloc';
 import { BlocProvider } from './bloc/bloc_context';
 import { BlocRegistry } from './bloc/bloc_registry';
 import { GpsBloc } from './bloc/gps_bloc';
-import { criaServicos } from './app/composition_root';
+import { criaServicos, NUVEM_SOB_DEMANDA } from './app/composition_root';
 import { leConfiguracao } from './app/configuracao';
 import { DialogoConfiguracoes } from './pagina_inicializacao/dialogo_configuracoes';
 import { criaFabricas, criaListaSos, criaLogin } from './app/fabricas_blocs';
@@ -13,6 +13,8 @@ import { PaginaAtivaLogin } from './pagina_inicializacao/pagina_ativa_login';
 import { InicializacaoPage } from './pagina_inicializacao/pagina_inicializacao';
 import { debugLog, depuracaoPedida, ligaDepuracao } from './services/debug_log';
 import { registraServiceWorker } from './services/browser/service_worker_registration';
+import { AposPrimeiroDesenho } from './toolkit/apos_primeiro_desenho';
+import { AvisoFalhaCarga } from './toolkit/aviso_falha_carga';
 import { paginaSobDemanda } from './toolkit/pagina_sob_demanda';
 import { AmbienteProvider } from './toolkit/servicos_context';
 
@@ -20,11 +22,12 @@ import { AmbienteProvider } from './toolkit/servicos_context';
 const paginaPrincipal = paginaSobDemanda(() => import('./pagina/pagina').then((m) => m.QuillonApp));
 
 /** The start sequence: it starts asynchronous work and waits for none of it. */
-async function main(): Promise<void> {
+function main(): void {
   ligaDepuracao(depuracaoPedida(import.meta.env.VITE_DEBUG_LOG, window.localStorage));
   const configuracao = leConfiguracao(import.meta.env);
-  // only a Firebase build waits here, for its adapters' code to load
-  const servicos = await criaServicos(configuracao);
+  // a Firebase build's SDK is not part of this: its adapters wait for it, fetched after step 5
+  const servicos = criaServicos(configuracao);
+  const codigoNuvem = servicos.codigoNuvem;
   // the alert list component exists before the registry; what it asks for, it asks later
   const raizRegistro: { registro?: BlocRegistry } = {};
   const obtem: ObtemBloc = (tipo) => {
@@ -59,12 +62,20 @@ async function main(): Promise<void> {
     criaFabricas(servicos, configuracao, obtem, { login, listaSos }),
   );
   raizRegistro.registro = registro;
+  const iniciaCodigoNuvem = () => codigoNuvem?.start();
   // 5. on screen
   createRoot(document.getElementById('root')!).render(
     <AmbienteProvider ambiente={{ servicos, configuracao }}>
       <BlocProvider registro={registro}>
         {raiz}
         <DialogoConfiguracoes pedidos={servicos.permissoes.pedidosAbrirConfiguracoes$} />
+        {NUVEM_SOB_DEMANDA && codigoNuvem && (
+          <>
+            {/* the cloud's code, fetched once the first page is on screen */}
+            <AposPrimeiroDesenho acao={iniciaCodigoNuvem} />
+            <AvisoFalhaCarga falhou$={codigoNuvem.failed$} aoTentar={iniciaCodigoNuvem} />
+          </>
+        )}
       </BlocProvider>
     </AmbienteProvider>,
   );
@@ -74,4 +85,4 @@ async function main(): Promise<void> {
     .catch(() => {});
 }
 
-void main();
+main();

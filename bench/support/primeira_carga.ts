@@ -26,14 +26,12 @@ export interface CargasDoBuild {
 }
 
 /**
- * Sizes the first load of a build from its manifest: the entry, whatever it imports
- * statically, and the modules named in `esperadosNoInicio` that the start sequence loads and
- * waits for (a Firebase build's adapters), with theirs.
+ * Sizes the first load of a build from its manifest: the entry and whatever it imports
+ * statically, with their style sheets; the very files its page names (the entry's script and
+ * style sheet, and a modulepreload link per static import). The start sequence waits for no
+ * dynamic import before drawing the first page: those chunks are fetched after it.
  */
-export function medeCargas(
-  pasta: string,
-  esperadosNoInicio: readonly string[] = [],
-): CargasDoBuild {
+export function medeCargas(pasta: string): CargasDoBuild {
   const manifesto = JSON.parse(readFileSync(join(pasta, '.vite/manifest.json'), 'utf8')) as Record<
     string,
     EntradaManifesto
@@ -47,7 +45,6 @@ export function medeCargas(
     for (const importado of entrada.imports ?? []) visita(importado);
   };
   for (const [chave, entrada] of Object.entries(manifesto)) if (entrada.isEntry) visita(chave);
-  for (const chave of esperadosNoInicio) visita(chave);
 
   const todos = new Set<string>();
   for (const entrada of Object.values(manifesto)) {

@@ -66,6 +66,11 @@ export function novaConta(nome = 'Ana Souza'): Conta {
 /** Opens the app and creates an account through the sign-up page. */
 export async function criaConta(page: Page, conta: Conta): Promise<void> {
   await page.goto(urlDoApp() + '/');
+  await inscreve(page, conta);
+}
+
+/** Creates an account from the sign-in page on screen, through the sign-up page. */
+export async function inscreve(page: Page, conta: Conta): Promise<void> {
   await page.getByRole('button', { name: 'Criar conta' }).click();
   await page.getByPlaceholder('Nome').fill(conta.nome);
   await page.getByPlaceholder('Email').last().fill(conta.email);

@@ -66,6 +66,11 @@ export async function abreTelefone(
 /** Signs up through the app and waits for the main page's map. */
 export async function entraNoMapa(page: Page, conta: Conta): Promise<void> {
   await criaConta(page, conta);
+  await esperaMapaAoEntrar(page);
+}
+
+/** Right after a sign-up or sign-in: waits for the main page's map, past the permission gate. */
+export async function esperaMapaAoEntrar(page: Page): Promise<void> {
   const semPermissoes = page.getByRole('button', { name: 'Entrar sem permissões completas.' });
   const mapa = page.locator('[data-testid="mapa"].leaflet-container');
   await expect(mapa.or(semPermissoes).first()).toBeVisible({ timeout: 20_000 });

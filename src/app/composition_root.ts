@@ -32,6 +32,8 @@ import {
   registerPendingWritesSync,
 } from '../services/browser/shared_write_queue';
 import { SOCKET_PATH } from '../../protocol/wire_protocol';
+import { criaServicosFirebase } from '../services/firebase/firebase_servicos';
+import type { OnDemand } from '../services/firebase/on_demand';
 import type { Servicos } from '../services/servicos';
 import {
   WebPushTokenService,
@@ -44,30 +46,46 @@ export interface ServicosDoNavegador extends Servicos {
   readonly permissoes: BrowserPermissionService;
   /** Kept apart: the map's code can be asked for before the main page needs it. */
   readonly mapa: LazyLeafletMapFactory;
+  /**
+   * The cloud's code where it comes apart from the first load (a Firebase build's SDK): the
+   * start sequence starts it once the first page is drawn, and a failed load is shown.
+   */
+  readonly codigoNuvem?: CodigoSobDemanda;
 }
 
+/**
+ * Whether this build's cloud code comes apart from the first load (a Firebase build): a
+ * constant of the build, so that a built-in build carries nothing that starts or shows it.
+ */
+export const NUVEM_SOB_DEMANDA = import.meta.env.VITE_BACKEND === 'firebase';
+
+/** Code loaded on demand, as the start sequence starts it and shows its failures. */
+export type CodigoSobDemanda = Pick<OnDemand<unknown>, 'start' | 'failed$'>;
+
 /** The services that live in the cloud: the built-in server's, or Firebase's. */
-export type ServicosDaNuvem = Pick<Servicos, 'auth' | 'store' | 'pushToken'>;
+export type ServicosDaNuvem = Pick<
+  ServicosDoNavegador,
+  'auth' | 'store' | 'pushToken' | 'codigoNuvem'
+>;
 
 /**
- * The one place where adapters are chosen. Firebase's code is loaded only in a
- * Firebase build, so the built-in build carries none of it.
+ * The one place where adapters are chosen. Firebase's code is used only in a Firebase build,
+ * so the built-in build carries none of it; there its SDK is fetched apart from the first load.
  */
-export async function criaServicos(configuracao: Configuracao): Promise<ServicosDoNavegador> {
-  // Compared with the build setting itself, so that the bundler drops the Firebase branch,
-  // and its chunk, from a built-in build.
-  const nuvem =
-    import.meta.env.VITE_BACKEND === 'firebase'
-      ? (await import('../services/firebase/firebase_servicos')).criaServicosFirebase(
-          configuracao.firebase,
-          {
-            serviceWorker: serviceWorkerDoNavegador(),
-            permissaoNotificacao,
-            pedePermissaoNotificacao,
-          },
-        )
-      : criaServicosDoServidor();
+export function criaServicos(configuracao: Configuracao): ServicosDoNavegador {
+  // a constant of the build: the bundler drops the Firebase branch, and its modules, from a
+  // built-in build
+  const nuvem = NUVEM_SOB_DEMANDA ? servicosFirebase(configuracao) : criaServicosDoServidor();
   return { ...nuvem, ...criaServicosDoAparelho(configuracao) };
+}
+
+function servicosFirebase(configuracao: Configuracao): ServicosDaNuvem {
+  const { sdk, ...servicos } = criaServicosFirebase(configuracao.firebase, {
+    serviceWorker: serviceWorkerDoNavegador(),
+    permissaoNotificacao,
+    pedePermissaoNotificacao,
+  });
+  return { ...servicos, codigoNuvem: sdk };
 }
 
 /** Accounts, documents and the push token on the app's built-in server. */

@@ -1,15 +1,16 @@
-import { connectFirestoreEmulator } from 'firebase/firestore';
-import { map } from 'rxjs';
 import type { ConfiguracaoFirebase } from '../../app/configuracao';
 import type { Servicos } from '../servicos';
-import { abreFirestore, criaAppFirebase } from './firebase_app';
-import { abreAuth, FirebaseAuthService } from './firebase_auth_service';
-import { conectaEmuladores } from './firebase_emuladores';
-import { FirebaseDocumentStore } from './firebase_document_store';
-import { FirebasePushTokenService, pedeTokenFirebase } from './firebase_push_token_service';
+import { FirebasePushTokenService } from './firebase_push_token_service';
+import type { ServicosSdkFirebase } from './firebase_sdk_servicos';
+import { LazyAuthService } from './lazy_auth_service';
+import { LazyDocumentStore } from './lazy_document_store';
+import { OnDemand } from './on_demand';
 
-/** The services that Firebase mode replaces; everything else stays as in the built-in mode. */
-export type ServicosFirebase = Pick<Servicos, 'auth' | 'store' | 'pushToken'>;
+/** The services that Firebase mode replaces, and the SDK's code behind them. */
+export interface ServicosFirebase extends Pick<Servicos, 'auth' | 'store' | 'pushToken'> {
+  /** Fetched on the first call or on `start` (right after the first page is drawn). */
+  readonly sdk: OnDemand<ServicosSdkFirebase>;
+}
 
 export interface NavegadorFirebase {
   readonly serviceWorker: ServiceWorkerContainer | undefined;
@@ -18,30 +19,30 @@ export interface NavegadorFirebase {
 }
 
 /**
- * Accounts, the document store and the push token on the project of the build
- * settings. The composition root loads this module by dynamic import only in
- * Firebase mode, so the built-in build carries no Firebase code.
+ * Accounts, the document store and the push token on the project of the build settings. Only
+ * small forwarding adapters are made here: Firebase's SDK (Authentication, Firestore) is a chunk
+ * of its own, loaded on demand, so the first page is drawn without it. The built-in build
+ * carries none of this: the composition root calls it only in Firebase mode.
  */
 export function criaServicosFirebase(
   config: ConfiguracaoFirebase,
   navegador: NavegadorFirebase,
 ): ServicosFirebase {
-  const app = criaAppFirebase(config);
-  const contas = abreAuth(app, 'persistente');
-  const db = abreFirestore(app, 'persistente');
-  conectaEmuladores(config, contas, (host, port) => connectFirestoreEmulator(db, host, port));
-  const auth = new FirebaseAuthService(contas);
-  const store = new FirebaseDocumentStore({
-    db,
-    uid$: auth.conta$.pipe(map((conta) => conta?.uid ?? null)),
-  });
+  const sdk = new OnDemand(async () =>
+    (await import('./firebase_sdk_servicos')).criaServicosSdkFirebase(config),
+  );
   const pushToken = new FirebasePushTokenService({
     vapidKey: config.vapidKey,
     permissaoNotificacao: navegador.permissaoNotificacao,
     pedePermissaoNotificacao: navegador.pedePermissaoNotificacao,
     // the worker that serves the app offline is also the one Cloud Messaging pushes to
     registroDoWorker: async () => navegador.serviceWorker?.getRegistration(),
-    pedeToken: pedeTokenFirebase(app),
+    pedeToken: async (pedido) => (await sdk.get()).pedeToken(pedido),
   });
-  return { auth, store, pushToken };
+  return {
+    auth: new LazyAuthService(sdk.part((s) => s.auth)),
+    store: new LazyDocumentStore(sdk.part((s) => s.store)),
+    pushToken,
+    sdk,
+  };
 }
