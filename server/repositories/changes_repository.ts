@@ -23,8 +23,7 @@ export class ChangesRepository {
   private readonly max;
   private readonly snapshotTx;
   private readonly ownedQueries = new Map<string, Statement>();
-  private readonly ofCollection;
-  private readonly bounds;
+  private readonly readLogTx;
   private readonly pruneTx;
 
   constructor(private readonly db: Db) {
@@ -32,16 +31,19 @@ export class ChangesRepository {
       'SELECT seq, collection, id, data, prev FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
     );
     this.max = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes');
-    this.ofCollection = db.prepare(
-      `SELECT seq, collection, id, data, prev FROM changes
-       WHERE collection = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
-    );
+    const all = db.prepare('SELECT seq, collection, id, data, prev FROM changes ORDER BY seq');
+    const pruned = db.prepare('SELECT collection, upto FROM changes_pruned');
     // sqlite_sequence keeps the last seq ever given even when every row has been pruned.
-    this.bounds = db.prepare(
-      `SELECT COALESCE((SELECT MAX(upto) FROM changes_pruned WHERE collection IN (?, '*')), 0)
-          AS pruned,
-        COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'changes'), 0) AS last`,
+    const lastGiven = db.prepare(
+      "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'changes'), 0) AS seq",
     );
+    this.readLogTx = db.transaction((each: (row: ChangeRow) => void) => {
+      const prunedUpTo = new Map(
+        (pruned.all() as { collection: string; upto: number }[]).map((r) => [r.collection, r.upto]),
+      );
+      for (const row of all.iterate() as IterableIterator<ChangeRow>) each(row);
+      return { last: (lastGiven.get() as { seq: number }).seq, prunedUpTo };
+    });
     const notePruned = db.prepare(
       `INSERT INTO changes_pruned (collection, upto)
          SELECT collection, MAX(seq) FROM changes WHERE seq <= ? GROUP BY collection
@@ -73,22 +75,13 @@ export class ChangesRepository {
     return this.after.all(seq, limit) as ChangeRow[];
   }
 
-  /** Changes of `col` in (after, upTo], oldest first, at most `limit`. */
-  collectionChanges(col: string, after: number, upTo: number, limit: number): ChangeRow[] {
-    return this.ofCollection.all(col, after, upTo, limit) as ChangeRow[];
-  }
-
   /**
-   * Whether the log still holds every change of `col` after `after`: none of them has
-   * been pruned; false for a seq this database never gave, as from another data folder.
+   * The whole log as it is now, in one read: each row to `each`, oldest first; then the
+   * last seq ever given, and per collection the last seq pruned before the read ('*':
+   * every collection, for logs older than that record).
    */
-  holdsAfter(col: string, after: number): boolean {
-    const { pruned, last } = this.bounds.get(col) as { pruned: number; last: number };
-    return after <= last && after >= pruned;
-  }
-
-  maxSeq(): number {
-    return (this.max.get() as { seq: number }).seq;
+  readLog(each: (row: ChangeRow) => void): { last: number; prunedUpTo: Map<string, number> } {
+    return this.readLogTx(each);
   }
 
   snapshot(

@@ -163,8 +163,53 @@ describe('resuming a quiet query', () => {
 });
 
 function prune(): void {
-  changes.pruneUpTo(changes.maxSeq() - 1);
+  hub.prune(1);
 }
+
+/** The server restarted: a new hub over the same database. */
+function restart(): void {
+  changes = new ChangesRepository(db);
+  hub = new LiveHub(changes);
+}
+
+describe('resuming after a restart', () => {
+  it.each([
+    {
+      what: 'resumes from the log the previous process left',
+      before: () => write('alertas', 'y', { n: 2 }),
+      expected: { changes: ['added y'] },
+    },
+    {
+      what: 'resumes a quiet query although other collections were pruned',
+      before: () => {
+        for (let i = 0; i < 5; i++) write('sos', `s${i}`, { idUsuarioOrigem: 'bia', n: i });
+        prune();
+      },
+      expected: { changes: [] },
+    },
+    {
+      what: 'sends a snapshot when the previous process pruned changes of the query',
+      before: () => {
+        write('alertas', 'y', { n: 2 });
+        write('alertas', 'z', { n: 3 });
+        prune();
+      },
+      expected: { docs: ['x', 'y', 'z'] },
+    },
+  ])('$what', ({ before, expected }) => {
+    write('alertas', 'x', { n: 1 });
+    const first = listen('ana', 'alertas');
+    before();
+    restart();
+    const again = listen('ana', 'alertas', { after: first.seq });
+    expect({
+      ...(again.changes && { changes: again.changes.map((c) => `${c.kind} ${c.id}`) }),
+      ...(again.docs && { docs: again.docs.map((d) => d.id) }),
+    }).toEqual(expected);
+    write('alertas', 'w', { n: 4 });
+    expect(kindsHeard('ana')).toEqual(['added w']);
+  });
+});
 
 describe("another process's writes", () => {
   it('reach, at the next poll, the listeners registered before them and not those whose snapshot holds them', () => {

@@ -7,7 +7,7 @@ import type {
 } from '../repositories/changes_repository';
 import type { CollectionRules } from '../rules/access_rules';
 import { ListenerIndex } from './listener_index';
-import { ChangeLogBudget } from './change_log_budget';
+import { RecentChanges } from './recent_changes';
 import { changeFragment, documentFragment } from './change_fragments';
 
 export interface LiveListener {
@@ -45,11 +45,19 @@ export class LiveHub {
   private readonly index = new ListenerIndex<Registered>();
   private lastSeq: number;
   private lastVersion: number;
-  private readonly budget = new ChangeLogBudget();
+  private readonly recent = new RecentChanges();
 
+  /** Reads the log as the last process left it: listeners resume from it after a restart. */
   constructor(private readonly changes: ChangesRepository) {
-    this.lastSeq = changes.maxSeq();
     this.lastVersion = changes.dataVersion();
+    let cut: number | undefined;
+    const { last, prunedUpTo } = changes.readLog((row) => {
+      this.recent.record(row);
+      cut = this.recent.overflow() ?? cut;
+    });
+    for (const [col, seq] of prunedUpTo) this.recent.notePruned(col, seq);
+    this.lastSeq = last;
+    if (cut !== undefined) changes.pruneUpTo(cut);
   }
 
   /**
@@ -90,11 +98,11 @@ export class LiveHub {
   pull(): void {
     for (let rows = this.changes.changesAfter(this.lastSeq); rows.length > 0;) {
       this.dispatch(rows);
-      for (const row of rows) this.budget.record(row.seq, row.data, row.prev);
+      for (const row of rows) this.recent.record(row);
       this.lastSeq = rows[rows.length - 1].seq;
       rows = this.changes.changesAfter(this.lastSeq);
     }
-    const cut = this.budget.overflow();
+    const cut = this.recent.overflow();
     if (cut !== undefined) this.changes.pruneUpTo(cut);
   }
 
@@ -102,7 +110,7 @@ export class LiveHub {
   prune(keep = 1000): void {
     if (this.lastSeq <= keep) return;
     this.changes.pruneUpTo(this.lastSeq - keep);
-    this.budget.forgetUpTo(this.lastSeq - keep);
+    this.recent.forgetUpTo(this.lastSeq - keep);
   }
 
   private register(listener: LiveListener, fromSeq: number): void {
@@ -111,11 +119,11 @@ export class LiveHub {
 
   /** The listener's changes in (after, lastSeq], or null when a snapshot must be sent. */
   private resume(l: LiveListener, after: number): string[] | null {
-    if (!this.changes.holdsAfter(l.col, after) || after > this.lastSeq) return null;
+    if (after > this.lastSeq) return null;
     const indexed = l.doc !== undefined || l.rules.ownerFields !== undefined;
     const limit = RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole'];
-    const rows = this.changes.collectionChanges(l.col, after, this.lastSeq, limit + 1);
-    if (rows.length > limit) return null;
+    const rows = this.recent.after(l.col, after, limit + 1);
+    if (rows === null || rows.length > limit) return null;
     const fragments: string[] = [];
     for (const row of rows) {
       if (l.doc !== undefined && row.id !== l.doc) continue;

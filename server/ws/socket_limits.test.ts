@@ -11,7 +11,7 @@ import {
   tempDataDir,
   type TestUser,
 } from '../test_support/test_server';
-import { CHANGE_LOG_MAX_BYTES } from './change_log_budget';
+import { CHANGE_LOG_MAX_BYTES } from './recent_changes';
 import { SOCKET_LIMITS } from './socket_limits';
 
 const data = tempDataDir();
