@@ -171,12 +171,14 @@ export class StatusPedidoSosBloc extends Bloc {
     );
   }
 
-  /** The sender's alert list; undefined while its document is not known. */
+  /**
+   * The sender's alert list; undefined while its document is not known. Only the sender's
+   * own document is followed: every other user's would cost each press a whole download.
+   */
   private notificaFcm(idUsuario: string): Observable<readonly string[] | undefined> {
     const { store } = this.deps;
-    return store.liveQuery(store.collection(COLECOES.usuarios)).pipe(
-      map((snap) => {
-        const eu = snap.docs.find((d) => d.id === idUsuario);
+    return store.liveDocument(store.doc(store.collection(COLECOES.usuarios), idUsuario)).pipe(
+      map((eu) => {
         if (!eu) return undefined;
         const lista = eu.data[CAMPOS_USUARIO.notificaFcm];
         return Array.isArray(lista) ? lista.filter((x): x is string => typeof x === 'string') : [];
