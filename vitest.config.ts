@@ -11,6 +11,7 @@ export default defineConfig({
       'integration/**/*.test.ts',
       'functions/src/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     // Google's client libraries never look for a cloud metadata server from the tests:

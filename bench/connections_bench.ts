@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { ServerOptions } from '../server/app';
 import type { BenchTable } from './bench_table';
+import { startBenchServer } from './support/bench_server_process';
 
 /**
  * What connected clients cost the server's memory: resident size per client
@@ -19,21 +20,10 @@ interface Child {
   dir: string;
 }
 
-function startServer(options: Partial<ServerOptions>): Promise<Child> {
+async function startServer(options: Partial<ServerOptions>): Promise<Child> {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-bench-conn-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/servidor_filho.ts'], {
-    env: { ...process.env, DATA_DIR: dir, BENCH_SERVER_OPTIONS: JSON.stringify(options) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /listening (\S+)/.exec(out);
-      if (m) resolve({ process: child, url: m[1], dir });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  const { child, url } = await startBenchServer(dir, options);
+  return { process: child, url, dir };
 }
 
 async function stopServer(child: Child): Promise<void> {

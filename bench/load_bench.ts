@@ -1,21 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { killHard, startChildServer, type ChildServer } from '../server/test_support/child_server';
+import { killHard, type ChildServer } from '../server/test_support/child_server';
 import type { BenchTable } from './bench_table';
 import { ClientPool } from './load/client_pool';
 import { startFloor } from './load/floor_process';
 import { allLiveAgain, p, runPaces } from './load/load_phases';
 import { epochMs } from './load/load_messages';
 import { seedAccounts } from './load/load_seed';
+import { LOAD_SERVER_OPTIONS, loadSizes } from './load/load_settings';
+import { startBenchServer } from './support/bench_server_process';
 import { cpuMs, rssBytes } from './load/process_meter';
-import { perSizeTable, storeTable } from './load/load_tables';
+import { perSizeTable, refusedText, storeTable } from './load/load_tables';
 import { storeFloor, type StoreFloorRow } from './load/store_floor';
 
-// LOAD_SIZES=100,1000 runs a shorter pass (each N even: devices come in pairs).
-// every simulated device connects from this machine's one address: lift the per-address cap
-process.env.MAX_CONNECTIONS_PER_ADDRESS ??= '100000';
-const SIZES = (process.env.LOAD_SIZES ?? '100,1000,5000').split(',').map(Number);
+const SIZES = loadSizes();
 const CLIENT_PROCESSES = 6;
 
 interface Figures {
@@ -57,12 +56,20 @@ export async function run(): Promise<BenchTable[]> {
     try {
       const accounts = seedAccounts(dir, n);
       figures.set(n, await measureServer(dir, accounts));
-      // 250 accounts write at once there; with fewer devices, the largest pass does it
+      // in the database of the N = 1,000 pass (else the last), beside its devices' accounts
       if (n === 1000 || (n === SIZES.at(-1) && store.length === 0)) {
-        store = await storeFloor(dir, accounts);
+        store = await storeFloor(dir);
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const refused = store.filter((r) => refusedText(r.refused) !== '0');
+  if (refused.length > 0) {
+    // the tables still print; the run fails so the figure is not taken as measured
+    process.exitCode = 1;
+    for (const r of refused) {
+      console.error(`Store floor: ${r.what}: ${refusedText(r.refused)} writes refused`);
     }
   }
   return [loadTable(figures), positionTable(figures), storeTable(store)];
@@ -70,7 +77,7 @@ export async function run(): Promise<BenchTable[]> {
 
 async function measureServer(dir: string, accounts: ReturnType<typeof seedAccounts>) {
   const n = accounts.length;
-  let server: ChildServer = await startChildServer(dir);
+  let server: ChildServer = await startBenchServer(dir, LOAD_SERVER_OPTIONS);
   const pid = () => server.child.pid!;
   const pool = ClientPool.start(CLIENT_PROCESSES);
   try {
@@ -102,7 +109,7 @@ async function measureServer(dir: string, accounts: ReturnType<typeof seedAccoun
     await killHard(server);
     const live = allLiveAgain(pool, n, 120_000);
     const restartAt = epochMs();
-    server = await startChildServer(dir, Number(port));
+    server = await startBenchServer(dir, LOAD_SERVER_OPTIONS, Number(port));
     const listeningAt = epochMs();
     const liveAt = await live;
     const resumeSeconds = (liveAt - restartAt) / 1000;

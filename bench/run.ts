@@ -2,14 +2,11 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { formatTable, type BenchTable } from './bench_table';
+import { selectBenches } from './bench_selection';
 
-/** Runs every bench/*_bench.ts (or only those named on the command line) and prints their tables. */
+/** Runs every bench/*_bench.ts (or those named on the command line) and prints their tables. */
 const here = dirname(fileURLToPath(import.meta.url));
-const wanted = process.argv.slice(2);
-const files = readdirSync(here)
-  .filter((f) => f.endsWith('_bench.ts'))
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
-  .sort();
+const files = selectBenches(readdirSync(here), process.argv.slice(2));
 
 for (const file of files) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as {

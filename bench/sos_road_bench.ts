@@ -1,12 +1,9 @@
 import type { Browser } from '@playwright/test';
-import { FIXTURE_HOST } from '../e2e/support/app';
-import { MODELO_TILES } from '../e2e/support/principal_mapa';
 import { buildServer, type RunningServer } from '../server/app';
 import { tempDataDir } from '../server/test_support/test_server';
 import { PushServiceStandIn } from '../server/test_support/push_service_stand_in';
 import { percentile, type BenchTable } from './bench_table';
 import { CAMPOS_SOS, COLECOES } from '../protocol/schema';
-import { StoreTimestamp } from '../protocol/store_timestamp';
 import { constroiApp } from './support/build_temporario';
 import { abreNavegador } from './support/navegador';
 import { criaContaBench, type ContaBench } from './support/sos_road_contas';
@@ -14,16 +11,14 @@ import { abreTelefone, entraNaPaginaPrincipal, type Telefone } from './support/s
 import { medeEscritaAteOuvinte } from './support/sos_road_store';
 import { medeNoFirebase } from './support/sos_road_firebase';
 import { medeToqueAteMarcador, type MedidasToques } from './support/sos_road_toques';
-
-const PRESSOES = 20;
-const ENV_BUILD = {
-  VITE_GOOGLE_MAPS_HOST: FIXTURE_HOST,
-  VITE_GOOGLE_API_KEY: '',
-  VITE_TILE_URL: MODELO_TILES,
-};
-const LUGAR_A = { latitude: -23.5505, longitude: -46.6333 };
-// B a few kilometres from A, so A's SOS markers stand inside B's screen
-const LUGAR_B = { latitude: -23.5733, longitude: -46.6417 };
+import { novaEntregaEntre } from './support/sos_road_entregas';
+import {
+  ENV_BUILD,
+  LUGAR_A,
+  LUGAR_B,
+  PRESSOES,
+  QUOTAS_DA_ESTRADA,
+} from './support/sos_road_cenario';
 
 /**
  * The road of an SOS on the built-in server with the production build of the app: A taps
@@ -46,8 +41,7 @@ export async function run(): Promise<BenchTable[]> {
       port: 0,
       distDir: build.pasta,
       logger: false,
-      // two legs of presses from one account within a minute
-      writeQuotas: { sosPerMinute: 200 },
+      writeQuotas: QUOTAS_DA_ESTRADA,
     });
     const b = await criaContaBench(servidor.url, 'Bruno Lima');
     contas.push(b);
@@ -78,21 +72,11 @@ export async function run(): Promise<BenchTable[]> {
     const servidorDoBench = servidor;
     const pedidosVistos = new Set<string>();
     /** The store time B's app confirmed one of A's requests not yet counted. */
-    const novaEntrega = (): number | undefined => {
-      for (const { data } of servidorDoBench.documents.listWhere(
-        COLECOES.sos,
-        CAMPOS_SOS.idUsuarioOrigem,
-        a.uid,
-      )) {
-        const id = data[CAMPOS_SOS.idPedidoSos];
-        const entregue = data[CAMPOS_SOS.entregueEm];
-        if (typeof id !== 'string' || pedidosVistos.has(id)) continue;
-        if (!(entregue instanceof StoreTimestamp)) continue;
-        pedidosVistos.add(id);
-        return entregue.millis;
-      }
-      return undefined;
-    };
+    const novaEntrega = () =>
+      novaEntregaEntre(
+        servidorDoBench.documents.listWhere(COLECOES.sos, CAMPOS_SOS.idUsuarioOrigem, a.uid),
+        pedidosVistos,
+      );
     const toques = await medeToqueAteMarcador(
       telefoneA.page,
       telefoneB.page,

@@ -53,8 +53,15 @@ export class ClientPool {
     if (proc) send(proc, { cmd: 'act', kind, uid, n });
   }
 
-  /** `uids` writing `perWriter` writes each, one after another; resolves when all are acknowledged. */
-  async flood(kind: 'usuarios' | 'pedidoSos', uids: string[], perWriter: number): Promise<number> {
+  /**
+   * `uids` writing `perWriter` writes each, one after another; resolves when all are
+   * answered, with the refused ones counted by reason.
+   */
+  async flood(
+    kind: 'usuarios' | 'pedidoSos',
+    uids: string[],
+    perWriter: number,
+  ): Promise<Record<string, number>> {
     const shares = this.procs.map(() => [] as string[]);
     uids.forEach((uid) => shares[this.procs.indexOf(this.owner.get(uid)!)].push(uid));
     const busy = this.procs.filter((_, i) => shares[i].length > 0);
@@ -62,7 +69,13 @@ export class ClientPool {
     this.procs.forEach((p, i) => {
       if (shares[i].length > 0) send(p, { cmd: 'flood', kind, uids: shares[i], perWriter });
     });
-    return (await replies).reduce((sum, e) => sum + (e.ev === 'flooded' ? e.failed : 0), 0);
+    const refused: Record<string, number> = {};
+    for (const e of await replies) {
+      if (e.ev !== 'flooded') continue;
+      for (const [why, count] of Object.entries(e.refused))
+        refused[why] = (refused[why] ?? 0) + count;
+    }
+    return refused;
   }
 
   async close(): Promise<void> {

@@ -22,6 +22,8 @@ const tell = (e: ClientEvent): void => void process.send?.(e);
 interface Reply {
   ok: boolean;
   seq?: number;
+  /** Why a request was refused; none when the socket dropped before the reply. */
+  code?: string;
 }
 
 class Device {
@@ -76,25 +78,23 @@ class Device {
   }
 
   /** An act; the floor gets the same SOS press as one bare message to the partner. */
-  async act(kind: 'sos' | 'gps' | 'usuarios', n: number): Promise<boolean> {
+  async act(kind: 'sos' | 'gps' | 'usuarios', n: number): Promise<Reply> {
     const { uid, partner } = this.account;
     if (this.floor) {
       this.ws?.send(JSON.stringify({ to: partner, n, data: pedido(uid, n) }));
-      return true;
+      return { ok: true };
     }
     if (kind === 'usuarios') {
-      return (
-        await this.request({
-          op: 'update',
-          col: 'usuarios',
-          doc: uid,
-          data: { fcmToken: [`t${n}`] },
-        })
-      ).ok;
+      return this.request({
+        op: 'update',
+        col: 'usuarios',
+        doc: uid,
+        data: { fcmToken: [`t${n}`] },
+      });
     }
     const col = kind === 'sos' ? COLECOES.pedidoSos : COLECOES.leituraGps;
     const data = kind === 'sos' ? pedido(uid, n) : leitura(uid, n);
-    return (await this.request({ op: 'add', col, doc: `${uid}-${kind}-${n}`, data })).ok;
+    return this.request({ op: 'add', col, doc: `${uid}-${kind}-${n}`, data });
   }
 
   close(): void {
@@ -193,18 +193,20 @@ async function connect(c: Extract<ClientCommand, { cmd: 'connect' }>): Promise<v
 }
 
 async function flood(c: Extract<ClientCommand, { cmd: 'flood' }>): Promise<void> {
-  let failed = 0;
+  const refused: Record<string, number> = {};
   let n = 0;
   await Promise.all(
     c.uids.map(async (uid) => {
       const device = devices.get(uid);
       for (let i = 0; i < c.perWriter && device; i++) {
-        if (!(await device.act(c.kind === 'usuarios' ? 'usuarios' : 'sos', 1_000_000 + n++)))
-          failed++;
+        const reply = await device.act(c.kind === 'usuarios' ? 'usuarios' : 'sos', 1_000_000 + n++);
+        if (reply.ok) continue;
+        const why = reply.code ?? 'no reply';
+        refused[why] = (refused[why] ?? 0) + 1;
       }
     }),
   );
-  tell({ ev: 'flooded', writes: c.uids.length * c.perWriter, failed });
+  tell({ ev: 'flooded', writes: c.uids.length * c.perWriter, refused });
 }
 
 process.on('message', (c: ClientCommand) => {
@@ -215,7 +217,7 @@ process.on('message', (c: ClientCommand) => {
     void devices
       .get(c.uid)
       ?.act(c.kind, c.n)
-      .then((ok) => tell({ ev: 'sent', kind: c.kind, n: c.n, t, ok }));
+      .then(({ ok }) => tell({ ev: 'sent', kind: c.kind, n: c.n, t, ok }));
   } else {
     for (const d of devices.values()) d.close();
     tell({ ev: 'closed' });

@@ -16,7 +16,8 @@ export type ClientEvent =
   | { ev: 'sent'; kind: ActKind; n: number; t: number; ok: boolean }
   | { ev: 'heard'; kind: 'sos' | 'gps'; uid: string; n: number; t: number }
   | { ev: 'live'; uid: string; t: number }
-  | { ev: 'flooded'; writes: number; failed: number }
+  /** `refused`: writes the server did not acknowledge, by its reason (error code). */
+  | { ev: 'flooded'; writes: number; refused: Record<string, number> }
   | { ev: 'closed' };
 
 /** The time now as epoch milliseconds, comparable across processes. */

@@ -22,19 +22,25 @@ export interface Pace {
   from: LoadAccount[];
 }
 
+/** Paces under way: `stop` ends the acts, waits for their arrivals and measures them. */
+export interface RunningPaces {
+  stop(): Promise<PaceResult>;
+}
+
 /**
- * Acts at steady rates for `seconds` (several paces at once), then waits up to 10 s
- * for their arrivals; the server's CPU is measured over the whole window.
+ * Acts at steady rates (several paces at once) until `stop`, which then waits up to 10 s
+ * for their arrivals; the server's CPU is measured over the whole window. With `windowMs`,
+ * the acts are exactly those due in that window, however late `stop` comes.
  */
-export async function runPaces(
+export function startPaces(
   pool: ClientPool,
   serverPid: number,
   paces: Pace[],
-  seconds: number,
-): Promise<PaceResult> {
+  windowMs = Infinity,
+): RunningPaces {
   const sent = new Map<number, { t: number; to: string; kind: ActKind }>();
   const heard = new Map<number, number>();
-  const stop = pool.onEvent((e) => {
+  const unlisten = pool.onEvent((e) => {
     if (e.ev === 'sent') {
       const s = sent.get(e.n);
       if (s) s.t = e.t;
@@ -46,41 +52,54 @@ export async function runPaces(
   const start = epochMs();
   const done = paces.map(() => 0);
   const acts: Record<ActKind, number> = { sos: 0, gps: 0, usuarios: 0 };
-  await new Promise<void>((resolve) => {
-    const timer = setInterval(() => {
-      const elapsed = Math.min(seconds * 1000, epochMs() - start);
-      paces.forEach((p, i) => {
-        const due = Math.floor((elapsed / 1000) * p.perSecond);
-        for (; done[i] < due; done[i]++) {
-          const a = p.from[done[i] % p.from.length];
-          const n = ++counter;
-          sent.set(n, { t: Number.NaN, to: a.partner, kind: p.kind });
-          acts[p.kind]++;
-          pool.act(p.kind, a.uid, n);
-        }
-      });
-      if (elapsed >= seconds * 1000) {
-        clearInterval(timer);
-        resolve();
+  const actDue = (elapsed: number) =>
+    paces.forEach((p, i) => {
+      const due = Math.floor((elapsed / 1000) * p.perSecond);
+      for (; done[i] < due; done[i]++) {
+        const a = p.from[done[i] % p.from.length];
+        const n = ++counter;
+        sent.set(n, { t: Number.NaN, to: a.partner, kind: p.kind });
+        acts[p.kind]++;
+        pool.act(p.kind, a.uid, n);
       }
-    }, 5);
-  });
-  const awaited = [...sent].filter(([, s]) => s.kind !== 'usuarios');
-  const deadline = epochMs() + 10_000;
-  while (epochMs() < deadline && awaited.some(([n]) => !heard.has(n))) await sleep(20);
-  // usuarios updates are only acknowledged: wait for the acknowledgements
-  while (epochMs() < deadline && [...sent.values()].some((s) => Number.isNaN(s.t))) await sleep(20);
-  const wall = epochMs() - start;
-  const cpu = cpuMs(serverPid) - cpu0;
-  stop();
-  const latencies: PaceResult['latencies'] = { sos: [], gps: [] };
-  let lost = 0;
-  for (const [n, s] of awaited) {
-    const t = heard.get(n);
-    if (t === undefined || Number.isNaN(s.t)) lost++;
-    else latencies[s.kind as 'sos' | 'gps'].push(t - s.t);
-  }
-  return { latencies, acts, lost, cpu, wall };
+    });
+  const timer = setInterval(() => actDue(Math.min(windowMs, epochMs() - start)), 5);
+  return {
+    async stop() {
+      clearInterval(timer);
+      actDue(Number.isFinite(windowMs) ? windowMs : epochMs() - start);
+      const awaited = [...sent].filter(([, s]) => s.kind !== 'usuarios');
+      const deadline = epochMs() + 10_000;
+      while (epochMs() < deadline && awaited.some(([n]) => !heard.has(n))) await sleep(20);
+      // usuarios updates are only acknowledged: wait for the acknowledgements
+      while (epochMs() < deadline && [...sent.values()].some((s) => Number.isNaN(s.t))) {
+        await sleep(20);
+      }
+      const wall = epochMs() - start;
+      const cpu = cpuMs(serverPid) - cpu0;
+      unlisten();
+      const latencies: PaceResult['latencies'] = { sos: [], gps: [] };
+      let lost = 0;
+      for (const [n, s] of awaited) {
+        const t = heard.get(n);
+        if (t === undefined || Number.isNaN(s.t)) lost++;
+        else latencies[s.kind as 'sos' | 'gps'].push(t - s.t);
+      }
+      return { latencies, acts, lost, cpu, wall };
+    },
+  };
+}
+
+/** Acts at steady rates for `seconds`, then as `stop` above. */
+export async function runPaces(
+  pool: ClientPool,
+  serverPid: number,
+  paces: Pace[],
+  seconds: number,
+): Promise<PaceResult> {
+  const running = startPaces(pool, serverPid, paces, seconds * 1000);
+  await sleep(seconds * 1000);
+  return running.stop();
 }
 
 export const p = (samples: number[], q: number) =>

@@ -12,18 +12,30 @@ export interface LoadAccount {
 
 export const SEEDED_ALERTS = 100;
 
+export interface SeedOptions {
+  /** Starts every uid: another set seeded into the same database takes another prefix. */
+  prefix?: string;
+  /** Whether to add the alerts too (once per database). */
+  alerts?: boolean;
+}
+
 /**
- * `count` accounts written straight into a new database (signing up thousands over
+ * `count` accounts written straight into the database (signing up thousands over
  * HTTP would measure password hashing): a session each, a `usuarios` document naming
  * its partner (accounts 2k and 2k+1) in `notificaFcm` and `notificaGps`, and the alerts
  * every main page shows.
  */
-export function seedAccounts(dataDir: string, count: number): LoadAccount[] {
+export function seedAccounts(
+  dataDir: string,
+  count: number,
+  { prefix = 'carga', alerts = true }: SeedOptions = {},
+): LoadAccount[] {
   const db = openDatabase(dataDir);
+  const uid = (i: number) => `${prefix}${String(i).padStart(5, '0')}`;
   const accounts: LoadAccount[] = Array.from({ length: count }, (_, i) => ({
-    uid: `carga${String(i).padStart(5, '0')}`,
-    token: `token-de-carga-${i}-${'x'.repeat(24)}`,
-    partner: `carga${String(i ^ 1).padStart(5, '0')}`,
+    uid: uid(i),
+    token: `token-de-${prefix}-${i}-${'x'.repeat(24)}`,
+    partner: uid(i ^ 1),
   }));
   const account = db.prepare(
     `INSERT INTO accounts (uid, email, password_hash, password_salt, display_name, created_at)
@@ -49,7 +61,7 @@ export function seedAccounts(dataDir: string, count: number): LoadAccount[] {
       };
       doc.run(COLECOES.usuarios, a.uid, JSON.stringify(usuario));
     }
-    for (let i = 0; i < SEEDED_ALERTS; i++) {
+    for (let i = 0; alerts && i < SEEDED_ALERTS; i++) {
       const alerta = {
         [CAMPOS_ALERTA.id]: `alerta${i}`,
         [CAMPOS_ALERTA.latitude]: -23.55 + i / 1000,
