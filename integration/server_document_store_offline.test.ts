@@ -180,15 +180,17 @@ describe('when the server goes away and comes back', () => {
 
   it('a queued write the server refuses is dropped and reported, not retried', async () => {
     const client = await signedIn();
-    const refused: string[] = [];
-    client.store.refusedWrites$.subscribe((r) => refused.push(`${r.write.col}:${r.error.code}`));
+    let refused: string[] = [];
+    client.store.refusedWrites$.subscribe(
+      (list) => (refused = list.map((r) => `${r.path}:${r.code}`)),
+    );
     await stop();
     await firstValueFrom(client.connection.state$.pipe(filter((s) => !s.ready)));
-    await client.store.add(client.store.collection('sos'), { idUsuarioOrigem: 'x' });
+    const id = await client.store.add(client.store.collection('sos'), { idUsuarioOrigem: 'x' });
     await client.store.set(client.store.doc(col(client), 'depois'), { n: 1 });
     await start();
     await expect.poll(() => client.pending.list()).toEqual([]);
-    expect(refused).toEqual(['sos:permission-denied']);
+    expect(refused).toEqual([`sos/${id}:permission-denied`]);
     expect(server!.documents.read('contrato', 'depois')).toEqual({ n: 1 });
   });
 });

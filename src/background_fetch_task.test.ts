@@ -32,6 +32,7 @@ function storeQueRegistra(eventos: string[], resposta: () => Promise<string>): D
     newId: naoUsado,
     stamp: naoUsado,
     unsentWrites$: of(new Set<string>()),
+    refusedWrites$: of([]),
     add: (col) => {
       eventos.push(`add ${col.path}`);
       return resposta();

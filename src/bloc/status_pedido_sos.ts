@@ -2,6 +2,7 @@ import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { CAMPOS_SOS } from '../../protocol/schema';
 import { textoHoraMinuto } from '../model/timestamp_texts';
 import type { FieldMap } from '../services/document_store';
+import { textoSosNaoEnviado, type MotivoNaoEnviado } from './sos_nao_enviado';
 
 export const TEXTO_SEM_CONTATOS =
   'Nenhum contato recebe seus alertas. Escolha contatos em Contatos.';
@@ -24,6 +25,8 @@ export interface UltimoPedido {
   readonly enviadoEm?: number;
   /** When the person said "Estou bem". */
   readonly encerradoEm?: number;
+  /** The server refused it after it had been kept on the device: it was never sent. */
+  readonly recusa?: MotivoNaoEnviado;
 }
 
 export type EstadoDestinatario = 'aguardando' | 'entregue' | 'visto';
@@ -39,6 +42,8 @@ export interface StatusPedidoSos {
   readonly idPedido: string;
   readonly texto: string;
   readonly destinatarios: readonly Destinatario[];
+  /** Refused by the server: nobody was told, there is nothing to end. */
+  readonly naoEnviado: boolean;
 }
 
 export interface EntradaStatus {
@@ -54,14 +59,19 @@ export interface EntradaStatus {
 
 /**
  * What the strip under the SOS control says about the latest request, from the documents:
- * nothing once it has ended or after a day; otherwise the furthest point it has reached.
+ * nothing once it has ended or after a day; that it was not sent, when the server refused it;
+ * otherwise the furthest point it has reached.
  */
 export function derivaStatus(entrada: EntradaStatus): StatusPedidoSos | null {
   const { pedido, pendente, sos, notificaFcm, agora } = entrada;
   if (!pedido || pedido.encerradoEm !== undefined) return null;
   if (agora - pedido.pressionadoEm >= DURACAO_STATUS_MS) return null;
+  if (pedido.recusa !== undefined) {
+    const texto = textoSosNaoEnviado(pedido.recusa);
+    return { idPedido: pedido.id, texto, destinatarios: [], naoEnviado: true };
+  }
   const destinatarios = sos.map(destinatario);
-  const base = { idPedido: pedido.id, destinatarios };
+  const base = { idPedido: pedido.id, destinatarios, naoEnviado: false };
   if (sos.length === 0 && notificaFcm?.length === 0) return { ...base, texto: TEXTO_SEM_CONTATOS };
   if (pendente && sos.length === 0) return { ...base, texto: TEXTO_GUARDADO };
   const vistos = destinatarios.filter((d) => d.estado === 'visto').map((d) => d.nome);

@@ -13,6 +13,7 @@ import {
   type StatusPedidoSos,
 } from './status_pedido_sos';
 import { CHAVE_ULTIMO_PEDIDO, StatusPedidoSosBloc } from './status_pedido_sos_bloc';
+import { MENSAGEM_SOS_LIMITE, MENSAGEM_SOS_RECUSADO } from './sos_nao_enviado';
 
 const INICIO = new Date(2024, 2, 5, 14, 7).getTime();
 const HORA = textoHoraMinuto(new Date(INICIO));
@@ -198,5 +199,72 @@ describe('the status of the latest SOS request', () => {
     const estragado = await monta({ keyValue: t.keyValue });
     await passa();
     expect(estragado.textos).toEqual([null]);
+  });
+});
+
+describe('a request kept on the device and refused by the server once sent', () => {
+  const pedidoP1 = (t: Awaited<ReturnType<typeof monta>>) =>
+    t.store.doc(t.store.collection(COLECOES.pedidoSos), 'p1');
+
+  it.each([
+    ['resource-exhausted', MENSAGEM_SOS_LIMITE],
+    ['permission-denied', MENSAGEM_SOS_RECUSADO],
+    ['invalid-argument', MENSAGEM_SOS_RECUSADO],
+  ] as const)('refused with %s, is told as not sent, once', async (codigo, texto) => {
+    const t = await monta();
+    const avisos: string[] = [];
+    const ativos: (string | null)[] = [];
+    assinaturas.push(
+      t.bloc.avisos$.subscribe((a) => avisos.push(a)),
+      t.bloc.pedidoAtivo$.subscribe((p) => ativos.push(p?.id ?? null)),
+    );
+    await passa();
+    await t.pressionaOffline();
+    t.store.refuseLater(pedidoP1(t), codigo);
+    await passa();
+    // heard again (another drain reads the device's list): nothing new to tell
+    t.store.refusedWrites$.next([...t.store.refusedWrites$.value]);
+    await passa();
+    expect(t.textos).toEqual([null, TEXTO_GUARDADO, texto]);
+    expect(t.ultimo()).toMatchObject({ naoEnviado: true, destinatarios: [] });
+    expect(avisos).toEqual([texto]);
+    // nothing to follow or to end
+    expect(ativos).toEqual([null, 'p1', null]);
+    expect(await t.bloc.estouBem()).toBe(false);
+  });
+
+  it('once sent, a refusal of that request still turns "enviado" into not sent', async () => {
+    const t = await monta();
+    await t.pressionaOffline();
+    await t.servidorRecebe();
+    t.store.refuseLater(pedidoP1(t), 'resource-exhausted');
+    await passa();
+    expect(t.textos.slice(-2)).toEqual([`Pedido SOS enviado às ${HORA}.`, MENSAGEM_SOS_LIMITE]);
+  });
+
+  it("another request's refusal changes nothing", async () => {
+    const t = await monta();
+    await t.pressionaOffline();
+    t.store.refuseLater(t.store.doc(t.store.collection(COLECOES.pedidoSos), 'p0'), 'internal');
+    t.store.refuseLater(t.store.doc(t.store.collection(COLECOES.leituraGps), 'p1'), 'internal');
+    await passa();
+    expect(t.textos.at(-1)).toBe(TEXTO_GUARDADO);
+  });
+
+  it('refused while no page was open: told when the page opens, and the strip keeps it after a reload', async () => {
+    const t = await monta();
+    await t.pressionaOffline();
+    // the worker sent the queue and heard the refusal; this page opens afterwards
+    const depois = await monta({ keyValue: t.keyValue });
+    const avisos: string[] = [];
+    assinaturas.push(depois.bloc.avisos$.subscribe((a) => avisos.push(a)));
+    depois.store.refuseLater(pedidoP1(depois), 'resource-exhausted');
+    await passa();
+    expect(depois.textos.at(-1)).toBe(MENSAGEM_SOS_LIMITE);
+    expect(avisos).toEqual([MENSAGEM_SOS_LIMITE]);
+
+    const recarregada = await monta({ keyValue: t.keyValue });
+    await passa();
+    expect(recarregada.textos.at(-1)).toBe(MENSAGEM_SOS_LIMITE);
   });
 });

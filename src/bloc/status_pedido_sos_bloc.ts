@@ -1,5 +1,6 @@
 import {
   BehaviorSubject,
+  Subject,
   type Observable,
   type Subscription,
   catchError,
@@ -15,10 +16,16 @@ import {
 } from 'rxjs';
 import { CAMPOS_SOS, CAMPOS_USUARIO, CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { debugLog } from '../services/debug_log';
-import { writePath, type DocumentStore, type FieldMap } from '../services/document_store';
+import {
+  writePath,
+  type DocumentStore,
+  type FieldMap,
+  type RefusedWrite,
+} from '../services/document_store';
 import type { KeyValueStore } from '../services/key_value_store';
 import { Bloc } from './bloc';
 import { derivaStatus, type StatusPedidoSos, type UltimoPedido } from './status_pedido_sos';
+import { motivoDaRecusa, textoSosNaoEnviado } from './sos_nao_enviado';
 import { leUltimoPedido } from './ultimo_pedido_guardado';
 
 export interface StatusPedidoSosDeps {
@@ -43,19 +50,30 @@ export class StatusPedidoSosBloc extends Bloc {
   private readonly ultimo = new BehaviorSubject<UltimoPedido | null | undefined>(undefined);
   private readonly aguardandoGravacao = new Set<string>();
   private naoEnviadas: ReadonlySet<string> | undefined;
+  private recusadas: readonly RefusedWrite[] = [];
+  private readonly _avisos = new Subject<string>();
   private readonly assinaturas: Subscription[] = [];
   private readonly agora: () => number;
   readonly status$: Observable<StatusPedidoSos | null>;
   /** The latest request while it has not ended: its position is followed meanwhile. */
   readonly pedidoAtivo$: Observable<UltimoPedido | null>;
+  /** Told once, when the server is heard to have refused the latest request after the tap. */
+  readonly avisos$: Observable<string> = this._avisos.asObservable();
 
   constructor(private readonly deps: StatusPedidoSosDeps) {
     super();
     this.agora = deps.agora ?? Date.now;
     void leUltimoPedido(deps.keyValue, CHAVE_ULTIMO_PEDIDO).then((p) => {
-      if (this.ultimo.value === undefined) this.ultimo.next(p);
+      if (this.ultimo.value !== undefined) return;
+      this.ultimo.next(p);
+      this.verificaRecusa();
     });
     this.assinaturas.push(
+      // first the refusals: a request that leaves the device's queue refused was never sent
+      deps.store.refusedWrites$.subscribe((recusadas) => {
+        this.recusadas = recusadas;
+        this.verificaRecusa();
+      }),
       deps.store.unsentWrites$.subscribe((s) => {
         this.naoEnviadas = s;
         this.verificaEnvio();
@@ -69,7 +87,7 @@ export class StatusPedidoSosBloc extends Bloc {
       shareReplay({ bufferSize: 1, refCount: true }),
     );
     this.pedidoAtivo$ = doUsuario$.pipe(
-      map((p) => (p && p.encerradoEm === undefined ? p : null)),
+      map((p) => (p && p.encerradoEm === undefined && p.recusa === undefined ? p : null)),
       distinctUntilChanged((a, b) => a?.id === b?.id),
     );
     const pedidoId$ = doUsuario$.pipe(distinctUntilChanged((a, b) => a?.id === b?.id));
@@ -115,7 +133,7 @@ export class StatusPedidoSosBloc extends Bloc {
   /** "Estou bem": the strip closes at once; the end reaches the server, now or later. */
   async estouBem(): Promise<boolean> {
     const pedido = this.ultimo.value;
-    if (!pedido || pedido.encerradoEm !== undefined) return false;
+    if (!pedido || pedido.encerradoEm !== undefined || pedido.recusa !== undefined) return false;
     this.guarda({ ...pedido, encerradoEm: this.agora() });
     const { store } = this.deps;
     try {
@@ -133,13 +151,27 @@ export class StatusPedidoSosBloc extends Bloc {
   override dispose(): void {
     for (const a of this.assinaturas) a.unsubscribe();
     this.ultimo.complete();
+    this._avisos.complete();
+  }
+
+  /** The server refused the latest request once it left the device: the person must know. */
+  private verificaRecusa(): void {
+    const pedido = this.ultimo.value;
+    if (!pedido || pedido.recusa !== undefined || pedido.encerradoEm !== undefined) return;
+    const caminho = writePath(COLECOES.pedidoSos, pedido.id);
+    const recusa = this.recusadas.find((r) => r.path === caminho);
+    if (!recusa) return;
+    const motivo = motivoDaRecusa(recusa.code);
+    this.guarda({ ...pedido, recusa: motivo });
+    this._avisos.next(textoSosNaoEnviado(motivo));
   }
 
   /** The moment the request is no longer kept on the device is when the server has it. */
   private verificaEnvio(): void {
     const pedido = this.ultimo.value;
     const naoEnviadas = this.naoEnviadas;
-    if (!pedido || pedido.enviadoEm !== undefined || naoEnviadas === undefined) return;
+    if (!pedido || pedido.enviadoEm !== undefined || pedido.recusa !== undefined) return;
+    if (naoEnviadas === undefined) return;
     if (this.aguardandoGravacao.has(pedido.id)) return;
     if (naoEnviadas.has(writePath(COLECOES.pedidoSos, pedido.id))) return;
     this.guarda({ ...pedido, enviadoEm: this.agora() });

@@ -18,7 +18,10 @@ export async function leUltimoPedido(
       typeof p.idUsuario === 'string' &&
       typeof p.pressionadoEm === 'number' &&
       opcional(p.enviadoEm) &&
-      opcional(p.encerradoEm);
+      opcional(p.encerradoEm) &&
+      (p.recusa === undefined ||
+        p.recusa === 'limite_excedido' ||
+        p.recusa === 'gravacao_recusada');
     return valido ? (p as unknown as UltimoPedido) : null;
   } catch (erro) {
     debugLog('The latest SOS request kept on the device is unreadable:', erro);

@@ -1,12 +1,11 @@
 import { useCallback } from 'react';
 import { useBloc } from '../bloc/bloc_context';
+import { MENSAGEM_SOS_LIMITE } from '../bloc/sos_nao_enviado';
 import { debugLog } from '../services/debug_log';
 import { PedidoSosBloc } from './pedido_sos_bloc';
 
 export const MENSAGEM_SOS_ENVIADO = 'Enviada mensagem de alerta.';
 export const MENSAGEM_SOS_FALHOU = 'Não foi possível enviar o pedido SOS.';
-export const MENSAGEM_SOS_LIMITE =
-  'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.';
 
 /**
  * What a tap on the SOS picture does: the sending starts and the person is told at once;

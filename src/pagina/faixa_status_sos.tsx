@@ -33,19 +33,26 @@ export function FaixaStatusSos({ status$, aoEstouBem }: Props) {
   const [pergunta, setPergunta] = useState(false);
   if (estado.estado !== 'valor' || estado.valor === null) return null;
   const status = estado.valor;
+  if (status.naoEnviado) {
+    return (
+      <Box data-testid="faixa-status-sos" sx={{ ...estiloFaixa, fontSize: 14, p: 1 }}>
+        {/* nobody was told and there is nothing to end: only what to do now */}
+        <span role="status" aria-live="polite">
+          {status.texto}
+        </span>
+      </Box>
+    );
+  }
   return (
     <Box
       data-testid="faixa-status-sos"
       sx={{
+        ...estiloFaixa,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        bgcolor: 'rgba(255, 255, 255, 0.95)',
-        borderRadius: 2,
-        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
         px: 1,
         py: 0.5,
-        maxWidth: 'calc(100vw - 32px)',
       }}
     >
       <ButtonBase
@@ -88,6 +95,13 @@ export function FaixaStatusSos({ status$, aoEstouBem }: Props) {
     </Box>
   );
 }
+
+const estiloFaixa = {
+  bgcolor: 'rgba(255, 255, 255, 0.95)',
+  borderRadius: 2,
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+  maxWidth: 'calc(100vw - 32px)',
+} as const;
 
 const TEXTO_ESTADO: Record<Destinatario['estado'], (hora?: string) => string> = {
   aguardando: () => 'Aguardando entrega',

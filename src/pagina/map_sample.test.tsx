@@ -264,6 +264,29 @@ describe('MapSample', () => {
     expect(fim.encerradoEm).toBeInstanceOf(StoreTimestamp);
   });
 
+  it('an SOS kept offline and refused by the server later says it was not sent, and no longer "guardado"', async () => {
+    const { permissao, store, mensagens } = montaMapa();
+    // offline: the request stays in the device's queue
+    vi.spyOn(store, 'newId').mockReturnValue('p1');
+    store.unsentWrites$.next(new Set(['pedidoSos/p1']));
+    act(() => permissao.next(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
+      ),
+    );
+
+    act(() =>
+      store.refuseLater(store.doc(store.collection('pedidoSos'), 'p1'), 'resource-exhausted'),
+    );
+    const limite =
+      'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.';
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(limite));
+    expect(mensagens()).toEqual([limite]);
+    expect(screen.queryByRole('button', { name: 'Estou bem' })).toBeNull();
+  });
+
   it("opening an SOS marker's panel tells its sender, and an ended request is announced", async () => {
     const { infos, store } = montaMapa();
     // the marker's panel is still open over the page

@@ -66,6 +66,7 @@ export function MapSample() {
   // made with the page: it follows the latest request's position for as long as it lasts
   useBloc(RastreamentoSosBloc);
   useAvisos(sosRecebido.avisos$, mostraMensagem);
+  useAvisos(statusSos.avisos$, mostraMensagem);
 
   const marcadores = useMarcadores(listaSos);
   const alertas = useBloc(AlertaSosBloc);
@@ -189,7 +190,10 @@ export function MapSample() {
   );
 }
 
-/** Messages that other people's SOS requests bring ("<nome> está bem (HH:mm)."). */
+/**
+ * Messages of a component for the message bar: what other people's SOS requests bring
+ * ("<nome> está bem (HH:mm)."), or that the person's own request was refused after the tap.
+ */
 function useAvisos(avisos$: Observable<string>, mostra: (texto: string) => void): void {
   useEffect(
     function mostraAvisos() {

@@ -1,3 +1,4 @@
+import { motivoDaRecusa, type MotivoNaoEnviado } from '../bloc/sos_nao_enviado';
 import type { Coordenada } from '../model/coordenada';
 import {
   CAMPOS_PEDIDO_SOS,
@@ -39,7 +40,7 @@ export type ResultadoPedidoSos =
   | { readonly enviado: true }
   | {
       readonly enviado: false;
-      readonly motivo: 'sem_usuario' | 'gravacao_recusada' | 'limite_excedido';
+      readonly motivo: 'sem_usuario' | MotivoNaoEnviado;
     };
 
 /**
@@ -82,9 +83,8 @@ export function criaPedidoSos(deps: PedidoSosDeps): () => Promise<ResultadoPedid
     } catch (erro) {
       acompanhamento?.pedidoRecusado(id);
       debugLog('SOS request not stored:', erro);
-      // Too many requests in a short time: the same request a minute later goes through.
-      const limite = erro instanceof StoreError && erro.code === 'resource-exhausted';
-      return { enviado: false, motivo: limite ? 'limite_excedido' : 'gravacao_recusada' };
+      const motivo = erro instanceof StoreError ? motivoDaRecusa(erro.code) : 'gravacao_recusada';
+      return { enviado: false, motivo };
     }
   };
 }

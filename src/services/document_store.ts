@@ -25,6 +25,18 @@ export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
 }
 
+/**
+ * A write that resolved while it was kept on this device for later and that the store then
+ * refused for good when it was sent: nothing of it was stored.
+ */
+export interface RefusedWrite {
+  /** "collection/id", as in `unsentWrites$`. */
+  readonly path: string;
+  readonly code: StoreErrorCode;
+  /** When the refusal was heard (ms since 1970). */
+  readonly refusedAt: number;
+}
+
 export class StoreError extends Error {
   constructor(
     readonly code: StoreErrorCode,
@@ -67,6 +79,12 @@ export interface DocumentStore {
    * "collection/id"; replayed, so a new listener hears the current set at once.
    */
   readonly unsentWrites$: Observable<ReadonlySet<string>>;
+  /**
+   * The refusals of the last day of writes kept on this device (oldest first), whichever tab
+   * or worker sent them; replayed, so a page opened after a refusal hears of it too. A write
+   * refused while its caller still waits rejects instead and is not listed.
+   */
+  readonly refusedWrites$: Observable<readonly RefusedWrite[]>;
   /**
    * The whole collection: the current documents at once, then one snapshot per
    * change. Errors arrive on the stream.

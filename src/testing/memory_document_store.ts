@@ -9,6 +9,9 @@ import {
   type DocumentStore,
   type FieldMap,
   type QuerySnapshot,
+  type RefusedWrite,
+  type StoreErrorCode,
+  writePath,
 } from '../services/document_store';
 import { cloneFieldMap, fieldMapsEqual, isFieldMap } from '../../protocol/store_values';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
@@ -55,6 +58,22 @@ export class MemoryDocumentStore implements DocumentStore {
 
   /** Writes not acknowledged yet: a test sets it to show a device without a network. */
   readonly unsentWrites$ = new BehaviorSubject<ReadonlySet<string>>(new Set());
+
+  /** Writes refused after they resolved: a test adds to it with `refuseLater`. */
+  readonly refusedWrites$ = new BehaviorSubject<readonly RefusedWrite[]>([]);
+
+  /**
+   * What a store that kept the write for later does when the server refuses it once sent:
+   * the document goes, the write leaves the unsent ones and the refusal is listed.
+   */
+  refuseLater(ref: DocumentRef, code: StoreErrorCode): void {
+    const path = writePath(ref.collection.path, ref.id);
+    if (this.docs(ref.collection.path).delete(ref.id)) this.notify(ref.collection.path);
+    const unsent = new Set(this.unsentWrites$.value);
+    unsent.delete(path);
+    this.refusedWrites$.next([...this.refusedWrites$.value, { path, code, refusedAt: Date.now() }]);
+    this.unsentWrites$.next(unsent);
+  }
 
   async add(collection: CollectionRef, data: FieldMap, id = this.newId()): Promise<string> {
     this.write(collection.path, id, checked(data));

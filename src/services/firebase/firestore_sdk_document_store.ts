@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, of, type Observable } from 'rxjs';
 import {
   collectionRef,
   documentRef,
@@ -9,6 +9,7 @@ import {
   type DocumentStore,
   type FieldMap,
   type QuerySnapshot,
+  type RefusedWrite,
   writePath,
 } from '../document_store';
 import { newDocumentId } from '../../../protocol/document_id';
@@ -129,6 +130,12 @@ export abstract class FirestoreSdkDocumentStore<T extends TiposFirestore> implem
       this.sdk.updateDoc(this.ref(ref), new this.sdk.FieldPath(field), this.sdk.serverTimestamp()),
     );
   }
+
+  /**
+   * None: the SDK's write promises settle only on the server's answer, so a refusal rejects
+   * the promise its caller waits on (and the SDK rolls the write back).
+   */
+  readonly refusedWrites$: Observable<readonly RefusedWrite[]> = of([]);
 
   /** Until their promises settle, the SDK's writes are kept on the device only. */
   get unsentWrites$(): Observable<ReadonlySet<string>> {

@@ -10,20 +10,23 @@ import {
   type DocumentStore,
   type FieldMap,
   type QuerySnapshot,
+  type RefusedWrite,
 } from '../document_store';
 import { callLoaded, streamLoaded, type OnDemandValue } from './on_demand';
 
 /**
  * The document store on a DocumentStore whose code arrives later (Firestore's SDK, fetched
- * after the first page is drawn). References and new ids need no SDK; live queries and
- * `unsentWrites$` give the loaded store's values once it is there; a call waits for it, and
+ * after the first page is drawn). References and new ids need no SDK; live queries,
+ * `unsentWrites$` and `refusedWrites$` give the loaded store's values once it is there; a call waits for it, and
  * a failed load rejects it as 'unavailable'.
  */
 export class LazyDocumentStore implements DocumentStore {
   readonly unsentWrites$: Observable<ReadonlySet<string>>;
+  readonly refusedWrites$: Observable<readonly RefusedWrite[]>;
 
   constructor(private readonly store: OnDemandValue<DocumentStore>) {
     this.unsentWrites$ = streamLoaded(store, (carregado) => carregado.unsentWrites$);
+    this.refusedWrites$ = streamLoaded(store, (carregado) => carregado.refusedWrites$);
   }
 
   collection(path: string): CollectionRef {

@@ -9,9 +9,10 @@ import {
   type DocumentStore,
   type FieldMap,
   type QuerySnapshot,
+  type RefusedWrite,
 } from '../document_store';
 import type { LocalCache } from './local_cache';
-import type { PendingWrite, PendingWrites } from './pending_writes';
+import type { PendingWrites } from './pending_writes';
 import type { ServerConnection } from './server_connection';
 import { ServerLiveQueries } from './server_live_queries';
 import { MAX_DOCUMENT_BYTES } from '../../../protocol/wire_protocol';
@@ -22,6 +23,7 @@ import {
   encodeFieldMap,
   type WireMap,
 } from '../../../protocol/wire_values';
+import { RefusedWrites } from './refused_writes';
 import { ServerWriteQueue, type WriteQueueOptions } from './server_write_queue';
 import { newDocumentId } from '../../../protocol/document_id';
 
@@ -51,7 +53,12 @@ export class ServerDocumentStore implements DocumentStore {
     cache: LocalCache,
     private readonly options: ServerDocumentStoreOptions = {},
   ) {
-    this.writes = new ServerWriteQueue(pending, connection, options.queue);
+    this.writes = new ServerWriteQueue(
+      pending,
+      connection,
+      new RefusedWrites(cache),
+      options.queue,
+    );
     this.live = new ServerLiveQueries(
       connection,
       cache,
@@ -67,8 +74,7 @@ export class ServerDocumentStore implements DocumentStore {
     });
   }
 
-  /** Writes the server refused after their promise had resolved (they were made offline). */
-  get refusedWrites$(): Observable<{ write: PendingWrite; error: StoreError }> {
+  get refusedWrites$(): Observable<readonly RefusedWrite[]> {
     return this.writes.refused$;
   }
 

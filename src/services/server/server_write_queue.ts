@@ -1,6 +1,7 @@
-import { ReplaySubject, Subject, type Observable } from 'rxjs';
-import { StoreError, writePath, type StoreErrorCode } from '../document_store';
+import { ReplaySubject, type Observable } from 'rxjs';
+import { StoreError, writePath, type RefusedWrite, type StoreErrorCode } from '../document_store';
 import type { PendingWrite, PendingWrites, QueuedWrite } from './pending_writes';
+import type { RefusedWrites } from './refused_writes';
 import type { ServerConnection } from './server_connection';
 import { supersededKey } from './superseded_writes';
 
@@ -36,7 +37,6 @@ export interface WriteQueueOptions {
  */
 export class ServerWriteQueue {
   private readonly waiters = new Map<number, Waiter>();
-  private readonly refused = new Subject<{ write: PendingWrite; error: StoreError }>();
   // nothing until the device's queue has been read once: "not listed yet" is not "empty"
   private readonly unsent = new ReplaySubject<ReadonlySet<string>>(1);
   private pumping: Promise<void> | null = null;
@@ -45,12 +45,14 @@ export class ServerWriteQueue {
   constructor(
     private readonly pending: PendingWrites,
     private readonly connection: ServerConnection,
+    private readonly refusals: RefusedWrites,
     private readonly options: WriteQueueOptions = {},
   ) {
     connection.state$.subscribe((s) => {
       if (s.ready) void this.pump();
     });
-    void this.refreshUnsent();
+    // refusals first: a write gone from the queue is then never taken for a sent one
+    void this.refusals.refresh().then(() => this.refreshUnsent());
   }
 
   /** "collection/id" of every write kept on the device, as last listed. */
@@ -58,9 +60,9 @@ export class ServerWriteQueue {
     return this.unsent.asObservable();
   }
 
-  /** Writes refused after their promise had already resolved (made offline). */
-  get refused$(): Observable<{ write: PendingWrite; error: StoreError }> {
-    return this.refused.asObservable();
+  /** Writes refused after their promise had already resolved (kept while offline). */
+  get refused$(): Observable<readonly RefusedWrite[]> {
+    return this.refusals.list$;
   }
 
   async submit(write: PendingWrite): Promise<void> {
@@ -129,8 +131,10 @@ export class ServerWriteQueue {
   private async drain(): Promise<void> {
     do {
       this.again = false;
+      // another holder of the queue (the worker) may have sent some meanwhile: its
+      // refusals are heard before the queue without them
+      await this.refusals.refresh();
       const list = await this.pending.list();
-      // another holder of the queue (the worker) may have sent some meanwhile
       this.publishUnsent(list);
       for (const w of list) {
         if (!this.canSendFor(w.uid)) continue;
@@ -144,9 +148,11 @@ export class ServerWriteQueue {
             for (const k of this.waiters.keys()) this.settle(k);
             return;
           }
+          // whoever still waits hears the refusal itself; otherwise it is kept to be told
+          const told = this.settle(key, error);
+          if (!told) await this.refusals.record(writePath(w.col, w.doc), error.code);
           await this.pending.remove(key);
           await this.refreshUnsent();
-          if (!this.settle(key, error)) this.refused.next({ write: w, error });
           continue;
         }
         await this.pending.remove(key);
