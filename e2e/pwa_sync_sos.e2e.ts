@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { APP_URL, criaConta, nomeUnico, novaConta } from './support/app';
 import { ativaAlertaPara } from './support/contatos_app';
 import { contaGuardada, documentos } from './support/principal_dados';
@@ -6,6 +6,10 @@ import { entraNoMapa } from './support/principal_mapa';
 import { AgendadorDoNavegador, esperaServiceWorker } from './support/pwa_cdp';
 import { abreTelefoneComWorker, esperaPaginaPrincipal, pedidosSosDe } from './support/pwa_telefone';
 import { PENDING_WRITES_SYNC_TAG } from '../src/services/browser/shared_write_queue';
+import { DEFAULT_WRITE_QUOTAS } from '../server/documents/write_quotas';
+
+/** The journeys' server keeps the default. */
+const QUOTA_SOS_POR_MINUTO = DEFAULT_WRITE_QUOTAS.sosPerMinute;
 
 test('an SOS pressed offline in a page since closed leaves the phone with the Background Sync, once, and is relayed', async ({
   browser,
@@ -71,5 +75,73 @@ test('an SOS pressed offline in a page since closed leaves the phone with the Ba
     /^(Pedido SOS enviado às \d\d:\d\d\.|Entregue a 0 de 1 contatos\.)$/,
   );
   expect(await pedidosSosDe(uidA)).toHaveLength(1);
+  await context.close();
+});
+
+/** How many SOS requests the device keeps for the server (the page's and the worker's queue). */
+function pedidosGuardados(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const aberto = indexedDB.open('velmo-pending-writes');
+        aberto.onerror = () => reject(aberto.error);
+        aberto.onsuccess = () => {
+          const todas = aberto.result
+            .transaction('escritas', 'readonly')
+            .objectStore('escritas')
+            .getAll();
+          todas.onsuccess = () => {
+            aberto.result.close();
+            resolve(
+              (todas.result as { col: string }[]).filter((w) => w.col === 'pedidoSos').length,
+            );
+          };
+          todas.onerror = () => reject(todas.error);
+        };
+      }),
+  );
+}
+
+test('an SOS pressed offline past the minute quota and refused when the worker sends it is told as not sent when the app opens again', async ({
+  browser,
+}) => {
+  const { context, page } = await abreTelefoneComWorker(browser);
+  const contaA = novaConta(nomeUnico('Alice'));
+  await entraNoMapa(page, contaA);
+  await esperaServiceWorker(page);
+  const uidA = (await contaGuardada(contaA.email))!.uid;
+
+  await context.setOffline(true);
+  await page.reload();
+  await esperaPaginaPrincipal(page);
+  // one press more than the server takes in a minute
+  const sos = page.getByRole('button', { name: 'Enviar pedido SOS' });
+  await sos.click();
+  // the rest in one go: a click of the test waits for the page to settle after each one
+  await sos.evaluate((botao: HTMLElement, vezes) => {
+    for (let i = 0; i < vezes; i++) botao.click();
+  }, QUOTA_SOS_POR_MINUTO);
+  await expect.poll(() => pedidosGuardados(page)).toBe(QUOTA_SOS_POR_MINUTO + 1);
+  await expect(page.getByTestId('faixa-status-sos').getByRole('status')).toHaveText(
+    'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
+  );
+  await page.close();
+
+  await context.setOffline(false);
+  const vazia = await context.newPage();
+  const agendador = await AgendadorDoNavegador.de(vazia, new URL(APP_URL).origin);
+  await agendador.disparaSync(PENDING_WRITES_SYNC_TAG);
+  await expect
+    .poll(async () => (await pedidosSosDe(uidA)).length, { timeout: 30_000 })
+    .toBe(QUOTA_SOS_POR_MINUTO);
+
+  const denovo = await context.newPage();
+  await denovo.goto(APP_URL + '/');
+  await esperaPaginaPrincipal(denovo);
+  const naoEnviado =
+    'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.';
+  await expect(denovo.getByTestId('faixa-status-sos').getByRole('status')).toHaveText(naoEnviado);
+  await expect(denovo.getByTestId('faixa-status-sos').getByRole('button')).toHaveCount(0);
+  expect(await pedidosGuardados(denovo)).toBe(0);
   await context.close();
 });
