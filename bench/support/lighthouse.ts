@@ -29,6 +29,19 @@ interface RelatorioLighthouse {
  * Debian's headless Chromium.
  */
 export async function rodaLighthouse(url: string): Promise<MedidaLighthouse> {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      return await umaRodada(url);
+    } catch (erro) {
+      // Lighthouse sometimes loses the trace of a load on a busy machine (NO_NAVSTART):
+      // that run is thrown away and made again, up to three times.
+      if (tentativa === 3 || !/NO_NAVSTART|NO_FCP|trace/i.test(String(erro))) throw erro;
+      console.error(`Lighthouse run lost its trace (attempt ${tentativa}); running it again`);
+    }
+  }
+}
+
+async function umaRodada(url: string): Promise<MedidaLighthouse> {
   const { stdout } = await executa(
     process.execPath,
     [
