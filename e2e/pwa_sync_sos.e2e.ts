@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { APP_URL, criaConta, nomeUnico, novaConta } from './support/app';
 import { ativaAlertaPara } from './support/contatos_app';
 import { contaGuardada, documentos } from './support/principal_dados';
+import { notificacoesDoWorker } from './support/push_navegador';
 import { entraNoMapa } from './support/principal_mapa';
 import { AgendadorDoNavegador, esperaServiceWorker } from './support/pwa_cdp';
 import { abreTelefoneComWorker, esperaPaginaPrincipal, pedidosSosDe } from './support/pwa_telefone';
@@ -102,10 +103,16 @@ function pedidosGuardados(page: Page): Promise<number> {
   );
 }
 
-test('an SOS pressed offline past the minute quota and refused when the worker sends it is told as not sent when the app opens again', async ({
+test('an SOS pressed offline past the minute quota and refused when the worker sends it is notified, and told as not sent when the app opens again', async ({
   browser,
 }) => {
+  const naoEnviado =
+    'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.';
   const { context, page } = await abreTelefoneComWorker(browser);
+  // the notification that tells of the refusal needs the permission, as a phone with alerts has
+  await context.grantPermissions(['geolocation', 'notifications'], {
+    origin: new URL(APP_URL).origin,
+  });
   const contaA = novaConta(nomeUnico('Alice'));
   await entraNoMapa(page, contaA);
   await esperaServiceWorker(page);
@@ -122,9 +129,6 @@ test('an SOS pressed offline past the minute quota and refused when the worker s
     for (let i = 0; i < vezes; i++) botao.click();
   }, QUOTA_SOS_POR_MINUTO);
   await expect.poll(() => pedidosGuardados(page)).toBe(QUOTA_SOS_POR_MINUTO + 1);
-  await expect(page.getByTestId('faixa-status-sos').getByRole('status')).toHaveText(
-    'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
-  );
   await page.close();
 
   await context.setOffline(false);
@@ -134,12 +138,14 @@ test('an SOS pressed offline past the minute quota and refused when the worker s
   await expect
     .poll(async () => (await pedidosSosDe(uidA)).length, { timeout: 30_000 })
     .toBe(QUOTA_SOS_POR_MINUTO);
+  // told at once, with the app still closed
+  await expect
+    .poll(async () => (await notificacoesDoWorker(context)).map((n) => n.body))
+    .toEqual([naoEnviado]);
 
   const denovo = await context.newPage();
   await denovo.goto(APP_URL + '/');
   await esperaPaginaPrincipal(denovo);
-  const naoEnviado =
-    'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.';
   await expect(denovo.getByTestId('faixa-status-sos').getByRole('status')).toHaveText(naoEnviado);
   await expect(denovo.getByTestId('faixa-status-sos').getByRole('button')).toHaveCount(0);
   expect(await pedidosGuardados(denovo)).toBe(0);

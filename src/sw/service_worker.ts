@@ -77,7 +77,9 @@ sw.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (e
 });
 
 sw.addEventListener('sync' as keyof ServiceWorkerGlobalScopeEventMap, (evento) => {
-  trataSyncDeEscritas(evento as unknown as EventoSync, storeDaTarefa);
+  trataSyncDeEscritas(evento as unknown as EventoSync, storeDaTarefa, (titulo, opcoes) =>
+    sw.registration.showNotification(titulo, opcoes),
+  );
 });
 
 sw.addEventListener('push', (evento) => {
