@@ -17,8 +17,8 @@ import { callLoaded, streamLoaded, type OnDemandValue } from './on_demand';
 /**
  * The document store on a DocumentStore whose code arrives later (Firestore's SDK, fetched
  * after the first page is drawn). References and new ids need no SDK; live queries,
- * `unsentWrites$` and `refusedWrites$` give the loaded store's values once it is there; a call waits for it, and
- * a failed load rejects it as 'unavailable'.
+ * `unsentWrites$` and `refusedWrites$` give the loaded store's values once it is there; a call
+ * waits for it, and a failed load rejects it as 'unavailable'.
  */
 export class LazyDocumentStore implements DocumentStore {
   readonly unsentWrites$: Observable<ReadonlySet<string>>;
