@@ -51,13 +51,21 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
   const paginaB = await b.context.newPage();
   await paginaB.goto(urlDoApp() + '/');
   await esperaMapaEm(paginaB, lugarB);
-  await expect(faixa(a.page)).toHaveText('Entregue a 1 de 1 contatos.', { timeout: 20_000 });
+  // B's app may also announce the request as it opens (when its first answer comes from the
+  // device's cache and the request arrives after it), which marks it seen at once: seen says
+  // delivered too
+  await expect(faixa(a.page)).toHaveText(
+    new RegExp(`^(Entregue a 1 de 1 contatos|Visto por ${contaB.nome})\\.$`),
+    { timeout: 20_000 },
+  );
   await a.page.getByRole('button', { name: /Ver contatos avisados/ }).click();
   const lista = a.page.getByRole('dialog', { name: 'Contatos avisados' });
   await expect(lista).toContainText(contaB.nome);
-  await expect(lista).toContainText(/Entregue às \d\d:\d\d/);
+  await expect(lista).toContainText(/(Entregue|Visto) às \d\d:\d\d/);
   await lista.getByRole('button', { name: 'Fechar' }).click();
 
+  const alertaB = paginaB.getByRole('alertdialog', { name: 'Pedido SOS' });
+  if (await alertaB.isVisible()) await alertaB.getByRole('button', { name: 'Fechar' }).click();
   const painel = await tocaMarcadorEm(paginaB, lugarB, lugarA);
   expect(painel[1]).toBe(`Usuário : ${contaA.nome}`);
   await expect(faixa(a.page)).toHaveText(`Visto por ${contaB.nome}.`, { timeout: 15_000 });
