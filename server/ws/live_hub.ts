@@ -33,6 +33,9 @@ interface Registered extends LiveListener {
  * document, or the documents naming the user) a snapshot is a few rows, so they resume
  * only over a short gap; a whole collection may be large, so it resumes over a long one.
  */
+/** Log rows read per query while sending changes. */
+const PULL_ROWS = 1000;
+
 const RESUME_MAX_CHANGES = { indexed: 50, whole: 2000 } as const;
 
 /**
@@ -96,11 +99,14 @@ export class LiveHub {
 
   /** Sends every change after the last one sent. */
   pull(): void {
-    for (let rows = this.changes.changesAfter(this.lastSeq); rows.length > 0;) {
+    for (;;) {
+      const rows = this.changes.changesAfter(this.lastSeq, PULL_ROWS);
+      if (rows.length === 0) break;
       this.dispatch(rows);
       for (const row of rows) this.recent.record(row);
       this.lastSeq = rows[rows.length - 1].seq;
-      rows = this.changes.changesAfter(this.lastSeq);
+      // a short page was the end of the log: nothing of this process came in meanwhile
+      if (rows.length < PULL_ROWS) break;
     }
     const cut = this.recent.overflow();
     if (cut !== undefined) this.changes.pruneUpTo(cut);
