@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app_root';
 import { TAREFA_SEGUNDO_PLANO } from './background_fetch_task';
@@ -64,20 +65,24 @@ function main(): void {
   raizRegistro.registro = registro;
   const iniciaCodigoNuvem = () => codigoNuvem?.start();
   // 5. on screen
-  createRoot(document.getElementById('root')!).render(
-    <AmbienteProvider ambiente={{ servicos, configuracao }}>
-      <BlocProvider registro={registro}>
-        {raiz}
-        <DialogoConfiguracoes pedidos={servicos.permissoes.pedidosAbrirConfiguracoes$} />
-        {NUVEM_SOB_DEMANDA && codigoNuvem && (
-          <>
-            {/* the cloud's code, fetched once the first page is on screen */}
-            <AposPrimeiroDesenho acao={iniciaCodigoNuvem} />
-            <AvisoFalhaCarga falhou$={codigoNuvem.failed$} aoTentar={iniciaCodigoNuvem} />
-          </>
-        )}
-      </BlocProvider>
-    </AmbienteProvider>,
+  const root = createRoot(document.getElementById('root')!);
+  // drawn in slices that leave the main thread free between them (the spinner shows meanwhile)
+  startTransition(() =>
+    root.render(
+      <AmbienteProvider ambiente={{ servicos, configuracao }}>
+        <BlocProvider registro={registro}>
+          {raiz}
+          <DialogoConfiguracoes pedidos={servicos.permissoes.pedidosAbrirConfiguracoes$} />
+          {NUVEM_SOB_DEMANDA && codigoNuvem && (
+            <>
+              {/* the cloud's code, fetched once the first page is on screen */}
+              <AposPrimeiroDesenho acao={iniciaCodigoNuvem} />
+              <AvisoFalhaCarga falhou$={codigoNuvem.failed$} aoTentar={iniciaCodigoNuvem} />
+            </>
+          )}
+        </BlocProvider>
+      </AmbienteProvider>,
+    ),
   );
   // 6. the background task, registered without waiting or looking at the outcome
   void registraServiceWorker()
