@@ -137,8 +137,8 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     documents,
     commits: new GroupCommit(documents),
     hub,
-    afterAdd: relay.wake,
-    afterStamp: relay.wake,
+    afterAdd: (col) => relay.wake(col),
+    afterStamp: () => relay.wake(),
     pollMs: options.pollMs ?? 150,
   });
   await registerStaticRoutes(app, options.distDir);
