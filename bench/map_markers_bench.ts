@@ -8,8 +8,9 @@ import type { MedidasConjuntos, MedidasPiso } from '../e2e/harness/map_harness_b
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const QUANTIDADE = 10_000;
-const REPETICOES = 9;
-const REPETICOES_PISO = 41;
+const REPETICOES = 5;
+const REPETICOES_PISO = 25;
+const PASSADAS = 3;
 const ICONE = 'assets/images/warning_green.png';
 
 /**
@@ -28,24 +29,46 @@ export async function run(): Promise<BenchTable[]> {
     );
     await pagina.goto(`${enderecoVite(vite)}/e2e/harness/map.html`);
     await pagina.waitForFunction(() => window.harnessMapa !== undefined);
-    await pagina.evaluate(() =>
-      window.harnessMapa.monta({ latitude: -23.5505, longitude: -46.6333, zoom: 13 }),
-    );
-    const medidas = await pagina.evaluate(
-      ([quantidade, repeticoes, icone]) =>
-        window.harnessMapa.medeConjuntos(quantidade, repeticoes, icone),
-      [QUANTIDADE, REPETICOES, ICONE] as const,
-    );
-    const piso = await pagina.evaluate(
-      ([quantidade, repeticoes, icone]) =>
-        window.harnessMapa.medePiso(quantidade, repeticoes, icone),
-      [QUANTIDADE, REPETICOES_PISO, ICONE] as const,
-    );
-    return [tabela(medidas, piso)];
+    // the adapter and the floor take turns, so that both are sampled over the same stretch of
+    // time on the machine (one after the other, a busy moment fell on one side only)
+    const medidas: MedidasConjuntos[] = [];
+    const pisos: MedidasPiso[] = [];
+    for (let passada = 0; passada < PASSADAS; passada++) {
+      // the floor takes the map's element for its own plain map: the adapter's is made again
+      await pagina.evaluate(() =>
+        window.harnessMapa.monta({ latitude: -23.5505, longitude: -46.6333, zoom: 13 }),
+      );
+      medidas.push(
+        await pagina.evaluate(
+          ([quantidade, repeticoes, icone]) =>
+            window.harnessMapa.medeConjuntos(quantidade, repeticoes, icone),
+          [QUANTIDADE, REPETICOES, ICONE] as const,
+        ),
+      );
+      pisos.push(
+        await pagina.evaluate(
+          ([quantidade, repeticoes, icone]) =>
+            window.harnessMapa.medePiso(quantidade, repeticoes, icone),
+          [QUANTIDADE, REPETICOES_PISO, ICONE] as const,
+        ),
+      );
+    }
+    return [tabela(junta(medidas), junta(pisos))];
   } finally {
     await navegador.close();
     await vite.close();
   }
+}
+
+/** The samples of every pass, figure by figure. */
+function junta<T extends object>(passadas: readonly T[]): T {
+  const juntas: Record<string, number[]> = {};
+  for (const passada of passadas) {
+    for (const [figura, amostras] of Object.entries(passada) as [string, number[]][]) {
+      (juntas[figura] ??= []).push(...amostras);
+    }
+  }
+  return juntas as T;
 }
 
 function tabela(medidas: MedidasConjuntos, piso: MedidasPiso): BenchTable {
@@ -62,7 +85,7 @@ function tabela(medidas: MedidasConjuntos, piso: MedidasPiso): BenchTable {
     total / novoLayout,
   ];
   return {
-    title: `Applying a set of ${QUANTIDADE} markers (medians of ${REPETICOES} rounds, one-marker case 5 per round; floor of ${REPETICOES_PISO})`,
+    title: `Applying a set of ${QUANTIDADE} markers (${PASSADAS} passes taking turns with the floor; medians of ${PASSADAS * REPETICOES} rounds, one-marker case 5 per round; floor of ${PASSADAS * REPETICOES_PISO})`,
     columns: ['set applied', 'apply ms', 'apply + layout ms', 'ratio to floor', 'ratio to new set'],
     rows: [
       linha('plain Leaflet: setLatLng on the one moved marker (floor)', base, baseLayout),

@@ -29,33 +29,25 @@ export function mesmoIcone(a: IconeMarcador, b: IconeMarcador): boolean {
   return a === b || (a.url === b.url && a.largura === b.largura && a.altura === b.altura);
 }
 
+/** The fields a marker shows besides its place and picture (not its identifier or tap handler). */
+type CampoMostrado = 'nome' | 'acima' | 'idDocumento';
+// A field added to Marcador must join CampoMostrado (and the comparison below), or this stops compiling.
+type CampoEsquecido = Exclude<keyof Marcador, 'id' | 'posicao' | 'icone' | 'onTap' | CampoMostrado>;
+export const CAMPOS_COMPARADOS_COMPLETOS: [CampoEsquecido] extends [never] ? true : false = true;
+
 /**
- * Same place, picture and texts: nothing on screen has to change. Every field of the marker
- * but its identifier and tap handler is something it shows, so any other field (a name for
- * screen readers, say) takes part too.
+ * Same place, picture and texts: nothing on screen has to change. Runs for every shown marker
+ * on every update, so the fields are compared one by one, not walked as keys.
  */
 export function mesmaAparencia(a: Marcador, b: Marcador): boolean {
   return (
     a.posicao.latitude === b.posicao.latitude &&
     a.posicao.longitude === b.posicao.longitude &&
     mesmoIcone(a.icone, b.icone) &&
-    mesmosTextos(a, b) &&
-    mesmosTextos(b, a)
+    a.nome === b.nome &&
+    a.acima === b.acima &&
+    a.idDocumento === b.idDocumento
   );
-}
-
-/** The fields compared on their own; written out, since this runs for every shown marker. */
-function campoProprio(campo: string): boolean {
-  return campo === 'id' || campo === 'posicao' || campo === 'icone' || campo === 'onTap';
-}
-
-function mesmosTextos(a: Marcador, b: Marcador): boolean {
-  for (const campo in a) {
-    if (!campoProprio(campo) && a[campo as keyof Marcador] !== b[campo as keyof Marcador]) {
-      return false;
-    }
-  }
-  return true;
 }
 
 export function posicaoUtilizavel(marcador: Marcador): boolean {

@@ -72,6 +72,8 @@ describe('IndiceMarcadores', () => {
     ['the same picture at another size', marcador('a', 1, 2, { ...verde, largura: 20 }), 1],
     ['a longitude change alone', marcador('a', 1, 2.000001), 1],
     ['another text shown with the marker', { ...marcador('a'), nome: 'Alerta Red' }, 1],
+    ['a marker now drawn above the others', { ...marcador('a'), acima: true }, 1],
+    ['another stored document behind it', { ...marcador('a'), idDocumento: 'p2' }, 1],
   ] as const)('counts %s as %i marker to redraw', (_caso, novo, redesenhos) => {
     const { aplica } = indice(marcador('a'));
     const plano = aplica([novo]);

@@ -4,6 +4,9 @@ import { mesmoIcone, type EntradaMostrada, type Mudanca } from './leaflet_marker
 import { IndiceMarcadores } from './leaflet_marker_index';
 import { MarcadorSilencioso } from './leaflet_quiet_marker';
 
+/** How far above the others a marker drawn "above" stands (Leaflet's own order is by latitude). */
+const Z_ACIMA = 10_000;
+
 /** The Leaflet marker on screen and the app's marker it currently shows. */
 interface MarcadorMostrado extends EntradaMostrada {
   readonly marker: MarcadorSilencioso;
@@ -73,7 +76,7 @@ export class CamadaMarcadores {
       keyboard: true,
       alt: nomeDoMarcador(marcador),
       // Leaflet stacks markers by latitude; an SOS must never hide under a position
-      zIndexOffset: marcador.acima ? 10_000 : 0,
+      zIndexOffset: marcador.acima ? Z_ACIMA : 0,
       // the tap must not stop the map from seeing its own click
       bubblingMouseEvents: true,
     });
@@ -91,6 +94,9 @@ export class CamadaMarcadores {
       anterior.posicao.longitude !== marcador.posicao.longitude
     ) {
       mostrado.marker.setLatLng(latLng(marcador));
+    }
+    if (anterior.acima !== marcador.acima) {
+      mostrado.marker.setZIndexOffset(marcador.acima ? Z_ACIMA : 0);
     }
     if (!mesmoIcone(anterior.icone, marcador.icone)) {
       mostrado.marker.setIcon(this.iconePara(marcador.icone));
