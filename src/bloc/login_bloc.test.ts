@@ -1,12 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Subject, type Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COLECOES, CHAVE_FCM_TOKEN } from '../../protocol/schema';
 import type { Usuario } from '../model/usuario';
 import { setDebugSink, type DebugSink } from '../services/debug_log';
-import { StoreError, type FieldMap } from '../services/document_store';
+import {
+  StoreError,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type FieldMap,
+} from '../services/document_store';
 import { MemoryAuthService } from '../testing/memory_auth_service';
 import { MemoryDocumentStore } from '../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
-import { LoginBloc } from './login_bloc';
+import { ESPERA_DOCUMENTO_MS, LoginBloc } from './login_bloc';
 
 const assenta = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -131,6 +137,43 @@ describe('LoginBloc user stream', () => {
     await f.bloc.logout();
     await assenta();
     expect(f.bloc.usuario).toBeUndefined();
+  });
+});
+
+/** A store whose one-document queries answer only when the test says (offline, nothing kept). */
+class DocumentoAtrasado extends MemoryDocumentStore {
+  readonly documento = new Subject<DocumentSnapshot | null>();
+  override liveDocument(_ref: DocumentRef): Observable<DocumentSnapshot | null> {
+    return this.documento;
+  }
+}
+
+describe('LoginBloc when the own document does not come', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('publishes the signed-in user without it after a while, and with the flag once it comes', async () => {
+    vi.useFakeTimers();
+    const store = new DocumentoAtrasado();
+    const f = monta(store);
+    await f.auth.createAccount('ana@teste.com', 'segredo1');
+    await vi.advanceTimersByTimeAsync(ESPERA_DOCUMENTO_MS - 100);
+    expect(f.bloc.usuario).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([f.bloc.usuario?.idUsuario, f.bloc.usuario?.ehAdmin]).toEqual(['uid1', false]);
+    store.documento.next({ id: 'uid1', data: { nome: 'Ana', ehAdmin: true } });
+    expect(f.bloc.usuario?.ehAdmin).toBe(true);
+  });
+
+  it('an administrator whose document comes in time keeps the flag after the wait', async () => {
+    vi.useFakeTimers();
+    const store = new DocumentoAtrasado();
+    const f = monta(store);
+    await f.auth.createAccount('ana@teste.com', 'segredo1');
+    store.documento.next({ id: 'uid1', data: { nome: 'Ana', ehAdmin: true } });
+    await vi.advanceTimersByTimeAsync(ESPERA_DOCUMENTO_MS * 2);
+    expect(f.usuarios.filter((u) => u !== undefined).map((u) => u.ehAdmin)).toEqual([true]);
   });
 });
 

@@ -3,13 +3,16 @@ import {
   EMPTY,
   catchError,
   combineLatest,
+  defer,
   distinctUntilChanged,
   filter,
   map,
+  merge,
   of,
   share,
   switchMap,
   tap,
+  timer,
   type Observable,
   type Subscription,
 } from 'rxjs';
@@ -31,6 +34,13 @@ export interface LoginBlocDeps {
   readonly store: DocumentStore;
   readonly keyValue: KeyValueStore;
 }
+
+/**
+ * How long a signed-in account waits for its own document before it is published without it.
+ * Offline, on a device that has not kept the document, it may never come; the person must
+ * still reach the main page (and the SOS button). The admin flag follows once it comes.
+ */
+export const ESPERA_DOCUMENTO_MS = 3000;
 
 /** The signed-in user's own `usuarios` document (none or one), for the uid it belongs to. */
 interface DocumentoDoUsuario {
@@ -95,10 +105,21 @@ export class LoginBloc extends Bloc {
   private documentoDe(uid: string | null): Observable<DocumentoDoUsuario> {
     if (uid === null) return of({ uid, snap: { docs: [] } });
     const ref = this.store.doc(this.store.collection(COLECOES.usuarios), uid);
-    return this.store.liveDocument(ref).pipe(
-      map((doc) => ({ uid, snap: { docs: doc ? [doc] : [] } })),
-      catchError((erro: unknown) => semMais('ERRO NA CONSULTA DE USUARIOS', erro)),
-    );
+    // each subscription its own flag
+    return defer(() => {
+      let chegou = false;
+      const documento = this.store.liveDocument(ref).pipe(
+        tap(() => (chegou = true)),
+        map((doc) => ({ uid, snap: { docs: doc ? [doc] : [] } })),
+        catchError((erro: unknown) => semMais('ERRO NA CONSULTA DE USUARIOS', erro)),
+      );
+      const semDocumento = timer(ESPERA_DOCUMENTO_MS).pipe(
+        filter(() => !chegou),
+        tap(() => debugLog('USUARIO SEM DOCUMENTO AINDA ' + uid)),
+        map((): DocumentoDoUsuario => ({ uid, snap: { docs: [] } })),
+      );
+      return merge(documento, semDocumento);
+    });
   }
 
   async efetuaLoginUsuarioSenha(email: string, senha: string): Promise<boolean> {
