@@ -266,6 +266,8 @@ test.describe('contacts page in the app', () => {
     });
     await dialogo.getByRole('button', { name: 'Salvar' }).click();
     await expect(dialogo).toBeHidden();
+    // the message bar at the bottom may cover the row, and it stays while the pointer is on it
+    await expect(page.getByText('Contato salvo.')).toBeHidden({ timeout: 15_000 });
 
     const linha = await mostraLinha(page, 'Zuleica Prado');
     await expect(linha).toHaveCount(1);
