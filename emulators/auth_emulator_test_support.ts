@@ -2,7 +2,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, startEmulator, type EmulatorProcess } from './emulator_process_test_support';
+import {
+  freePort,
+  onFreshPorts,
+  startEmulator,
+  type EmulatorProcess,
+} from './emulator_process_test_support';
 
 const raiz = fileURLToPath(new URL('../', import.meta.url));
 const firebaseCli = join(raiz, 'node_modules/.bin/firebase');
@@ -19,7 +24,11 @@ export function firebaseCliOrNotice(): string | null {
  * emulator settings (web UI off, so it starts offline) on free ports. It runs
  * from a directory of its own so that its logs stay out of the repository.
  */
-export async function startAuthEmulator(cli: string): Promise<EmulatorProcess> {
+export function startAuthEmulator(cli: string): Promise<EmulatorProcess> {
+  return onFreshPorts(() => startAuthEmulatorOnce(cli));
+}
+
+async function startAuthEmulatorOnce(cli: string): Promise<EmulatorProcess> {
   const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const config = JSON.parse(readFileSync(join(raiz, 'firebase.json'), 'utf8')) as {
     emulators: Record<string, unknown>;
@@ -32,24 +41,30 @@ export async function startAuthEmulator(cli: string): Promise<EmulatorProcess> {
     logging: { host: '127.0.0.1', port: logging },
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify({ emulators }));
-  const emu = await startEmulator({
-    command: cli,
-    args: [
-      'emulators:start',
-      '--only',
-      'auth',
-      '--project',
-      'demo-test',
-      '--config',
-      join(dir, 'firebase.json'),
-    ],
-    port,
-    cwd: dir,
-    ready: async (base) => {
-      const reply = (await (await fetch(base)).json()) as { authEmulator?: { ready?: boolean } };
-      return reply.authEmulator?.ready === true;
-    },
-  });
+  let emu: EmulatorProcess;
+  try {
+    emu = await startEmulator({
+      command: cli,
+      args: [
+        'emulators:start',
+        '--only',
+        'auth',
+        '--project',
+        'demo-test',
+        '--config',
+        join(dir, 'firebase.json'),
+      ],
+      port,
+      cwd: dir,
+      ready: async (base) => {
+        const reply = (await (await fetch(base)).json()) as { authEmulator?: { ready?: boolean } };
+        return reply.authEmulator?.ready === true;
+      },
+    });
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     ...emu,
     async stop() {

@@ -8,6 +8,21 @@ export interface EmulatorProcess {
   stop(): Promise<void>;
 }
 
+/**
+ * Starts again, on fresh ports, when a start fails: test files start emulators in parallel,
+ * and a port found free may be taken by another one before the emulator binds it.
+ */
+export async function onFreshPorts<T>(start: () => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (err) {
+      if (attempt >= attempts) throw err;
+      console.warn(`Emulator did not start (attempt ${attempt}); trying again on other ports`);
+    }
+  }
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();

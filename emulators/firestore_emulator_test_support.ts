@@ -1,6 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { freePort, startEmulator, type EmulatorProcess } from './emulator_process_test_support';
+import {
+  freePort,
+  onFreshPorts,
+  startEmulator,
+  type EmulatorProcess,
+} from './emulator_process_test_support';
 
 /**
  * The Firestore emulator of the Google Cloud CLI: FIRESTORE_EMULATOR_LAUNCHER,
@@ -32,13 +37,15 @@ export function launcherOrNotice(): string | null {
   return launcher;
 }
 
-export async function startFirestoreEmulator(launcher: string): Promise<EmulatorProcess> {
-  const port = await freePort();
-  return startEmulator({
-    command: launcher,
-    args: ['start', '--host=127.0.0.1', `--port=${port}`, '--project_id=demo-test'],
-    port,
-    ready: async (base) => (await fetch(base)).ok,
+export function startFirestoreEmulator(launcher: string): Promise<EmulatorProcess> {
+  return onFreshPorts(async () => {
+    const port = await freePort();
+    return startEmulator({
+      command: launcher,
+      args: ['start', '--host=127.0.0.1', `--port=${port}`, '--project_id=demo-test'],
+      port,
+      ready: async (base) => (await fetch(base)).ok,
+    });
   });
 }
 
