@@ -7,7 +7,7 @@ import { CAMPOS_SOS, COLECOES } from '../protocol/schema';
 import { constroiApp } from './support/build_temporario';
 import { abreNavegador } from './support/navegador';
 import { criaContaBench, type ContaBench } from './support/sos_road_contas';
-import { abreTelefone, entraNaPaginaPrincipal, type Telefone } from './support/sos_road_paginas';
+import { abrePar, type Telefone } from './support/sos_road_paginas';
 import { medeEscritaAteOuvinte } from './support/sos_road_store';
 import { medeNoFirebase } from './support/sos_road_firebase';
 import { medeToqueAteMarcador, type MedidasToques } from './support/sos_road_toques';
@@ -62,12 +62,13 @@ export async function run(): Promise<BenchTable[]> {
     };
 
     navegador = await abreNavegador();
-    const telefoneB = await abreTelefone(navegador, servidor.url, LUGAR_B);
-    telefones.push(telefoneB);
-    const telefoneA = await abreTelefone(navegador, servidor.url, LUGAR_A);
-    telefones.push(telefoneA);
-    await entraNaPaginaPrincipal(telefoneB.page, servidor.url, b);
-    await entraNaPaginaPrincipal(telefoneA.page, servidor.url, a);
+    const { telefoneA, telefoneB } = await abrePar(
+      navegador,
+      servidor.url,
+      { a, b },
+      { a: LUGAR_A, b: LUGAR_B },
+      telefones,
+    );
 
     const servidorDoBench = servidor;
     const pedidosVistos = new Set<string>();

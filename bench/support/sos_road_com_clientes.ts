@@ -13,7 +13,7 @@ import { agora } from './relogio_paginas';
 import { criaContaBench, type ContaBench } from './sos_road_contas';
 import { LUGAR_A, LUGAR_B, PRESSOES, QUOTAS_DA_ESTRADA } from './sos_road_cenario';
 import { acompanhaEntregas } from './sos_road_entregas';
-import { abreTelefone, entraNaPaginaPrincipal, type Telefone } from './sos_road_paginas';
+import { abrePar, type Telefone } from './sos_road_paginas';
 import { medeEscritaAteOuvinte } from './sos_road_store';
 import { medeToqueAteMarcador, type MedidasToques } from './sos_road_toques';
 
@@ -64,12 +64,13 @@ export async function medeEstradaComClientes(
     contas.push(b);
     const a = await criaContaBench(servidor.url, 'Ana Souza', [b.uid]);
     contas.push(a);
-    const telefoneB = await abreTelefone(navegador, servidor.url, LUGAR_B);
-    telefones.push(telefoneB);
-    const telefoneA = await abreTelefone(navegador, servidor.url, LUGAR_A);
-    telefones.push(telefoneA);
-    await entraNaPaginaPrincipal(telefoneB.page, servidor.url, b);
-    await entraNaPaginaPrincipal(telefoneA.page, servidor.url, a);
+    const { telefoneA, telefoneB } = await abrePar(
+      navegador,
+      servidor.url,
+      { a, b },
+      { a: LUGAR_A, b: LUGAR_B },
+      telefones,
+    );
 
     if (clientesCarga) {
       const remetentes = carga.filter((_, i) => i % 2 === 0);

@@ -12,6 +12,12 @@ export interface Lugar {
   readonly longitude: number;
 }
 
+/** What signing in on a phone needs of an account. */
+export interface ContaTelefone {
+  readonly email: string;
+  readonly senha: string;
+}
+
 export interface Telefone {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -41,7 +47,7 @@ export async function abreTelefone(
 export async function entraNaPaginaPrincipal(
   page: Page,
   origem: string,
-  conta: { readonly email: string; readonly senha: string },
+  conta: ContaTelefone,
 ): Promise<void> {
   await page.goto(origem + '/');
   await page.getByPlaceholder('Email').first().fill(conta.email);
@@ -53,6 +59,26 @@ export async function entraNaPaginaPrincipal(
   if (await semPermissoes.isVisible()) await semPermissoes.click();
   await mapa.waitFor({ timeout: ESPERA_PAGINA_MS });
   await botaoSos(page).waitFor({ timeout: ESPERA_PAGINA_MS });
+}
+
+/**
+ * B's phone, then A's, each signed in on the main page at its place; both are added to
+ * `abertos` as soon as they open, so the caller closes them even when a sign-in fails.
+ */
+export async function abrePar(
+  navegador: Browser,
+  origem: string,
+  contas: { readonly a: ContaTelefone; readonly b: ContaTelefone },
+  lugares: { readonly a: Lugar; readonly b: Lugar },
+  abertos: Telefone[],
+): Promise<{ telefoneA: Telefone; telefoneB: Telefone }> {
+  const telefoneB = await abreTelefone(navegador, origem, lugares.b);
+  abertos.push(telefoneB);
+  const telefoneA = await abreTelefone(navegador, origem, lugares.a);
+  abertos.push(telefoneA);
+  await entraNaPaginaPrincipal(telefoneB.page, origem, contas.b);
+  await entraNaPaginaPrincipal(telefoneA.page, origem, contas.a);
+  return { telefoneA, telefoneB };
 }
 
 /** The SOS picture of the main page. */

@@ -7,15 +7,25 @@ export interface ChildServer {
 
 /** Starts server/test_support/serve_for_test.ts in its own process and waits until it listens. */
 export function startChildServer(dataDir: string, port = 0): Promise<ChildServer> {
+  return startListeningScript('server/test_support/serve_for_test.ts', {
+    DATA_DIR: dataDir,
+    PORT: String(port),
+  });
+}
+
+/**
+ * Runs a TypeScript script in a process of its own, with `env` added to this one's, and
+ * resolves with the address once it prints "listening <url>".
+ */
+export function startListeningScript(
+  script: string,
+  env: Record<string, string>,
+): Promise<ChildServer> {
   // One process (not npx's chain of them), so SIGKILL hits the server itself.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/test_support/serve_for_test.ts'],
-    {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -23,7 +33,9 @@ export function startChildServer(dataDir: string, port = 0): Promise<ChildServer
       const match = /listening (\S+)/.exec(out);
       if (match) resolve({ child, url: match[1] });
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
+    child.once('exit', (code) =>
+      reject(new Error(`${script} exited with ${code} before listening`)),
+    );
   });
 }
 
