@@ -5,6 +5,7 @@ import { percentile, type BenchTable } from './bench_table';
 import { abreNavegador } from './support/navegador';
 import { portaLivre } from './support/porta_livre';
 import type { MedidasConjuntos, MedidasPiso } from '../e2e/harness/map_harness_bench';
+import { GRUPOS_MARCADORES } from '../src/services/leaflet/leaflet_marker_subpanes';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const QUANTIDADE = 10_000;
@@ -29,15 +30,31 @@ export async function run(): Promise<BenchTable[]> {
     );
     await pagina.goto(`${enderecoVite(vite)}/e2e/harness/map.html`);
     await pagina.waitForFunction(() => window.harnessMapa !== undefined);
+    if (!(await pagina.evaluate(() => window.crossOriginIsolated))) {
+      throw new Error(
+        'the map page is not cross-origin isolated: its clock would read 0.1 ms steps',
+      );
+    }
     // the adapter and the floor take turns, so that both are sampled over the same stretch of
     // time on the machine (one after the other, a busy moment fell on one side only)
     const medidas: MedidasConjuntos[] = [];
     const pisos: MedidasPiso[] = [];
-    for (let passada = 0; passada < PASSADAS; passada++) {
-      // the floor takes the map's element for its own plain map: the adapter's is made again
-      await pagina.evaluate(() =>
+    const pisosAgrupados: MedidasPiso[] = [];
+    // each floor takes the map's element for its own plain map: the adapter's is made again
+    const monta = () =>
+      pagina.evaluate(() =>
         window.harnessMapa.monta({ latitude: -23.5505, longitude: -46.6333, zoom: 13 }),
       );
+    const mede = async (grupos: number) => {
+      await monta();
+      return pagina.evaluate(
+        ([quantidade, repeticoes, icone, n]) =>
+          window.harnessMapa.medePiso(quantidade, repeticoes, icone, n),
+        [QUANTIDADE, REPETICOES_PISO, ICONE, grupos] as const,
+      );
+    };
+    for (let passada = 0; passada < PASSADAS; passada++) {
+      await monta();
       medidas.push(
         await pagina.evaluate(
           ([quantidade, repeticoes, icone]) =>
@@ -45,15 +62,10 @@ export async function run(): Promise<BenchTable[]> {
           [QUANTIDADE, REPETICOES, ICONE] as const,
         ),
       );
-      pisos.push(
-        await pagina.evaluate(
-          ([quantidade, repeticoes, icone]) =>
-            window.harnessMapa.medePiso(quantidade, repeticoes, icone),
-          [QUANTIDADE, REPETICOES_PISO, ICONE] as const,
-        ),
-      );
+      pisos.push(await mede(1));
+      pisosAgrupados.push(await mede(GRUPOS_MARCADORES));
     }
-    return [tabela(junta(medidas), junta(pisos))];
+    return [tabela(junta(medidas), junta(pisos), junta(pisosAgrupados))];
   } finally {
     await navegador.close();
     await vite.close();
@@ -71,24 +83,42 @@ function junta<T extends object>(passadas: readonly T[]): T {
   return juntas as T;
 }
 
-function tabela(medidas: MedidasConjuntos, piso: MedidasPiso): BenchTable {
+function tabela(
+  medidas: MedidasConjuntos,
+  piso: MedidasPiso,
+  pisoAgrupado: MedidasPiso,
+): BenchTable {
   const mediana = (amostras: number[]) => percentile(amostras, 50);
   const novo = mediana(medidas.conjuntoNovo);
   const novoLayout = mediana(medidas.conjuntoNovoComLayout);
   const base = mediana(piso.umMovido);
   const baseLayout = mediana(piso.umMovidoComLayout);
+  const agrupadoLayout = mediana(pisoAgrupado.umMovidoComLayout);
   const linha = (caso: string, js: number, total: number) => [
     caso,
     js,
     total,
     total / baseLayout,
+    total / agrupadoLayout,
     total / novoLayout,
   ];
   return {
     title: `Applying a set of ${QUANTIDADE} markers (${PASSADAS} passes taking turns with the floor; medians of ${PASSADAS * REPETICOES} rounds, one-marker case 5 per round; floor of ${PASSADAS * REPETICOES_PISO})`,
-    columns: ['set applied', 'apply ms', 'apply + layout ms', 'ratio to floor', 'ratio to new set'],
+    columns: [
+      'set applied',
+      'apply ms',
+      'apply + layout ms',
+      'ratio to floor',
+      'ratio to grouped floor',
+      'ratio to new set',
+    ],
     rows: [
       linha('plain Leaflet: setLatLng on the one moved marker (floor)', base, baseLayout),
+      linha(
+        `plain Leaflet, markers dealt over ${GRUPOS_MARCADORES} panes as the map does (grouped floor)`,
+        mediana(pisoAgrupado.umMovido),
+        agrupadoLayout,
+      ),
       linha(
         'one marker moved, the rest unchanged',
         mediana(medidas.umaAlteracao),
@@ -105,7 +135,9 @@ function tabela(medidas: MedidasConjuntos, piso: MedidasPiso): BenchTable {
       'Timed in Chromium with performance.now() around defineMarcadores (the floor: around ' +
       'setLatLng on a plain map of plain markers in the same element); "apply + layout" also ' +
       'forces the style and layout work the change causes. Targets: one moved marker within ' +
-      '1.5x the floor; the shifted identifiers touch at most two markers.',
+      '1.5x the floor; the shifted identifiers touch at most two markers. The grouped floor ' +
+      'is plain Leaflet with the same grouping of markers the map uses; what the map adds to ' +
+      'it is comparing the whole new list with the shown one.',
   };
 }
 
@@ -114,7 +146,17 @@ async function iniciaVite(): Promise<ViteDevServer> {
   const servidor = await createServer({
     root: RAIZ,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: porta, strictPort: true, hmr: false },
+    server: {
+      host: '127.0.0.1',
+      port: porta,
+      strictPort: true,
+      hmr: false,
+      // a cross-origin isolated page reads performance.now() to 5 µs instead of 100 µs
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    },
   });
   await servidor.listen();
   return servidor;

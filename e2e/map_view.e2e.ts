@@ -89,6 +89,33 @@ test('a tap on a marker runs its handler once and leaves the click to the page',
   expect(await page.evaluate(() => window.harnessMapa.toques())).toEqual({ a: 1, b: 1 });
 });
 
+test('a marker drawn above covers the markers made after it at the same place', async ({
+  page,
+}) => {
+  // the SOS is made first, and later markers land in other groups of the marker pane
+  const sos = { ...marcador('sos', SOS), acima: true };
+  const outros = Array.from({ length: 5 }, (_, i) => marcador(`posicao-${i}`, VERDE));
+  await page.evaluate((lista) => window.harnessMapa.defineMarcadores(lista), [sos, ...outros]);
+  const noTopo = () =>
+    elementoMarcador(page, 'sos').evaluate((img) => {
+      const caixa = img.getBoundingClientRect();
+      const ponto = document.elementFromPoint(
+        caixa.left + caixa.width / 2,
+        caixa.top + caixa.height / 2,
+      );
+      return ponto?.getAttribute('data-marcador-id');
+    });
+  expect(await noTopo()).toBe('sos');
+
+  // moved onto another place where more markers wait, it still covers them
+  const longe = outros.map((m) => ({ ...m, longitude: m.longitude + 0.01 }));
+  await page.evaluate(
+    (lista) => window.harnessMapa.defineMarcadores(lista),
+    [...longe, { ...sos, longitude: sos.longitude + 0.01 }],
+  );
+  expect(await noTopo()).toBe('sos');
+});
+
 test('animating the camera shows the requested place at the requested zoom', async ({ page }) => {
   const paris = { latitude: 48.8566, longitude: 2.3522 };
   await page.evaluate((p) => window.harnessMapa.animaCamera(p.latitude, p.longitude, 12), paris);

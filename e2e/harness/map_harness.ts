@@ -24,6 +24,7 @@ export interface MarcadorTeste {
   readonly latitude: number;
   readonly longitude: number;
   readonly icone: string;
+  readonly acima?: boolean;
 }
 
 export interface MontagemTeste {
@@ -45,7 +46,12 @@ export interface HarnessMapa {
   destroi(): void;
   medeConjuntos(quantidade: number, repeticoes: number, icone: string): Promise<MedidasConjuntos>;
   /** Takes the map view down and times plain Leaflet on the same element. */
-  medePiso(quantidade: number, repeticoes: number, icone: string): Promise<MedidasPiso>;
+  medePiso(
+    quantidade: number,
+    repeticoes: number,
+    icone: string,
+    grupos: number,
+  ): Promise<MedidasPiso>;
 }
 
 declare global {
@@ -76,6 +82,7 @@ async function paraMarcadores(lista: readonly MarcadorTeste[]): Promise<Marcador
     id: m.id,
     posicao: { latitude: m.latitude, longitude: m.longitude },
     icone: icones[i],
+    acima: m.acima,
     onTap: () => {
       contagemToques[m.id] = (contagemToques[m.id] ?? 0) + 1;
     },
@@ -130,10 +137,10 @@ window.harnessMapa = {
       icone,
     });
   },
-  async medePiso(quantidade, repeticoes, caminhoIcone) {
+  async medePiso(quantidade, repeticoes, caminhoIcone, grupos) {
     const limites = await exigeControlador().limitesVisiveis();
     const icone = await carregador.carrega(caminhoIcone);
     this.destroi();
-    return medePisoLeaflet(elemento, limites, { quantidade, repeticoes, icone });
+    return medePisoLeaflet(elemento, limites, { quantidade, repeticoes, icone, grupos });
   },
 };

@@ -27,6 +27,11 @@ interface OpcoesMedida {
   readonly icone: IconeMarcador;
 }
 
+interface OpcoesPiso extends OpcoesMedida {
+  /** Plain panes inside the marker pane the markers are dealt over in turn (1: Leaflet's own). */
+  readonly grupos: number;
+}
+
 /**
  * Times, inside the page, applying large marker sets: one changed marker beside a whole new
  * set, alternating so both run against the same number of markers on screen.
@@ -95,12 +100,14 @@ export interface MedidasPiso {
 
 /**
  * The floor: plain Leaflet markers on a plain map in the same element, and one of them moved
- * with `setLatLng`, which is all that a set differing by one marker has to do on screen.
+ * with `setLatLng`, which is all that a set differing by one marker has to do on screen. With
+ * groups, the markers are dealt over that many plain panes, which makes the browser's style
+ * work after one move smaller (it walks the moved marker's siblings).
  */
 export function medePisoLeaflet(
   elemento: HTMLElement,
   limites: LimitesVisiveis,
-  opcoes: OpcoesMedida,
+  opcoes: OpcoesPiso,
 ): MedidasPiso {
   const sorteia = posicoesNoMapa(limites);
   const map = L.map(elemento, { zoomControl: false, attributionControl: false }).fitBounds([
@@ -113,9 +120,15 @@ export function medePisoLeaflet(
     iconAnchor: [opcoes.icone.largura / 2, opcoes.icone.altura],
   });
   const grupo = L.layerGroup().addTo(map);
-  const markers = Array.from({ length: opcoes.quantidade }, () => {
+  const paineis = Array.from({ length: opcoes.grupos }, (_, i) => {
+    const nome = `piso${i}`;
+    map.createPane(nome, map.getPane('markerPane')).style.zIndex = 'auto';
+    return nome;
+  });
+  const markers = Array.from({ length: opcoes.quantidade }, (_, i) => {
     const p = sorteia();
-    return L.marker([p.latitude, p.longitude], { icon }).addTo(grupo);
+    const pane = paineis[i % paineis.length];
+    return L.marker([p.latitude, p.longitude], { icon, pane }).addTo(grupo);
   });
   forcaLayout();
   const medidas = { umMovido: [] as number[], umMovidoComLayout: [] as number[] };

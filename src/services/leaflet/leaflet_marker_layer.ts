@@ -3,6 +3,7 @@ import type { IconeMarcador, Marcador } from '../map_view';
 import { mesmoIcone, type EntradaMostrada, type Mudanca } from './leaflet_marker_diff';
 import { IndiceMarcadores } from './leaflet_marker_index';
 import { MarcadorSilencioso } from './leaflet_quiet_marker';
+import { SubpaineisMarcadores } from './leaflet_marker_subpanes';
 
 /** How far above the others a marker drawn "above" stands (Leaflet's own order is by latitude). */
 const Z_ACIMA = 10_000;
@@ -22,9 +23,11 @@ export class CamadaMarcadores {
   /** One Leaflet icon per picture, shared by every marker that shows it. */
   private readonly icones = new Map<string, L.Icon>();
   private readonly grupo: L.LayerGroup;
+  private readonly subpaineis: SubpaineisMarcadores;
 
   constructor(private readonly map: L.Map) {
     this.grupo = L.layerGroup().addTo(map);
+    this.subpaineis = new SubpaineisMarcadores(map);
     map.on('zoom viewreset', this.acompanhaZoom, this);
     map.on('zoomanim', this.acompanhaAnimacaoZoom, this);
   }
@@ -48,6 +51,7 @@ export class CamadaMarcadores {
     this.map.off('zoomanim', this.acompanhaAnimacaoZoom, this);
     this.grupo.clearLayers();
     this.grupo.remove();
+    this.subpaineis.remove();
     this.mostrados.limpa();
   }
 
@@ -79,6 +83,7 @@ export class CamadaMarcadores {
       zIndexOffset: marcador.acima ? Z_ACIMA : 0,
       // the tap must not stop the map from seeing its own click
       bubblingMouseEvents: true,
+      pane: this.subpaineis.paraNovoMarcador(),
     });
     const mostrado: MarcadorMostrado = { marker, marcador, rodada: 0 };
     marker.on('click', function chamaOnTap() {
