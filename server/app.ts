@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { buildAccounts, withDefaults, type AccountOptions } from './auth/build_accounts';
 import { DocumentService } from './documents/document_service';
-import { GroupCommit } from './documents/group_commit';
+import { GroupCommit, type GatherOptions } from './documents/group_commit';
+import { COLECOES } from '../protocol/schema';
 import { protectClientWrites } from './documents/client_write_protections';
 import type { WriteQuotas } from './documents/write_quotas';
 import { registerDocumentSocket } from './plugins/document_socket_plugin';
@@ -23,6 +24,12 @@ import { registerAuthRoutes } from './routes/auth_routes';
 import { registerStaticRoutes } from './routes/static_routes';
 import { LiveHub } from './ws/live_hub';
 import { DEFAULT_GUARD_LIMITS, type GuardLimits } from './ws/socket_guard';
+
+/**
+ * Positions (one every 10 s from each phone) wait up to 50 ms for others to share their
+ * commit: at 500 readings a second that is a tenth of the commits. An SOS never waits.
+ */
+const POSITIONS_GATHER: GatherOptions = { collections: new Set([COLECOES.leituraGps]), ms: 50 };
 
 export interface ServerOptions extends AccountOptions {
   dataDir: string;
@@ -135,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     liveSessions: auth.live,
     limits: withDefaults(DEFAULT_GUARD_LIMITS, options.socketGuard),
     documents,
-    commits: new GroupCommit(documents),
+    commits: new GroupCommit(documents, POSITIONS_GATHER),
     hub,
     afterAdd: (col) => relay.wake(col),
     afterStamp: () => relay.wake(),

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../app';
 import { DATABASE_FILE, openDatabase, type Db } from '../db/open_database';
 import { DocumentsRepository } from '../repositories/documents_repository';
@@ -71,6 +71,81 @@ describe('group commit', () => {
       { data: '{"n":4}' },
       undefined,
     ]);
+  });
+});
+
+describe('group commit gathering positions', () => {
+  const GATHER_MS = 50;
+  let data: ReturnType<typeof tempDataDir>;
+  let db: Db;
+  let commitsSeen: number;
+  let commits: GroupCommit;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate'] });
+    data = tempDataDir();
+    db = openDatabase(data.dir);
+    commitsSeen = 0;
+    const documents = new DocumentService(
+      new DocumentsRepository(db),
+      new Set(['posicoes', 'urgente']),
+      () => {
+        commitsSeen++;
+      },
+    );
+    commits = new GroupCommit(documents, { collections: new Set(['posicoes']), ms: GATHER_MS });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    db.close();
+    data.remove();
+  });
+
+  let next = 0;
+  const submit = (col: string, settled: string[]) => {
+    const id = `d${next++}`;
+    void commits
+      .submit({ uid: 'u', op: 'set', col, id, data: { id } })
+      .then(() => settled.push(id));
+    return id;
+  };
+
+  it.each([
+    {
+      case: 'positions of several turns wait for one commit',
+      then: 'posicoes',
+      settledBeforeGather: [] as string[],
+    },
+    {
+      case: 'any other write commits at the next turn with the positions that wait',
+      then: 'urgente',
+      settledBeforeGather: ['d0', 'd1'],
+    },
+  ])('$case', async ({ then, settledBeforeGather }) => {
+    next = 0;
+    const settled: string[] = [];
+    submit('posicoes', settled);
+    await vi.advanceTimersByTimeAsync(GATHER_MS / 2);
+    submit(then, settled);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual(settledBeforeGather);
+
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    expect(settled).toEqual(['d0', 'd1']);
+    expect(commitsSeen).toBe(1);
+  });
+
+  it('a position that comes after the commit waits for the next one', async () => {
+    next = 0;
+    const settled: string[] = [];
+    submit('posicoes', settled);
+    await vi.advanceTimersByTimeAsync(GATHER_MS + 1);
+    submit('posicoes', settled);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual(['d0']);
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    expect([settled, commitsSeen]).toEqual([['d0', 'd1'], 2]);
   });
 });
 

@@ -7,31 +7,62 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
+/** Writes of these collections may wait a little for others to share their commit. */
+export interface GatherOptions {
+  readonly collections: ReadonlySet<string>;
+  readonly ms: number;
+}
+
+/** Past this many waiting writes the commit runs without waiting out the gathering. */
+const GATHER_MAX_WRITES = 256;
+
 /**
  * Group commit of client writes. SQLite commits synchronously, so while one commit
  * waits for the disk the sockets' messages pile up unread; every write that arrives
  * before the next turn of the event loop joins one transaction, one commit and one
  * fsync. Each write's promise settles only after that commit: an acknowledgement
  * still means the write is on disk.
+ *
+ * Writes of the gathering collections (positions, hundreds a second from many phones,
+ * whose acknowledgement nobody waits on) hold the commit back up to `gather.ms` so that
+ * more share it; any other write (an SOS) commits at the next turn with all that waits.
  */
 export class GroupCommit {
   private waiting: Waiting[] = [];
-  private scheduled = false;
+  private scheduled: 'no' | 'next turn' | 'gathering' = 'no';
+  private gatherTimer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly documents: DocumentService) {}
+  constructor(
+    private readonly documents: DocumentService,
+    private readonly gather?: GatherOptions,
+  ) {}
 
   submit(write: ClientWrite): Promise<WriteOutcome> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ write, resolve, reject });
-      if (this.scheduled) return;
-      this.scheduled = true;
+      const mayWait =
+        this.gather !== undefined &&
+        this.gather.collections.has(write.col) &&
+        this.waiting.length < GATHER_MAX_WRITES;
+      if (this.scheduled === 'next turn') return;
+      if (this.scheduled === 'gathering') {
+        if (mayWait) return;
+        clearTimeout(this.gatherTimer);
+      }
+      if (mayWait) {
+        this.scheduled = 'gathering';
+        this.gatherTimer = setTimeout(() => this.commit(), this.gather!.ms);
+        return;
+      }
+      this.scheduled = 'next turn';
       // setImmediate runs after the messages already read in this turn have been handled.
       setImmediate(() => this.commit());
     });
   }
 
   private commit(): void {
-    this.scheduled = false;
+    this.scheduled = 'no';
+    this.gatherTimer = undefined;
     const batch = this.waiting;
     this.waiting = [];
     let results: (WriteOutcome | Error)[];
