@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { nomeUnico, novaConta, urlDoApp } from './support/app';
 import { ativaAlertaPara } from './support/contatos_app';
+import { inscreveAteOMapa } from './support/inscricao_nuvem';
 import { expect, test } from './support/nuvem';
 import {
   abreTelefone,
-  entraNoMapa,
   esperaMapaEm,
   lugarUnico,
   marcadorEm,
@@ -30,9 +30,9 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
   const contaA = novaConta(nomeUnico('Ana'));
   const contaB = novaConta(nomeUnico('Bruno'));
   const b = await abreTelefone(browser, lugarB);
-  await entraNoMapa(b.page, contaB);
+  await inscreveAteOMapa(nuvem, b.page, contaB);
   const a = await abreTelefone(browser, lugarA);
-  await entraNoMapa(a.page, contaA);
+  await inscreveAteOMapa(nuvem, a.page, contaA);
 
   await ativaAlertaPara(a.page, contaB.nome);
   await esperaMapaEm(a.page, lugarA);

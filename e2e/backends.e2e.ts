@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 import { entra, esperaMensagem, inscreve, nomeUnico, novaConta, type Conta } from './support/app';
 import { ligaEscolha } from './support/contatos_app';
 import { esperaNomeNoMenu, esperaPrincipal, saiPeloMenu } from './support/login_app';
+import { inscreveAteOMapa } from './support/inscricao_nuvem';
 import { expect, test, type Nuvem } from './support/nuvem';
 import { defineTokenFcm, mensagensFcm } from './support/nuvem_firebase';
 import {
   abreMenu,
   abreTelefone,
-  entraNoMapa,
   esperaMapaAoEntrar,
   esperaMapaEm,
   lugarUnico,
@@ -34,15 +34,15 @@ async function sosDe(nuvem: Nuvem, uidOrigem: string) {
 }
 
 /** B signed up on one phone, A on another; A asks for B's alerts on the contacts page. */
-async function aAlertaB(browser: import('@playwright/test').Browser) {
+async function aAlertaB(browser: import('@playwright/test').Browser, nuvem: Nuvem) {
   const lugarA = lugarUnico();
   const lugarB = lugarUnico();
   const contaA = novaConta(nomeUnico('Ana'));
   const contaB = novaConta(nomeUnico('Bruno'));
   const b = await abreTelefone(browser, lugarB);
-  await entraNoMapa(b.page, contaB);
+  await inscreveAteOMapa(nuvem, b.page, contaB);
   const a = await abreTelefone(browser, lugarA);
-  await entraNoMapa(a.page, contaA);
+  await inscreveAteOMapa(nuvem, a.page, contaA);
   await a.page.getByRole('button', { name: 'Contatos' }).click();
   await ligaEscolha(a.page, contaB.nome, 'Enviar alerta');
   return { a, b, lugarA, lugarB, contaA, contaB };
@@ -63,7 +63,7 @@ test('sign-up stores name and e-mail; sign-out, a wrong password, and signing in
 }) => {
   const tel = await abreTelefone(browser, lugarUnico());
   const conta = novaConta(nomeUnico('Sara'));
-  await entraNoMapa(tel.page, conta);
+  await inscreveAteOMapa(nuvem, tel.page, conta);
   await esperaNomeNoMenu(tel.page, conta.nome);
   const id = await uid(nuvem, conta);
   await expect
@@ -83,7 +83,7 @@ test("the contacts choices are stored; an SOS from A is relayed to B's map and r
   browser,
   nuvem,
 }) => {
-  const { a, b, lugarA, lugarB, contaA, contaB } = await aAlertaB(browser);
+  const { a, b, lugarA, lugarB, contaA, contaB } = await aAlertaB(browser, nuvem);
   const [idA, idB] = [await uid(nuvem, contaA), await uid(nuvem, contaB)];
   await ligaEscolha(a.page, contaB.nome, 'Notificar Posiçāo');
   await a.page.getByRole('button', { name: 'Adicionar contato' }).click();
@@ -166,9 +166,9 @@ test('an administrator made by the operator adds a test alert that every map sho
   const lugar: Lugar = lugarUnico();
   const contaAdmin = novaConta(nomeUnico('Denise'));
   const chefe = await abreTelefone(browser, lugar);
-  await entraNoMapa(chefe.page, contaAdmin);
+  await inscreveAteOMapa(nuvem, chefe.page, contaAdmin);
   const outro = await abreTelefone(browser, lugar);
-  await entraNoMapa(outro.page, novaConta(nomeUnico('Eduardo')));
+  await inscreveAteOMapa(nuvem, outro.page, novaConta(nomeUnico('Eduardo')));
   const botaoTeste = chefe.page.getByRole('button', { name: 'Criar alerta de teste' });
   await expect(botaoTeste).toHaveCount(0);
 
@@ -198,7 +198,7 @@ test('an SOS pressed offline is stored and relayed once, after the network is ba
   browser,
   nuvem,
 }) => {
-  const { a, b, lugarA, contaA } = await aAlertaB(browser);
+  const { a, b, lugarA, contaA } = await aAlertaB(browser, nuvem);
   const idA = await uid(nuvem, contaA);
   await a.page.goBack();
   await esperaMapaEm(a.page, lugarA);
@@ -225,7 +225,7 @@ test("with B's app open, A's SOS alerts B in the app; B blocks A, and A's next S
   browser,
   nuvem,
 }) => {
-  const { a, b, lugarA, contaA, contaB } = await aAlertaB(browser);
+  const { a, b, lugarA, contaA, contaB } = await aAlertaB(browser, nuvem);
   const [idA, idB] = [await uid(nuvem, contaA), await uid(nuvem, contaB)];
   await a.page.goBack();
   await esperaMapaEm(a.page, lugarA);
