@@ -150,4 +150,27 @@ describe('IndiceMarcadores', () => {
     expect(tocados(aplica(depois))).toBe(esperado);
     expect(mostrados()).toEqual(depois.map((m) => `${m.id}@${m.posicao.latitude}`).sort());
   });
+
+  it('stays right through a long run of lists that add, drop, repeat and reorder identifiers', () => {
+    // a small pool of identifiers and places, so that identifiers come back at positions other
+    // entries showed, and entries are renamed, reused and dropped between rounds
+    let semente = 7;
+    const sorteia = (n: number) => {
+      semente = (semente * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return semente % n;
+    };
+    const { aplica, mostrados, get } = indice();
+    for (let rodada = 0; rodada < 300; rodada++) {
+      const lista = Array.from({ length: sorteia(12) }, () =>
+        marcador(`m${sorteia(10)}`, sorteia(4), 2, sorteia(5) === 0 ? vermelho : verde),
+      );
+      aplica(lista);
+      // the last entry of a repeated identifier wins
+      const esperados = new Map(lista.map((m) => [m.id, m]));
+      expect(mostrados()).toEqual(
+        [...esperados.values()].map((m) => `${m.id}@${m.posicao.latitude}`).sort(),
+      );
+      for (const [id, m] of esperados) expect(get(id)?.marcador).toBe(m);
+    }
+  });
 });

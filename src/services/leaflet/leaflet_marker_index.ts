@@ -18,6 +18,11 @@ import {
  */
 export class IndiceMarcadores<E extends EntradaMostrada> {
   private readonly porId = new Map<string, E>();
+  /**
+   * The entry that showed each position of the last wanted list: a page usually sends the
+   * same identifiers in the same order, and a look at that entry is cheaper than the map.
+   */
+  private ordem: (E | undefined)[] = [];
   private rodada = 0;
 
   get(id: string): E | undefined {
@@ -35,16 +40,25 @@ export class IndiceMarcadores<E extends EntradaMostrada> {
 
   limpa(): void {
     this.porId.clear();
+    this.ordem = [];
   }
 
   /** Works out, and records, what the new set changes; the caller then draws it. */
   planeja(desejados: readonly Marcador[]): PlanoMarcadores<E> {
     const rodada = ++this.rodada;
     const pendentes: Marcador[] = [];
+    const posicoesPendentes: number[] = [];
     const idsNovos = new Set<string>();
+    const anterior = this.ordem;
+    const ordem: (E | undefined)[] = new Array<E | undefined>(desejados.length);
     let vistos = 0;
-    for (const marcador of desejados) {
-      const entrada = this.porId.get(marcador.id);
+    for (let i = 0; i < desejados.length; i++) {
+      const marcador = desejados[i];
+      const naMesmaPosicao = anterior[i];
+      const entrada =
+        naMesmaPosicao !== undefined && naMesmaPosicao.marcador.id === marcador.id
+          ? naMesmaPosicao
+          : this.porId.get(marcador.id);
       // a repeated identifier or an unusable position: the rare case, sorted out first
       if (
         entrada?.rodada === rodada ||
@@ -56,16 +70,28 @@ export class IndiceMarcadores<E extends EntradaMostrada> {
       if (entrada === undefined) {
         idsNovos.add(marcador.id);
         pendentes.push(marcador);
+        posicoesPendentes.push(i);
         continue;
       }
       entrada.rodada = rodada;
       vistos++;
       // the tap handler reads the entry at tap time, so a new handler needs no drawing
-      if (mesmaAparencia(entrada.marcador, marcador)) entrada.marcador = marcador;
-      else pendentes.push(marcador);
+      if (mesmaAparencia(entrada.marcador, marcador)) {
+        entrada.marcador = marcador;
+        ordem[i] = entrada;
+      } else {
+        pendentes.push(marcador);
+        posicoesPendentes.push(i);
+      }
     }
+    this.ordem = ordem;
     if (pendentes.length === 0 && vistos === this.porId.size) return PLANO_VAZIO;
-    return this.redistribui(pendentes, rodada, vistos);
+    const plano = this.redistribui(pendentes, rodada, vistos);
+    // markers made for the plan are registered later: their positions are looked up next time
+    for (let k = 0; k < pendentes.length; k++) {
+      ordem[posicoesPendentes[k]] = this.porId.get(pendentes[k].id);
+    }
+    return plano;
   }
 
   /** Gives the shown markers not kept as they are to the wanted markers not yet shown. */
