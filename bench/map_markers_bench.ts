@@ -45,12 +45,12 @@ export async function run(): Promise<BenchTable[]> {
       pagina.evaluate(() =>
         window.harnessMapa.monta({ latitude: -23.5505, longitude: -46.6333, zoom: 13 }),
       );
-    const mede = async (grupos: number) => {
+    const mede = async (agrupados: boolean) => {
       await monta();
       return pagina.evaluate(
-        ([quantidade, repeticoes, icone, n]) =>
-          window.harnessMapa.medePiso(quantidade, repeticoes, icone, n),
-        [QUANTIDADE, REPETICOES_PISO, ICONE, grupos] as const,
+        ([quantidade, repeticoes, icone, emGrupos]) =>
+          window.harnessMapa.medePiso(quantidade, repeticoes, icone, emGrupos),
+        [QUANTIDADE, REPETICOES_PISO, ICONE, agrupados] as const,
       );
     };
     for (let passada = 0; passada < PASSADAS; passada++) {
@@ -62,8 +62,8 @@ export async function run(): Promise<BenchTable[]> {
           [QUANTIDADE, REPETICOES, ICONE] as const,
         ),
       );
-      pisos.push(await mede(1));
-      pisosAgrupados.push(await mede(GRUPOS_MARCADORES));
+      pisos.push(await mede(false));
+      pisosAgrupados.push(await mede(true));
     }
     return [tabela(junta(medidas), junta(pisos), junta(pisosAgrupados))];
   } finally {

@@ -62,13 +62,7 @@ export async function run(): Promise<BenchTable[]> {
     };
 
     navegador = await abreNavegador();
-    const { telefoneA, telefoneB } = await abrePar(
-      navegador,
-      servidor.url,
-      { a, b },
-      { a: LUGAR_A, b: LUGAR_B },
-      telefones,
-    );
+    const { telefoneA, telefoneB } = await abrePar(navegador, servidor.url, { a, b }, telefones);
 
     const servidorDoBench = servidor;
     const pedidosVistos = new Set<string>();

@@ -11,7 +11,7 @@ import { cpuMs } from '../load/process_meter';
 import { startBenchServer } from './bench_server_process';
 import { agora } from './relogio_paginas';
 import { criaContaBench, type ContaBench } from './sos_road_contas';
-import { LUGAR_A, LUGAR_B, PRESSOES, QUOTAS_DA_ESTRADA } from './sos_road_cenario';
+import { LUGAR_A, PRESSOES, QUOTAS_DA_ESTRADA } from './sos_road_cenario';
 import { acompanhaEntregas } from './sos_road_entregas';
 import { abrePar, type Telefone } from './sos_road_paginas';
 import { medeEscritaAteOuvinte } from './sos_road_store';
@@ -64,13 +64,7 @@ export async function medeEstradaComClientes(
     contas.push(b);
     const a = await criaContaBench(servidor.url, 'Ana Souza', [b.uid]);
     contas.push(a);
-    const { telefoneA, telefoneB } = await abrePar(
-      navegador,
-      servidor.url,
-      { a, b },
-      { a: LUGAR_A, b: LUGAR_B },
-      telefones,
-    );
+    const { telefoneA, telefoneB } = await abrePar(navegador, servidor.url, { a, b }, telefones);
 
     if (clientesCarga) {
       const remetentes = carga.filter((_, i) => i % 2 === 0);

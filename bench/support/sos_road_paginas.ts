@@ -1,6 +1,7 @@
 import { errors, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { soRedeLocal } from '../../e2e/support/app';
 import { serveFixturePrincipal } from '../../e2e/support/principal_fixture';
+import { LUGAR_A, LUGAR_B } from './sos_road_cenario';
 
 export const TAMANHO_TELEFONE = { width: 412, height: 915 };
 const ESPERA_PAGINA_MS = 30_000;
@@ -62,19 +63,18 @@ export async function entraNaPaginaPrincipal(
 }
 
 /**
- * B's phone, then A's, each signed in on the main page at its place; both are added to
+ * B's phone, then A's, each signed in on the main page at the road's place; both are added to
  * `abertos` as soon as they open, so the caller closes them even when a sign-in fails.
  */
 export async function abrePar(
   navegador: Browser,
   origem: string,
   contas: { readonly a: ContaTelefone; readonly b: ContaTelefone },
-  lugares: { readonly a: Lugar; readonly b: Lugar },
   abertos: Telefone[],
 ): Promise<{ telefoneA: Telefone; telefoneB: Telefone }> {
-  const telefoneB = await abreTelefone(navegador, origem, lugares.b);
+  const telefoneB = await abreTelefone(navegador, origem, LUGAR_B);
   abertos.push(telefoneB);
-  const telefoneA = await abreTelefone(navegador, origem, lugares.a);
+  const telefoneA = await abreTelefone(navegador, origem, LUGAR_A);
   abertos.push(telefoneA);
   await entraNaPaginaPrincipal(telefoneB.page, origem, contas.b);
   await entraNaPaginaPrincipal(telefoneA.page, origem, contas.a);

@@ -50,7 +50,7 @@ export interface HarnessMapa {
     quantidade: number,
     repeticoes: number,
     icone: string,
-    grupos: number,
+    agrupados: boolean,
   ): Promise<MedidasPiso>;
 }
 
@@ -137,10 +137,10 @@ window.harnessMapa = {
       icone,
     });
   },
-  async medePiso(quantidade, repeticoes, caminhoIcone, grupos) {
+  async medePiso(quantidade, repeticoes, caminhoIcone, agrupados) {
     const limites = await exigeControlador().limitesVisiveis();
     const icone = await carregador.carrega(caminhoIcone);
     this.destroi();
-    return medePisoLeaflet(elemento, limites, { quantidade, repeticoes, icone, grupos });
+    return medePisoLeaflet(elemento, limites, { quantidade, repeticoes, icone, agrupados });
   },
 };

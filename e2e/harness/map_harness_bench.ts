@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { SubpaineisMarcadores } from '../../src/services/leaflet/leaflet_marker_subpanes';
 import type {
   IconeMarcador,
   LimitesVisiveis,
@@ -28,8 +29,8 @@ interface OpcoesMedida {
 }
 
 interface OpcoesPiso extends OpcoesMedida {
-  /** Plain panes inside the marker pane the markers are dealt over in turn (1: Leaflet's own). */
-  readonly grupos: number;
+  /** Markers dealt over the map view's groups of panes, instead of Leaflet's one marker pane. */
+  readonly agrupados: boolean;
 }
 
 /**
@@ -100,9 +101,9 @@ export interface MedidasPiso {
 
 /**
  * The floor: plain Leaflet markers on a plain map in the same element, and one of them moved
- * with `setLatLng`, which is all that a set differing by one marker has to do on screen. With
- * groups, the markers are dealt over that many plain panes, which makes the browser's style
- * work after one move smaller (it walks the moved marker's siblings).
+ * with `setLatLng`, which is all that a set differing by one marker has to do on screen.
+ * Grouped, the markers are dealt over the same panes as the map view's, which makes the
+ * browser's style work after one move smaller (it walks the moved marker's siblings).
  */
 export function medePisoLeaflet(
   elemento: HTMLElement,
@@ -120,14 +121,10 @@ export function medePisoLeaflet(
     iconAnchor: [opcoes.icone.largura / 2, opcoes.icone.altura],
   });
   const grupo = L.layerGroup().addTo(map);
-  const paineis = Array.from({ length: opcoes.grupos }, (_, i) => {
-    const nome = `piso${i}`;
-    map.createPane(nome, map.getPane('markerPane')).style.zIndex = 'auto';
-    return nome;
-  });
-  const markers = Array.from({ length: opcoes.quantidade }, (_, i) => {
+  const subpaineis = new SubpaineisMarcadores(map);
+  const markers = Array.from({ length: opcoes.quantidade }, () => {
     const p = sorteia();
-    const pane = paineis[i % paineis.length];
+    const pane = opcoes.agrupados ? subpaineis.paraNovoMarcador() : 'markerPane';
     return L.marker([p.latitude, p.longitude], { icon, pane }).addTo(grupo);
   });
   forcaLayout();

@@ -40,20 +40,20 @@ export class GroupCommit {
   submit(write: ClientWrite): Promise<WriteOutcome> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ write, resolve, reject });
-      const mayWait =
-        this.gather !== undefined &&
-        this.gather.collections.has(write.col) &&
-        this.waiting.length < GATHER_MAX_WRITES;
       if (this.scheduled === 'next turn') return;
-      if (this.scheduled === 'gathering') {
-        if (mayWait) return;
-        clearTimeout(this.gatherTimer);
-      }
+      const gather = this.gather;
+      const mayWait =
+        gather !== undefined &&
+        gather.collections.has(write.col) &&
+        this.waiting.length < GATHER_MAX_WRITES;
       if (mayWait) {
-        this.scheduled = 'gathering';
-        this.gatherTimer = setTimeout(() => this.commit(), this.gather!.ms);
+        if (this.scheduled === 'no') {
+          this.scheduled = 'gathering';
+          this.gatherTimer = setTimeout(() => this.commit(), gather.ms);
+        }
         return;
       }
+      clearTimeout(this.gatherTimer);
       this.scheduled = 'next turn';
       // setImmediate runs after the messages already read in this turn have been handled.
       setImmediate(() => this.commit());
