@@ -20,6 +20,7 @@ import {
   leiturasDaTarefa,
   pedidosSosDe,
   preparaTelefone,
+  reabreSemRede,
   tarefasRegistradas,
 } from './support/pwa_telefone';
 import { ServidorDeVersoes, constroiVersao, type Versao } from './support/pwa_versoes';
@@ -49,9 +50,7 @@ test('after one visit a signed-in person opens the app offline, presses SOS, and
   await esperaServiceWorker(page);
   const uid = (await contaGuardada(conta.email))!.uid;
 
-  await context.setOffline(true);
-  await page.reload();
-  await esperaPaginaPrincipal(page);
+  await reabreSemRede(context, page);
   await fotografaTela(page, 'pwa_principal_sem_rede');
   await page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
   await esperaMensagem(page, 'Enviada mensagem de alerta.');

@@ -5,7 +5,12 @@ import { contaGuardada, documentos } from './support/principal_dados';
 import { notificacoesDoWorker } from './support/push_navegador';
 import { entraNoMapa } from './support/principal_mapa';
 import { AgendadorDoNavegador, esperaServiceWorker } from './support/pwa_cdp';
-import { abreTelefoneComWorker, esperaPaginaPrincipal, pedidosSosDe } from './support/pwa_telefone';
+import {
+  abreTelefoneComWorker,
+  esperaPaginaPrincipal,
+  pedidosSosDe,
+  reabreSemRede,
+} from './support/pwa_telefone';
 import { PENDING_WRITES_SYNC_TAG } from '../src/services/browser/shared_write_queue';
 import { DEFAULT_WRITE_QUOTAS } from '../server/documents/write_quotas';
 
@@ -38,10 +43,7 @@ test('an SOS pressed offline in a page since closed leaves the phone with the Ba
   const uidA = (await contaGuardada(contaA.email))!.uid;
   const uidB = (await contaGuardada(contaB.email))!.uid;
 
-  // an open socket outlives the emulated offline state: the app starts again without network
-  await context.setOffline(true);
-  await page.reload();
-  await esperaPaginaPrincipal(page);
+  await reabreSemRede(context, page);
   await page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
   await expect(page.getByTestId('faixa-status-sos').getByRole('status')).toHaveText(
     'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
@@ -118,9 +120,7 @@ test('an SOS pressed offline past the minute quota and refused when the worker s
   await esperaServiceWorker(page);
   const uidA = (await contaGuardada(contaA.email))!.uid;
 
-  await context.setOffline(true);
-  await page.reload();
-  await esperaPaginaPrincipal(page);
+  await reabreSemRede(context, page);
   // one press more than the server takes in a minute
   const sos = page.getByRole('button', { name: 'Enviar pedido SOS' });
   await sos.click();

@@ -33,6 +33,16 @@ export async function esperaPaginaPrincipal(page: Page): Promise<void> {
   await expect(mapa).toBeVisible();
 }
 
+/**
+ * Takes the phone off the network and opens the app again on its main page: an open socket
+ * outlives the emulated offline state, so only a new start shows the app without network.
+ */
+export async function reabreSemRede(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  await esperaPaginaPrincipal(page);
+}
+
 /** The readings of the background task, told apart from real ones by their fixed user. */
 export async function leiturasDaTarefa(): Promise<DocumentoGuardado[]> {
   return (await documentos('leituraGps')).filter((d) => d.data.idUsuario === '1234');
