@@ -4,7 +4,7 @@ import type { AlertaSos } from '../bloc/alerta_sos_bloc';
 interface Props {
   readonly alerta: AlertaSos;
   readonly aoVer: (alerta: AlertaSos) => void;
-  readonly aoFechar: () => void;
+  readonly aoFechar: (alerta: AlertaSos) => void;
   readonly aoBloquear: (alerta: AlertaSos) => void;
 }
 
@@ -39,7 +39,7 @@ export function AlertaSosView({ alerta, aoVer, aoFechar, aoBloquear }: Props) {
           variant="outlined"
           color="inherit"
           sx={{ textTransform: 'none' }}
-          onClick={aoFechar}
+          onClick={() => aoFechar(alerta)}
         >
           Fechar
         </Button>

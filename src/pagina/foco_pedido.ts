@@ -13,7 +13,11 @@ export function useFocoPedido(
   focoSos: FocoSosService | undefined,
   mapa: MapaBloc,
   marcadores: readonly Marcador[],
+  /** A request shown because the addressee asked for it (a tapped notification). */
+  aoFocarDeFora?: (foco: FocoPedido) => void,
 ): (foco: FocoPedido) => void {
+  const aoFocar = useRef(aoFocarDeFora);
+  aoFocar.current = aoFocarDeFora;
   const [foco, setFoco] = useState<FocoPedido | null>(null);
   const movido = useRef<FocoPedido | null>(null);
 
@@ -22,6 +26,7 @@ export function useFocoPedido(
       if (!focoSos) return;
       const s = focoSos.foco$.subscribe((f) => {
         if (!f) return;
+        aoFocar.current?.(f);
         setFoco(f);
         focoSos.atendido();
       });

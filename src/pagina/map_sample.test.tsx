@@ -358,6 +358,26 @@ describe('an SOS request that arrives while the map is open', () => {
     expect(t.eventos).toContain('camera -23.1 -46.2');
   });
 
+  it.each(['Ver no mapa', 'Fechar', 'Bloquear Ana'])(
+    'an alert only shown tells its sender nothing; "%s" tells "visto"',
+    async (botao) => {
+      const t = montaMapa();
+      const sos = t.store.doc(t.store.collection('sos'), 's1');
+      await act(() => t.store.set(sos, { idUsuarioOrigem: 'ana', idUsuarioDestino: 'u1' }));
+      act(() => t.alertas.next(ALERTA));
+      await screen.findByRole('alertdialog', { name: 'Pedido SOS' });
+      // the delivery receipt is the signal that the page has handled the request
+      await waitFor(async () =>
+        expect((await t.store.get(sos)).entregueEm).toBeInstanceOf(StoreTimestamp),
+      );
+      expect((await t.store.get(sos)).vistoEm).toBeUndefined();
+      fireEvent.click(screen.getByRole('button', { name: botao }));
+      await waitFor(async () =>
+        expect((await t.store.get(sos)).vistoEm).toBeInstanceOf(StoreTimestamp),
+      );
+    },
+  );
+
   it('"Bloquear Ana" asks first, and blocks only when confirmed', async () => {
     const t = montaMapa();
     act(() => t.alertas.next(ALERTA));

@@ -71,16 +71,12 @@ export function MapSample() {
   const marcadores = useMarcadores(listaSos);
   const alertas = useBloc(AlertaSosBloc);
   const bloqueios = useBloc(BloqueiosBloc);
+  // shown is not seen: only what the addressee does with an alert tells the sender so
   const alerta = useStream(useMemo(() => alertas.atual$, [alertas]));
-  const idAlerta = alerta.estado === 'valor' ? alerta.valor?.idSos : undefined;
-  useEffect(
-    function alertaVistoAvisaRemetente() {
-      if (idAlerta !== undefined) sosRecebido.marcaVisto(idAlerta);
-    },
-    [idAlerta, sosRecebido],
-  );
   const [bloqueio, setBloqueio] = useState<PedidoBloqueio | null>(null);
-  const mostraPedido = useFocoPedido(servicos.focoSos, mapa, marcadores);
+  const mostraPedido = useFocoPedido(servicos.focoSos, mapa, marcadores, (f) =>
+    sosRecebido.marcaVisto(f.idSos),
+  );
   const confirmaBloqueio = (pedido: PedidoBloqueio) => {
     setBloqueio(null);
     bloqueios.bloqueia(pedido.idUsuario).then(
@@ -163,11 +159,16 @@ export function MapSample() {
             key={alerta.valor.idSos}
             alerta={alerta.valor}
             aoVer={(a) => {
+              sosRecebido.marcaVisto(a.idSos);
               alertas.fecha();
               mostraPedido({ idSos: a.idSos, latitude: a.latitude, longitude: a.longitude });
             }}
-            aoFechar={() => alertas.fecha()}
+            aoFechar={(a) => {
+              sosRecebido.marcaVisto(a.idSos);
+              alertas.fecha();
+            }}
             aoBloquear={(a) => {
+              sosRecebido.marcaVisto(a.idSos);
               alertas.fecha();
               if (a.idUsuarioOrigem === undefined) return;
               setBloqueio({ idUsuario: a.idUsuarioOrigem, nome: a.nomeUsuarioOrigem ?? 'null' });

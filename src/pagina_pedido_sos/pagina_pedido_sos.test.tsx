@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ListaSosBloc } from '../bloc/lista_sos_bloc';
 import { MapaBloc } from '../bloc/mapa_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
 import type { Coordenada } from '../model/coordenada';
 import { PedidoSos } from '../model/velmoapp_model';
 import type { FieldMap } from '../services/document_store';
@@ -24,10 +25,12 @@ const COMPLETO: FieldMap = {
 function montaLista({ googleApiKey = '', tileUrl = 'http://tiles.test/{z}/{x}/{y}.png' } = {}) {
   const pedidos = new Subject<PedidoSos[] | Falha>();
   const camera: Coordenada[] = [];
+  const vistos: string[] = [];
   montaPagina(<PaginaPedidoSos />, {
     blocs: [
       [ListaSosBloc, { outPedidoSos: pedidos }],
       [MapaBloc, { moveCamaraParaCoordenada: (c: Coordenada) => camera.push(c) }],
+      [SosRecebidoBloc, { marcaVisto: (id: string) => vistos.push(id) }],
     ],
     configuracao: {
       googleApiKey,
@@ -36,11 +39,11 @@ function montaLista({ googleApiKey = '', tileUrl = 'http://tiles.test/{z}/{x}/{y
     },
   });
   const entrega = (...docs: FieldMap[]) =>
-    act(() => pedidos.next(docs.map((d) => new PedidoSos(d))));
+    act(() => pedidos.next(docs.map((d, i) => new PedidoSos(d, `sos${i}`))));
   const falha = () => act(() => pedidos.next(new Falha(new TypeError('latitude'))));
   const cartoes = () => screen.queryAllByTestId('pedido-sos');
   const espera = () => document.querySelector('.MuiCircularProgress-root') !== null;
-  return { entrega, falha, cartoes, espera, camera };
+  return { entrega, falha, cartoes, espera, camera, vistos };
 }
 
 describe('PaginaPedidoSos', () => {
@@ -103,12 +106,13 @@ describe('PaginaPedidoSos', () => {
     expect(carregadas).toEqual([url]);
   });
 
-  it('a tap on the picture closes the page and moves the map to the request', async () => {
-    const { entrega, camera } = montaLista();
+  it('a tap on the picture closes the page, moves the map to the request and marks it seen', async () => {
+    const { entrega, camera, vistos } = montaLista();
     entrega(COMPLETO, { ...COMPLETO, latitude: null, nomeUsuarioOrigem: 'Sem Local' });
     fireEvent.click(screen.getByRole('button', { name: 'Mostrar no mapa o pedido de Ana Souza' }));
     fireEvent.click(screen.getByRole('button', { name: 'Mostrar no mapa o pedido de Sem Local' }));
     await act(async () => {});
     expect(camera.map((c) => [c.latitude, c.longitude])).toEqual([[-23.5504605, -46.6333]]);
+    expect(vistos).toEqual(['sos0', 'sos1']);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from '@mui/material';
 import { Fragment, useMemo } from 'react';
 import { ListaSosBloc } from '../bloc/lista_sos_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
 import { MapaBloc } from '../bloc/mapa_bloc';
 import { useBloc } from '../bloc/bloc_context';
 import { Coordenada } from '../model/coordenada';
@@ -63,6 +64,7 @@ export function PaginaPedidoSos() {
 /** One SOS request: who asked, to whom, when, and a picture of the place. */
 export function PedidoSosWidget({ pedido }: { pedido: PedidoSos | undefined }) {
   const mapa = useBloc(MapaBloc);
+  const sosRecebido = useBloc(SosRecebidoBloc);
   const { pop } = usePageStack();
 
   if (
@@ -77,6 +79,8 @@ export function PedidoSosWidget({ pedido }: { pedido: PedidoSos | undefined }) {
   const { latitude, longitude } = pedido;
 
   const mostraNoMapa = () => {
+    // a tap on the card is the addressee looking at the request (its sender is told "visto")
+    if (pedido.idDocumento !== undefined) sosRecebido.marcaVisto(pedido.idDocumento);
     pop();
     if (latitude !== undefined && longitude !== undefined) {
       mapa.moveCamaraParaCoordenada(new Coordenada(latitude, longitude));

@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test';
+import { nomeUnico, novaConta } from './support/app';
+import { ativaAlertaPara } from './support/contatos_app';
+import { inscreveAteOMapa } from './support/inscricao_nuvem';
+import { expect, test, type Nuvem } from './support/nuvem';
+import { abreMenu, abreTelefone, esperaMapaEm, lugarUnico } from './support/principal_mapa';
+
+const faixa = (page: Page) => page.getByTestId('faixa-status-sos').getByRole('status');
+
+/** The `sos` documents of A's requests, as the backend holds them. */
+async function sosDe(nuvem: Nuvem, uidA: string) {
+  return (await nuvem.documentos('sos')).filter((d) => d.data.idUsuarioOrigem === uidA);
+}
+
+/** Records the alarm's sound starting and stopping, where the page cannot tell. */
+async function gravaAlarme(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { alarme: string[] };
+    w.alarme = [];
+    const { play, pause } = HTMLMediaElement.prototype;
+    HTMLMediaElement.prototype.play = function () {
+      w.alarme.push('toca');
+      return play.call(this).catch(() => undefined);
+    };
+    HTMLMediaElement.prototype.pause = function () {
+      w.alarme.push('para');
+      pause.call(this);
+    };
+  });
+}
+
+test('seen only once B acts: delivered while B\'s app lies untouched, "visto" after "Fechar"', async ({
+  browser,
+  nuvem,
+}) => {
+  const lugarA = lugarUnico();
+  const lugarB = { latitude: lugarA.latitude + 0.05, longitude: lugarA.longitude + 0.05 };
+  const contaA = novaConta(nomeUnico('Ana'));
+  const contaB = novaConta(nomeUnico('Bruno'));
+  const b = await abreTelefone(browser, lugarB);
+  await gravaAlarme(b.page);
+  await inscreveAteOMapa(nuvem, b.page, contaB);
+  const a = await abreTelefone(browser, lugarA);
+  await inscreveAteOMapa(nuvem, a.page, contaA);
+  await ativaAlertaPara(a.page, contaB.nome);
+  await esperaMapaEm(a.page, lugarA);
+  await esperaMapaEm(b.page, lugarB);
+  const uidA = (await nuvem.conta(contaA.email))!.uid;
+  const uidB = (await nuvem.conta(contaB.email))!.uid;
+
+  await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
+  const alertaB = b.page.getByRole('alertdialog', { name: 'Pedido SOS' });
+  await expect(alertaB).toBeVisible({ timeout: 20_000 });
+  await expect(faixa(a.page)).toHaveText('Entregue a 1 de 1 contatos.', { timeout: 20_000 });
+
+  // B's app writes in order: once a reading B asks for after the alert showed is stored, any
+  // receipt the alert's mere showing had asked for would be stored too
+  const leiturasB = async () =>
+    (await nuvem.documentos('leituraGps')).filter((d) => d.data.idUsuario === uidB).length;
+  const antes = await leiturasB();
+  await abreMenu(b.page);
+  await b.page.getByRole('button', { name: 'Enviar Posição' }).click();
+  await expect.poll(leiturasB, { timeout: 20_000 }).toBeGreaterThan(antes);
+  const [sos] = await sosDe(nuvem, uidA);
+  expect(sos.data.entregueEm).toBeDefined();
+  expect(sos.data.vistoEm).toBeUndefined();
+  await expect(faixa(a.page)).toHaveText('Entregue a 1 de 1 contatos.');
+
+  await alertaB.getByRole('button', { name: 'Fechar' }).click();
+  await expect(faixa(a.page)).toHaveText(`Visto por ${contaB.nome}.`, { timeout: 20_000 });
+
+  await a.context.close();
+  await b.context.close();
+});
