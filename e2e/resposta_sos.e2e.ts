@@ -29,7 +29,7 @@ async function gravaAlarme(page: Page): Promise<void> {
   });
 }
 
-test('seen only once B acts: delivered while B\'s app lies untouched, "visto" after "Fechar"', async ({
+test('seen only once B acts, "Vou ajudar" answers: delivered while B lies still, "visto" after "Fechar", "vai ajudar"', async ({
   browser,
   nuvem,
 }) => {
@@ -68,6 +68,20 @@ test('seen only once B acts: delivered while B\'s app lies untouched, "visto" af
 
   await alertaB.getByRole('button', { name: 'Fechar' }).click();
   await expect(faixa(a.page)).toHaveText(`Visto por ${contaB.nome}.`, { timeout: 20_000 });
+
+  // A presses again; B answers this time: A is told help comes, B's alarm stops
+  await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
+  await expect(alertaB).toBeVisible({ timeout: 20_000 });
+  const alarme = () => b.page.evaluate(() => (window as unknown as { alarme: string[] }).alarme);
+  await expect.poll(alarme).toContain('toca');
+  await alertaB.getByRole('button', { name: 'Vou ajudar' }).click();
+  await expect(alertaB).toHaveCount(0);
+  expect((await alarme()).at(-1)).toBe('para');
+  await expect(faixa(a.page)).toHaveText(`${contaB.nome} vai ajudar.`, { timeout: 20_000 });
+  await a.page.getByRole('button', { name: /Ver contatos avisados/ }).click();
+  await expect(a.page.getByRole('dialog', { name: 'Contatos avisados' })).toContainText(
+    /Vai ajudar \(\d\d:\d\d\)/,
+  );
 
   await a.context.close();
   await b.context.close();

@@ -56,14 +56,22 @@ export const CAMPOS_SOS = {
   dataHora: 'dataHora',
   /** The `pedidoSos` document this one was made from: the sender follows its request by it. */
   idPedidoSos: 'idPedidoSos',
-  /** Store times set by the addressee's app: it has the request, it has opened it. */
+  /**
+   * Store times set by the addressee's app: it has the request, a person acted on it, and
+   * that person answered "Vou ajudar".
+   */
   entregueEm: 'entregueEm',
   vistoEm: 'vistoEm',
+  respondidoEm: 'respondidoEm',
   encerradoEm: CAMPO_ENCERRADO_EM,
 } as const;
 
 /** The receipts an addressee may set on its own `sos` documents. */
-export const RECIBOS_SOS = [CAMPOS_SOS.entregueEm, CAMPOS_SOS.vistoEm] as const;
+export const RECIBOS_SOS = [
+  CAMPOS_SOS.entregueEm,
+  CAMPOS_SOS.vistoEm,
+  CAMPOS_SOS.respondidoEm,
+] as const;
 export type ReciboSos = (typeof RECIBOS_SOS)[number];
 
 /** Fields of an `alertas` document. */

@@ -64,8 +64,25 @@ describe('receipts on sos documents', () => {
     expect(tsOf('sos', 's2', 'vistoEm')).toBe(visto);
   });
 
+  it('an answer sets seen and delivery, keeps earlier receipts, and is kept itself', async () => {
+    sosDeBiaParaAna('s4');
+    await stamp('ana', 'sos', 's4', 'entregueEm');
+    const entregue = tsOf('sos', 's4', 'entregueEm');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await stamp('ana', 'sos', 's4', 'respondidoEm')).toMatchObject({ ok: true });
+    const respondido = tsOf('sos', 's4', 'respondidoEm');
+    expect(respondido).toBeGreaterThan(entregue as number);
+    expect(tsOf('sos', 's4', 'vistoEm')).toBe(respondido);
+    expect(tsOf('sos', 's4', 'entregueEm')).toBe(entregue);
+    await new Promise((r) => setTimeout(r, 5));
+    await stamp('ana', 'sos', 's4', 'respondidoEm');
+    expect(tsOf('sos', 's4', 'respondidoEm')).toBe(respondido);
+  });
+
   it.each([
     ['the sender', 'bia', 'entregueEm', 'permission-denied'],
+    ['the sender, answering its own request', 'bia', 'respondidoEm', 'permission-denied'],
+    ['somebody else, answering', 'caio', 'respondidoEm', 'not-found'],
     ['somebody else', 'caio', 'entregueEm', 'not-found'],
     ['the addressee, on another field', 'ana', 'latitude', 'permission-denied'],
     ['the addressee, on the end of the request', 'ana', 'encerradoEm', 'permission-denied'],

@@ -33,7 +33,16 @@ function stamped(current: FieldMap, fields: readonly string[], now: StoreTimesta
   return next;
 }
 
-/** Receipts: only the addressee, only on its own documents; seen implies delivered. */
+/**
+ * What each receipt says besides itself: an answer was seen, and what was seen was delivered.
+ */
+const IMPLIED: Record<string, readonly string[]> = {
+  [CAMPOS_SOS.entregueEm]: [CAMPOS_SOS.entregueEm],
+  [CAMPOS_SOS.vistoEm]: [CAMPOS_SOS.entregueEm, CAMPOS_SOS.vistoEm],
+  [CAMPOS_SOS.respondidoEm]: [CAMPOS_SOS.entregueEm, CAMPOS_SOS.vistoEm, CAMPOS_SOS.respondidoEm],
+};
+
+/** Receipts: only the addressee, only on its own documents. */
 const sos: StampRule = ({ uid, field, current, now }) => {
   if (!(RECIBOS_SOS as readonly string[]).includes(field)) {
     throw denied(`Only ${RECIBOS_SOS.join(' and ')} of a sos document can be stamped`);
@@ -41,8 +50,7 @@ const sos: StampRule = ({ uid, field, current, now }) => {
   if (current[CAMPOS_SOS.idUsuarioDestino] !== uid) {
     throw denied('Only the addressee confirms a sos document');
   }
-  const fields = field === CAMPOS_SOS.vistoEm ? [CAMPOS_SOS.entregueEm, field] : [field];
-  return stamped(current, fields, now);
+  return stamped(current, IMPLIED[field], now);
 };
 
 /** The end of a request: only its sender says the danger is over. */

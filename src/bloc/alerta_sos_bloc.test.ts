@@ -17,8 +17,12 @@ async function monta(antes: Record<string, FieldMap> = {}) {
   const sos = store.collection('sos');
   for (const [id, d] of Object.entries(antes)) await store.set(store.doc(sos, id), d);
   const uid$ = new BehaviorSubject<string | undefined>('bia');
-  let toques = 0;
-  const bloc = new AlertaSosBloc({ store, uid$, alarme: { toca: () => void toques++ } });
+  const alarme: string[] = [];
+  const bloc = new AlertaSosBloc({
+    store,
+    uid$,
+    alarme: { toca: () => void alarme.push('toca'), para: () => void alarme.push('para') },
+  });
   blocs.push(bloc);
   const vistos: (AlertaSos | null)[] = [];
   bloc.atual$.subscribe((a) => vistos.push(a));
@@ -27,7 +31,8 @@ async function monta(antes: Record<string, FieldMap> = {}) {
     bloc,
     uid$,
     vistos,
-    toques: () => toques,
+    toques: () => alarme.filter((a) => a === 'toca').length,
+    alarme,
     chega: (id: string, d: FieldMap) => store.set(store.doc(sos, id), d),
   };
 }
@@ -92,5 +97,35 @@ describe('the in-app SOS alert', () => {
     await assenta();
     expect(t.vistos.map((a) => a?.idSos ?? null)).toEqual([null, 'a', 'b']);
     expect(t.toques()).toBe(2);
+  });
+
+  it('"Vou ajudar" silences the alarm and shows the next request, which rings', async () => {
+    const t = await monta();
+    await t.chega('a', DE_ANA);
+    await t.chega('b', DE_ANA);
+    await assenta();
+    t.bloc.responde();
+    expect(t.vistos.map((a) => a?.idSos ?? null)).toEqual([null, 'a', 'b']);
+    expect(t.alarme).toEqual(['toca', 'para', 'toca']);
+  });
+
+  it.each<[string, string[], string[]]>([
+    // answered on another of Bia's devices: this one stops ringing too
+    ['the one ringing', ['a'], ['toca', 'para', 'toca']],
+    ['one waiting in line', ['b'], ['toca']],
+  ])('an answer stamped on %s closes its alert', async (_caso, respondidos, alarme) => {
+    const t = await monta();
+    await t.chega('a', DE_ANA);
+    await t.chega('b', DE_ANA);
+    await t.chega('c', DE_ANA);
+    await assenta();
+    for (const id of respondidos) {
+      await t.chega(id, { ...DE_ANA, respondidoEm: new StoreTimestamp(Date.now()) });
+    }
+    await assenta();
+    expect(t.vistos.at(-1)?.idSos).toBe(respondidos[0] === 'a' ? 'b' : 'a');
+    expect(t.alarme).toEqual(alarme);
+    t.bloc.fecha();
+    expect(t.vistos.at(-1)?.idSos).toBe('c');
   });
 });

@@ -95,14 +95,25 @@ export class AlertaSosBloc extends Bloc {
     if (resto.length > 0) this.alarme.toca();
   }
 
-  /** The sender said "Estou bem": that request's alert closes, the next one in line shows. */
+  /** "Vou ajudar": the alarm stops and the alert closes; the next one in line shows and rings. */
+  responde(): void {
+    this.alarme.para();
+    this.fecha();
+  }
+
+  /**
+   * The sender said "Estou bem", or this person answered (maybe on another device): that
+   * request's alert closes and, if it was the one ringing, its alarm stops.
+   */
   private tiraEncerrados(encerrados: ReadonlySet<string>): void {
     const fila = this.fila.value;
     if (!fila.some((a) => encerrados.has(a.idSos))) return;
     const resto = fila.filter((a) => !encerrados.has(a.idSos));
-    const outraNaFrente = resto.length > 0 && resto[0] !== fila[0];
+    const frenteSaiu = fila.length > 0 && resto[0] !== fila[0];
     this.fila.next(resto);
-    if (outraNaFrente) this.alarme.toca();
+    if (!frenteSaiu) return;
+    this.alarme.para();
+    if (resto.length > 0) this.alarme.toca();
   }
 
   private novosPara(uid: string, snap: QuerySnapshot, vistos: Set<string>): AlertaSos[] {
@@ -131,12 +142,13 @@ export class AlertaSosBloc extends Bloc {
   }
 }
 
-/** The requests addressed to `uid` whose sender has ended them. */
+/** The requests addressed to `uid` that need no alert: ended by their sender, or answered. */
 function encerradosPara(uid: string, snap: QuerySnapshot): ReadonlySet<string> {
   const ids = new Set<string>();
   for (const { id, data } of snap.docs) {
     if (data[CAMPOS_SOS.idUsuarioDestino] !== uid) continue;
-    if (data[CAMPOS_SOS.encerradoEm] instanceof StoreTimestamp) ids.add(id);
+    const fim = data[CAMPOS_SOS.encerradoEm] instanceof StoreTimestamp;
+    if (fim || data[CAMPOS_SOS.respondidoEm] instanceof StoreTimestamp) ids.add(id);
   }
   return ids;
 }

@@ -54,14 +54,34 @@ describe('SOS requests received', () => {
     expect((await t.le('s2')).vistoEm).toBeUndefined();
   });
 
-  it('a request opened before its document reached this component is seen once it does', async () => {
+  it('"Vou ajudar" stamps the answer on that request only', async () => {
     const t = await monta();
-    t.bloc.marcaVisto('s1');
     await t.grava('s1', PARA_BIA);
+    await t.grava('s2', PARA_BIA);
     await passa();
+    t.bloc.vouAjudar('s1');
     await passa();
-    expect((await t.le('s1')).vistoEm).toBeInstanceOf(StoreTimestamp);
+    expect((await t.le('s1')).respondidoEm).toBeInstanceOf(StoreTimestamp);
+    expect((await t.le('s2')).respondidoEm).toBeUndefined();
   });
+
+  it.each<[string, ('visto' | 'ajuda')[], string]>([
+    ['opened', ['visto'], 'vistoEm'],
+    ['answered', ['ajuda'], 'respondidoEm'],
+    // the answer is not lost to a later look
+    ['answered, then opened', ['ajuda', 'visto'], 'respondidoEm'],
+  ])(
+    'a request %s before its document reached this component gets that receipt once it does',
+    async (_caso, acoes, recibo) => {
+      const t = await monta();
+      for (const a of acoes)
+        (a === 'visto' ? t.bloc.marcaVisto : t.bloc.vouAjudar).call(t.bloc, 's1');
+      await t.grava('s1', PARA_BIA);
+      await passa();
+      await passa();
+      expect((await t.le('s1'))[recibo]).toBeInstanceOf(StoreTimestamp);
+    },
+  );
 
   it('the end of a request is announced once, even after a restart', async () => {
     const t = await monta();

@@ -28,7 +28,8 @@ const chaveFimAvisado = (idSos: string) => `sos_fim_avisado_${idSos}`;
 
 /**
  * The addressee's side of the SOS requests it receives: each one that reaches this app is
- * confirmed to its sender (`entregueEm`), opening one says so (`vistoEm`), and a request its
+ * confirmed to its sender (`entregueEm`), acting on one says so (`vistoEm`), "Vou ajudar" answers
+ * it (`respondidoEm`), and a request its
  * sender has ended is announced once ("<nome> está bem (HH:mm).", on `avisos$`).
  */
 export class SosRecebidoBloc extends Bloc {
@@ -36,8 +37,8 @@ export class SosRecebidoBloc extends Bloc {
   private readonly recebidos = new Map<string, DocumentSnapshot>();
   /** Receipts asked for in this run, so a snapshot before the answer asks no second time. */
   private readonly pedidos = new Set<string>();
-  /** Opened before this component had the document (the alert has its own query). */
-  private readonly vistosAntes = new Set<string>();
+  /** Acted on before this component had the document (the alert has its own query). */
+  private readonly antes = new Map<string, ReciboSos>();
   private readonly assinatura: Subscription;
 
   constructor(private readonly deps: SosRecebidoDeps) {
@@ -67,12 +68,23 @@ export class SosRecebidoBloc extends Bloc {
     return this.avisos.asObservable();
   }
 
-  /** The addressee opened the request (its marker's panel, its alert, its notification). */
+  /** The addressee acted on the request (its marker's panel, its alert, its notification). */
   marcaVisto(idSos: string): void {
+    this.recibo(idSos, CAMPOS_SOS.vistoEm);
+  }
+
+  /** "Vou ajudar": the addressee answers, the one receipt that tells the sender help comes. */
+  vouAjudar(idSos: string): void {
+    this.recibo(idSos, CAMPOS_SOS.respondidoEm);
+  }
+
+  private recibo(idSos: string, recibo: ReciboSos): void {
     const doc = this.recebidos.get(idSos);
-    if (!doc) this.vistosAntes.add(idSos);
-    else if (!(doc.data[CAMPOS_SOS.vistoEm] instanceof StoreTimestamp)) {
-      this.confirma(idSos, CAMPOS_SOS.vistoEm);
+    if (!doc) {
+      // an answer outranks a mere look: it is the one kept for later
+      if (this.antes.get(idSos) !== CAMPOS_SOS.respondidoEm) this.antes.set(idSos, recibo);
+    } else if (!(doc.data[recibo] instanceof StoreTimestamp)) {
+      this.confirma(idSos, recibo);
     }
   }
 
@@ -84,8 +96,11 @@ export class SosRecebidoBloc extends Bloc {
   private aoReceber(docs: readonly DocumentSnapshot[]): void {
     for (const doc of docs) {
       this.recebidos.set(doc.id, doc);
-      if (this.vistosAntes.delete(doc.id)) this.marcaVisto(doc.id);
-      else if (!(doc.data[CAMPOS_SOS.entregueEm] instanceof StoreTimestamp)) {
+      const anterior = this.antes.get(doc.id);
+      if (anterior !== undefined) {
+        this.antes.delete(doc.id);
+        this.recibo(doc.id, anterior);
+      } else if (!(doc.data[CAMPOS_SOS.entregueEm] instanceof StoreTimestamp)) {
         this.confirma(doc.id, CAMPOS_SOS.entregueEm);
       }
       const fim = doc.data[CAMPOS_SOS.encerradoEm];

@@ -12,6 +12,13 @@ export const textoEnviado = (hora: string) => `Pedido SOS enviado às ${hora}.`;
 export const textoEntregue = (n: number, m: number) => `Entregue a ${n} de ${m} contatos.`;
 export const textoVisto = (nomes: readonly string[]) => `Visto por ${nomes.join(', ')}.`;
 
+/** "Ana vai ajudar.", "Ana e Bia vão ajudar.", "Ana, Bia e mais 2 vão ajudar." */
+export function textoVaiAjudar(nomes: readonly string[]): string {
+  if (nomes.length === 1) return `${nomes[0]} vai ajudar.`;
+  if (nomes.length === 2) return `${nomes[0]} e ${nomes[1]} vão ajudar.`;
+  return `${nomes[0]}, ${nomes[1]} e mais ${nomes.length - 2} vão ajudar.`;
+}
+
 /** The strip is shown from the press for a day at most. */
 export const DURACAO_STATUS_MS = 24 * 60 * 60 * 1000;
 
@@ -29,7 +36,8 @@ export interface UltimoPedido {
   readonly recusa?: MotivoNaoEnviado;
 }
 
-export type EstadoDestinatario = 'aguardando' | 'entregue' | 'visto';
+/** From worst to best: only "Vou ajudar" is an answer, any other action is "visto". */
+export type EstadoDestinatario = 'aguardando' | 'entregue' | 'visto' | 'respondido';
 
 export interface Destinatario {
   readonly nome: string;
@@ -74,6 +82,8 @@ export function derivaStatus(entrada: EntradaStatus): StatusPedidoSos | null {
   const base = { idPedido: pedido.id, destinatarios, naoEnviado: false };
   if (sos.length === 0 && notificaFcm?.length === 0) return { ...base, texto: TEXTO_SEM_CONTATOS };
   if (pendente && sos.length === 0) return { ...base, texto: TEXTO_GUARDADO };
+  const respondidos = destinatarios.filter((d) => d.estado === 'respondido').map((d) => d.nome);
+  if (respondidos.length > 0) return { ...base, texto: textoVaiAjudar(respondidos) };
   const vistos = destinatarios.filter((d) => d.estado === 'visto').map((d) => d.nome);
   if (vistos.length > 0) return { ...base, texto: textoVisto(vistos) };
   const entregues = destinatarios.filter((d) => d.estado !== 'aguardando').length;
@@ -85,6 +95,10 @@ export function derivaStatus(entrada: EntradaStatus): StatusPedidoSos | null {
 function destinatario(sos: FieldMap): Destinatario {
   const nomeDestino = sos[CAMPOS_SOS.nomeUsuarioDestino];
   const nome = typeof nomeDestino === 'string' && nomeDestino !== '' ? nomeDestino : 'Contato';
+  const respondido = sos[CAMPOS_SOS.respondidoEm];
+  if (respondido instanceof StoreTimestamp) {
+    return { nome, estado: 'respondido', hora: textoHoraMinuto(respondido.toDate()) };
+  }
   const visto = sos[CAMPOS_SOS.vistoEm];
   if (visto instanceof StoreTimestamp) {
     return { nome, estado: 'visto', hora: textoHoraMinuto(visto.toDate()) };

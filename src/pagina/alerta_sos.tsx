@@ -4,12 +4,14 @@ import type { AlertaSos } from '../bloc/alerta_sos_bloc';
 interface Props {
   readonly alerta: AlertaSos;
   readonly aoVer: (alerta: AlertaSos) => void;
+  /** "Vou ajudar": the one action that answers the sender. */
+  readonly aoAjudar: (alerta: AlertaSos) => void;
   readonly aoFechar: (alerta: AlertaSos) => void;
   readonly aoBloquear: (alerta: AlertaSos) => void;
 }
 
 /** The alert over the map for an SOS request that arrives while the app is open. */
-export function AlertaSosView({ alerta, aoVer, aoFechar, aoBloquear }: Props) {
+export function AlertaSosView({ alerta, aoVer, aoAjudar, aoFechar, aoBloquear }: Props) {
   const nome = alerta.nomeUsuarioOrigem ?? 'este contato';
   return (
     <Paper
@@ -27,10 +29,18 @@ export function AlertaSosView({ alerta, aoVer, aoFechar, aoBloquear }: Props) {
         {alerta.texto}
       </Typography>
       <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+        {/* dark red on white: readable in sunlight (above 4.5:1) */}
         <Button
           variant="contained"
+          sx={{ ...estiloPrincipal, minHeight: 48 }}
+          onClick={() => aoAjudar(alerta)}
+        >
+          Vou ajudar
+        </Button>
+        <Button
+          variant="outlined"
           color="inherit"
-          sx={{ color: 'error.main', textTransform: 'none', fontWeight: 'bold' }}
+          sx={{ textTransform: 'none', fontWeight: 'bold', minHeight: 48 }}
           onClick={() => aoVer(alerta)}
         >
           Ver no mapa
@@ -38,14 +48,18 @@ export function AlertaSosView({ alerta, aoVer, aoFechar, aoBloquear }: Props) {
         <Button
           variant="outlined"
           color="inherit"
-          sx={{ textTransform: 'none' }}
+          sx={{ textTransform: 'none', minHeight: 48 }}
           onClick={() => aoFechar(alerta)}
         >
           Fechar
         </Button>
         <Box sx={{ flex: 1 }} />
         {alerta.idUsuarioOrigem !== undefined && (
-          <Button color="inherit" sx={{ textTransform: 'none' }} onClick={() => aoBloquear(alerta)}>
+          <Button
+            color="inherit"
+            sx={{ textTransform: 'none', minHeight: 48 }}
+            onClick={() => aoBloquear(alerta)}
+          >
             {`Bloquear ${nome}`}
           </Button>
         )}
@@ -53,3 +67,11 @@ export function AlertaSosView({ alerta, aoVer, aoFechar, aoBloquear }: Props) {
     </Paper>
   );
 }
+
+const estiloPrincipal = {
+  bgcolor: 'common.white',
+  color: 'error.dark',
+  textTransform: 'none',
+  fontWeight: 'bold',
+  '&:hover': { bgcolor: 'grey.100' },
+} as const;

@@ -107,6 +107,7 @@ const TEXTO_ESTADO: Record<Destinatario['estado'], (hora?: string) => string> = 
   aguardando: () => 'Aguardando entrega',
   entregue: (hora) => `Entregue às ${hora ?? ''}`,
   visto: (hora) => `Visto às ${hora ?? ''}`,
+  respondido: (hora) => `Vai ajudar (${hora ?? ''})`,
 };
 
 function ListaDestinatarios({ destinatarios }: { destinatarios: readonly Destinatario[] }) {

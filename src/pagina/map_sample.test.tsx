@@ -96,7 +96,17 @@ function montaMapa({ conectado = true } = {}) {
       [StatusPedidoSosBloc, status],
       [SosRecebidoBloc, recebido],
       [RastreamentoSosBloc, {}],
-      [AlertaSosBloc, { atual$: alertas, fecha: () => alertas.next(null) }],
+      [
+        AlertaSosBloc,
+        {
+          atual$: alertas,
+          fecha: () => alertas.next(null),
+          responde: () => {
+            eventos.push('alarme para');
+            alertas.next(null);
+          },
+        },
+      ],
       [BloqueiosBloc, { bloqueia: async (id: string) => void bloqueados.push(id) }],
       [FirebaseMessageBloc, { mostraCartaoNotificacoes: cartao }],
       [
@@ -377,6 +387,19 @@ describe('an SOS request that arrives while the map is open', () => {
       );
     },
   );
+
+  it('"Vou ajudar" answers the request, closes the alert and silences the alarm', async () => {
+    const t = montaMapa();
+    const sos = t.store.doc(t.store.collection('sos'), 's1');
+    await act(() => t.store.set(sos, { idUsuarioOrigem: 'ana', idUsuarioDestino: 'u1' }));
+    act(() => t.alertas.next(ALERTA));
+    fireEvent.click(await screen.findByRole('button', { name: 'Vou ajudar' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.eventos).toContain('alarme para');
+    await waitFor(async () =>
+      expect((await t.store.get(sos)).respondidoEm).toBeInstanceOf(StoreTimestamp),
+    );
+  });
 
   it('"Bloquear Ana" asks first, and blocks only when confirmed', async () => {
     const t = montaMapa();

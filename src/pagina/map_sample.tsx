@@ -74,9 +74,11 @@ export function MapSample() {
   // shown is not seen: only what the addressee does with an alert tells the sender so
   const alerta = useStream(useMemo(() => alertas.atual$, [alertas]));
   const [bloqueio, setBloqueio] = useState<PedidoBloqueio | null>(null);
-  const mostraPedido = useFocoPedido(servicos.focoSos, mapa, marcadores, (f) =>
-    sosRecebido.marcaVisto(f.idSos),
-  );
+  const mostraPedido = useFocoPedido(servicos.focoSos, mapa, marcadores, (f) => {
+    if (!f.ajuda) return sosRecebido.marcaVisto(f.idSos);
+    sosRecebido.vouAjudar(f.idSos);
+    alertas.responde();
+  });
   const confirmaBloqueio = (pedido: PedidoBloqueio) => {
     setBloqueio(null);
     bloqueios.bloqueia(pedido.idUsuario).then(
@@ -158,6 +160,10 @@ export function MapSample() {
           <AlertaSosView
             key={alerta.valor.idSos}
             alerta={alerta.valor}
+            aoAjudar={(a) => {
+              sosRecebido.vouAjudar(a.idSos);
+              alertas.responde();
+            }}
             aoVer={(a) => {
               sosRecebido.marcaVisto(a.idSos);
               alertas.fecha();
@@ -179,6 +185,8 @@ export function MapSample() {
       <PainelMarcador
         infos={infos}
         aoAbrir={(info) => info.idSos !== undefined && sosRecebido.marcaVisto(info.idSos)}
+        aoAjudar={(idSos) => sosRecebido.vouAjudar(idSos)}
+        idUsuarioAtual={login.usuario?.idUsuario}
         aoBloquear={(idUsuario, nome) => setBloqueio({ idUsuario, nome })}
       />
       <ConfirmaBloqueio

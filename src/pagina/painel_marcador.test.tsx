@@ -46,4 +46,27 @@ describe('PainelMarcador', () => {
     await act(async () => {});
     expect(textos()).toEqual([['Aviso de Alerta', 'Nível de alerta : Green', 'Local : a']]);
   });
+
+  it.each([
+    ["someone else's request", 'ana', ['s1']],
+    ["the user's own request", 'eu', []],
+  ])('"Vou ajudar" on the panel of %s', async (_caso, origem, respostas) => {
+    const infos = new Subject<InfoAlerta>();
+    const ajudas: string[] = [];
+    render(<PainelMarcador infos={infos} idUsuarioAtual="eu" aoAjudar={(id) => ajudas.push(id)} />);
+    act(() =>
+      infos.next(
+        new InfoAlerta({
+          tipo: 'S',
+          textoPrincipal: 'Ana',
+          textoAuxiliar: 'x',
+          idSos: 's1',
+          idUsuarioOrigem: origem,
+        }),
+      ),
+    );
+    const botao = screen.queryByRole('button', { name: 'Vou ajudar' });
+    if (botao) fireEvent.click(botao);
+    expect(ajudas).toEqual(respostas);
+  });
 });

@@ -43,8 +43,14 @@ export function PainelMarcador({
   infos,
   aoAbrir,
   aoBloquear,
+  aoAjudar,
+  idUsuarioAtual,
 }: {
   infos: Observable<InfoAlerta>;
+  /** The signed-in user: its own request's panel offers no answer. */
+  idUsuarioAtual?: string;
+  /** Offered on the panel of an SOS request addressed to the user: "Vou ajudar". */
+  aoAjudar?: (idSos: string) => void;
   /** Told of each panel as it opens (an SOS request is then seen). */
   aoAbrir?: (info: InfoAlerta) => void;
   /** Offered on an SOS request's panel: block its sender. */
@@ -78,6 +84,8 @@ export function PainelMarcador({
           info={a.info}
           aoFechar={() => fecha(a.chave)}
           aoBloquear={aoBloquear}
+          aoAjudar={aoAjudar}
+          idUsuarioAtual={idUsuarioAtual}
         />
       ))}
     </>
@@ -89,11 +97,16 @@ function PainelAberto({
   info,
   aoFechar,
   aoBloquear,
+  aoAjudar,
+  idUsuarioAtual,
 }: {
   info: InfoAlerta;
+  idUsuarioAtual?: string;
   aoFechar: () => void;
   aoBloquear?: (idUsuario: string, nome: string) => void;
+  aoAjudar?: (idSos: string) => void;
 }) {
+  const idSos = info.tipo === 'S' ? info.idSos : undefined;
   const remetente = info.tipo === 'S' ? info.idUsuarioOrigem : undefined;
   useFechaNoVoltar(true, aoFechar);
   return (
@@ -124,6 +137,19 @@ function PainelAberto({
         }}
       >
         <ConteudoPainelMarcador info={info} />
+        {idSos !== undefined && remetente !== idUsuarioAtual && aoAjudar && (
+          <Button
+            variant="contained"
+            color="error"
+            sx={{ textTransform: 'none', fontWeight: 'bold', mt: 1, minHeight: 48 }}
+            onClick={() => {
+              aoFechar();
+              aoAjudar(idSos);
+            }}
+          >
+            Vou ajudar
+          </Button>
+        )}
         {remetente !== undefined && aoBloquear && (
           <Button
             color="error"

@@ -5,6 +5,8 @@ export interface FocoPedido {
   readonly idSos: string;
   readonly latitude?: number;
   readonly longitude?: number;
+  /** Asked through the notification's "Vou ajudar": the addressee answers. */
+  readonly ajuda?: boolean;
 }
 
 /**
@@ -37,5 +39,6 @@ export function focoDaUrl(url: string): FocoPedido | undefined {
     Number.isFinite(longitude) &&
     Math.abs(latitude) <= 90 &&
     Math.abs(longitude) <= 180;
-  return temLocal ? { idSos, latitude, longitude } : { idSos };
+  const foco = temLocal ? { idSos, latitude, longitude } : { idSos };
+  return q.get('ajuda') === '1' ? { ...foco, ajuda: true } : foco;
 }

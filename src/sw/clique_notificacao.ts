@@ -1,5 +1,5 @@
 import { ABRE_PEDIDO_SOS } from './mensagens_sw';
-import type { DadosNotificacao } from './notificacao_sos';
+import { ACAO_VOU_AJUDAR, type DadosNotificacao } from './notificacao_sos';
 
 export interface JanelasDoWorker {
   matchAll(opcoes: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly Janela[]>;
@@ -13,7 +13,7 @@ export interface Janela {
 }
 
 /**
- * A tap on an SOS notification (or on "Ver no mapa"): an open window of the
+ * A tap on an SOS notification (or on "Ver no mapa", or "Vou ajudar", which answers it too): an open window of the
  * app comes to the front and is told which request to show; without one, the
  * app opens at that request.
  */
@@ -21,8 +21,10 @@ export async function abreNotificacao(
   dados: unknown,
   origem: string,
   janelas: JanelasDoWorker,
+  acao = '',
 ): Promise<void> {
-  const caminho = (dados as Partial<DadosNotificacao> | null)?.url;
+  const lidos = dados as Partial<DadosNotificacao> | null;
+  const caminho = acao === ACAO_VOU_AJUDAR && lidos?.urlAjuda ? lidos.urlAjuda : lidos?.url;
   const url = new URL(typeof caminho === 'string' ? caminho : '/', origem);
   if (url.origin !== origem) return; // only ever our own pages
   const abertas = await janelas.matchAll({ type: 'window', includeUncontrolled: true });

@@ -56,11 +56,10 @@ describe('the notification of a push', () => {
       tag,
       url,
     ]);
-    expect(opcoes).toMatchObject({
-      requireInteraction: true,
-      renotify: true,
-      actions: [{ action: 'ver-no-mapa', title: 'Ver no mapa' }],
-    });
+    expect(opcoes).toMatchObject({ requireInteraction: true, renotify: true });
+    // only a request we can name can be answered from the notification
+    const acoes = opcoes.actions.map((a) => a.title);
+    expect(acoes).toEqual(url === '/' ? ['Ver no mapa'] : ['Vou ajudar', 'Ver no mapa']);
   });
 });
 
@@ -92,6 +91,17 @@ describe('a tap on the notification', () => {
       `mensagem ${JSON.stringify({ tipo: ABRE_PEDIDO_SOS, url: 'https://app.example/?sos=abc' })}`,
       'foco https://app.example/',
     ]);
+  });
+
+  it.each([
+    ['the notification itself', '', 'https://app.example/?sos=abc'],
+    ['"Ver no mapa"', 'ver-no-mapa', 'https://app.example/?sos=abc'],
+    ['"Vou ajudar", which answers', 'vou-ajudar', 'https://app.example/?sos=abc&ajuda=1'],
+  ])('a tap on %s opens its address', async (_caso, acao, url) => {
+    const j = janelas([]);
+    const dados = { url: '/?sos=abc', urlAjuda: '/?sos=abc&ajuda=1' };
+    await abreNotificacao(dados, 'https://app.example', j, acao);
+    expect(j.feitos).toEqual([`abre ${url}`]);
   });
 
   it('never opens another site, whatever the notification holds', async () => {

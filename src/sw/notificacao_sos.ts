@@ -9,6 +9,7 @@ import { textoPedidoSos } from '../model/texto_pedido_sos';
 export const TITULO_SOS = 'Pedido SOS';
 export const TEXTO_GENERICO = 'Você recebeu um pedido SOS.';
 export const ACAO_VER_NO_MAPA = 'ver-no-mapa';
+export const ACAO_VOU_AJUDAR = 'vou-ajudar';
 export const ICONE_NOTIFICACAO = '/icons/notification-192.png';
 export const BADGE_NOTIFICACAO = '/icons/badge-96.png';
 /** Long, short, long: felt in a pocket, told apart from an ordinary message. */
@@ -17,6 +18,8 @@ export const VIBRACAO_SOS = [500, 200, 500, 200, 800];
 /** What a tap on the notification opens; stored in the notification's data. */
 export interface DadosNotificacao {
   readonly url: string;
+  /** What "Vou ajudar" opens: the same request, answered. */
+  readonly urlAjuda?: string;
 }
 
 export interface NotificacaoSos {
@@ -57,8 +60,13 @@ export function notificacaoDoPush(texto: string | undefined, agora: number): Not
       renotify: true,
       requireInteraction: true,
       vibrate: VIBRACAO_SOS,
-      actions: [{ action: ACAO_VER_NO_MAPA, title: 'Ver no mapa' }],
-      data: { url: m ? urlDoPedido(m) : '/' },
+      actions: m
+        ? [
+            { action: ACAO_VOU_AJUDAR, title: 'Vou ajudar' },
+            { action: ACAO_VER_NO_MAPA, title: 'Ver no mapa' },
+          ]
+        : [{ action: ACAO_VER_NO_MAPA, title: 'Ver no mapa' }],
+      data: m ? { url: urlDoPedido(m), urlAjuda: `${urlDoPedido(m)}&ajuda=1` } : { url: '/' },
     },
   };
 }

@@ -95,7 +95,9 @@ sw.addEventListener('push', (evento) => {
 
 sw.addEventListener('notificationclick', (evento) => {
   evento.notification.close();
-  evento.waitUntil(abreNotificacao(evento.notification.data, sw.location.origin, sw.clients));
+  evento.waitUntil(
+    abreNotificacao(evento.notification.data, sw.location.origin, sw.clients, evento.action),
+  );
 });
 
 sw.addEventListener(

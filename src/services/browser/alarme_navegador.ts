@@ -28,4 +28,13 @@ export class AlarmeNavegador implements AlarmeSos {
     this.audio.currentTime = 0;
     this.audio.play().catch((erro: unknown) => debugLog('ALARME SEM SOM', erro));
   }
+
+  para(): void {
+    try {
+      this.vibra?.([]);
+    } catch (erro) {
+      debugLog('SEM VIBRAÇÃO', erro);
+    }
+    this.audio?.pause();
+  }
 }

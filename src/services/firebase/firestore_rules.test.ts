@@ -366,6 +366,16 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       ['the addressee confirms delivery', 'ana', 'sos', 'recibo-ana', 'entregueEm', 'ok'],
       ['the addressee confirms it opened it', 'ana', 'sos', 'recibo-ana', 'vistoEm', 'ok'],
       ['a second, later receipt', 'ana', 'sos', 'recibo-ana', 'vistoEm', 'ok'],
+      ['the addressee answers', 'ana', 'sos', 'recibo-ana', 'respondidoEm', 'ok'],
+      ['the sender answering its own', 'ana', 'sos', 'de-ana', 'respondidoEm', 'permission-denied'],
+      [
+        'somebody else answering',
+        'chefe',
+        'sos',
+        'recibo-ana',
+        'respondidoEm',
+        'permission-denied',
+      ],
       ['the sender on its own sos', 'ana', 'sos', 'de-ana', 'entregueEm', 'permission-denied'],
       ['somebody else', 'chefe', 'sos', 'recibo-ana', 'entregueEm', 'permission-denied'],
       ['the addressee on another key', 'ana', 'sos', 'recibo-ana', 'latitude', 'permission-denied'],
@@ -393,14 +403,17 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       expect(await resultado(() => store.stamp(ref, campo))).toBe(esperado);
     });
 
-    it('a receipt with a time of the client’s own is refused', async () => {
-      const { store } = cliente('ana');
-      const ref = store.doc(store.collection('sos'), 'para-ana');
-      const horaDoCliente = new StoreTimestamp(Date.now() + 60_000);
-      expect(await resultado(() => store.update(ref, { entregueEm: horaDoCliente }))).toBe(
-        'permission-denied',
-      );
-    });
+    it.each(['entregueEm', 'respondidoEm'])(
+      'a receipt (%s) with a time of the client’s own is refused',
+      async (campo) => {
+        const { store } = cliente('ana');
+        const ref = store.doc(store.collection('sos'), 'para-ana');
+        const horaDoCliente = new StoreTimestamp(Date.now() + 60_000);
+        expect(await resultado(() => store.update(ref, { [campo]: horaDoCliente }))).toBe(
+          'permission-denied',
+        );
+      },
+    );
   });
 
   describe('reads', () => {
