@@ -17,6 +17,8 @@ export interface PushMessageSos {
   readonly longitude?: number;
   /** When the relay made it, milliseconds since the epoch. */
   readonly sentAt: number;
+  /** Nobody answered: the round (1, 2) of alerting the addressee again. */
+  readonly rodada?: number;
 }
 
 /** The sender said "Estou bem": the addressee's alert for the request closes. */
@@ -38,8 +40,10 @@ export type PushMessage = PushMessageSos | PushMessageEncerrado;
  * message, and so does its end (an SOS not yet shown when it ended is not shown at all).
  */
 export function pushTopic(message: PushMessage): string {
+  // A round of alerting again is a message of its own: it must not replace the first one.
+  const rodada = message.tipo === 'sos' && message.rodada !== undefined ? `r${message.rodada}` : '';
   // A topic is at most 32 characters of the URL-safe base64 alphabet.
-  return `sos${message.idSos}`.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 32);
+  return `${rodada}sos${message.idSos}`.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 32);
 }
 
 /** The message in a push's text, or undefined when it is not one we sent. */
@@ -72,6 +76,7 @@ export function readPushMessage(text: string): PushMessage | undefined {
   }
   const latitude = finite(m.latitude);
   const longitude = finite(m.longitude);
+  const rodada = finite(m.rodada);
   return {
     tipo: 'sos',
     idPedido: m.idPedido,
@@ -81,6 +86,7 @@ export function readPushMessage(text: string): PushMessage | undefined {
     ...(isText(m.dataHora) ? { dataHora: m.dataHora } : {}),
     ...(latitude !== undefined && longitude !== undefined ? { latitude, longitude } : {}),
     sentAt: m.sentAt,
+    ...(rodada !== undefined && Number.isInteger(rodada) && rodada > 0 ? { rodada } : {}),
   };
 }
 

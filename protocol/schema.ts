@@ -64,6 +64,12 @@ export const CAMPOS_SOS = {
   vistoEm: 'vistoEm',
   respondidoEm: 'respondidoEm',
   encerradoEm: CAMPO_ENCERRADO_EM,
+  /**
+   * Set by the relay when nobody had answered in time and the addressee was alerted again:
+   * the store time of the latest round and how many rounds there were.
+   */
+  realertadoEm: 'realertadoEm',
+  realertas: 'realertas',
 } as const;
 
 /** The receipts an addressee may set on its own `sos` documents. */

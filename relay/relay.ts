@@ -19,3 +19,4 @@ export { relayLeituraGps } from './relay_leitura_gps';
 export { textoSmsSos } from './texto_sms_sos';
 export { relayPosicaoSos } from './relay_posicao_sos';
 export { relayEncerramentoSos, type Encerramento } from './relay_encerramento_sos';
+export { relayRodadaSos, RODADAS_REALERTA } from './relay_rodada_sos';

@@ -45,6 +45,8 @@ export interface ServerOptions extends AccountOptions {
   writeQuotas?: Partial<WriteQuotas>;
   /** Days a relayed GPS reading is kept (default 7). */
   readingRetentionDays?: number;
+  /** Seconds an SOS waits for an answer before its addressees are alerted again (default 60). */
+  sosEscalationSeconds?: number;
   pollMs?: number;
   push?: PushOptions;
   socketGuard?: Partial<GuardLimits>;
@@ -68,6 +70,8 @@ export interface RunningServer {
   sweepReadings(): Promise<number>;
   /** Resolves when the push pass under way, if any, has finished. */
   pushIdle(): Promise<void>;
+  /** The rounds of alerting again: those of a request not run yet, and the pass under way. */
+  sosRounds: { pending(idPedido: string): number; idle(): Promise<void> };
   pushOutbox: PushOutboxRepository;
   pushSubscriptions: PushSubscriptionsRepository;
   close(): Promise<void>;
@@ -130,6 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     trigger: relay,
     retention,
     smsLog,
+    escalation,
   } = setUpRelay(app, db, documents, usage, {
     ...options,
     sosPush: push.sosPush,
@@ -167,6 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     relayWake: () => relay.wake(),
     sweepReadings: () => retention.sweep(),
     pushIdle: () => push.worker.idle(),
+    sosRounds: escalation,
     pushOutbox: push.outbox,
     pushSubscriptions: push.subscriptions,
     close: () => app.close(),

@@ -8,6 +8,7 @@ export interface Settings {
   dataDir: string;
   tls?: { cert: Buffer; key: Buffer };
   readingRetentionDays?: number;
+  sosEscalationSeconds?: number;
   writeQuotas: Partial<WriteQuotas>;
   push: PushSettings;
   /** Password hashing threads; default: the machine's cores. */
@@ -30,7 +31,8 @@ export class SettingsError extends Error {}
 /**
  * The server's settings from the environment: PORT, HOST, DATA_DIR, TLS_CERT
  * with TLS_KEY; READING_RETENTION_DAYS (how long relayed GPS readings are
- * kept), SOS_PER_MINUTE, READINGS_PER_MINUTE and ACCOUNT_STORAGE_MB (quotas
+ * kept), SOS_ESCALATION_SECONDS (how long an SOS waits for an answer before its addressees
+ * are alerted again, and again at three times that), SOS_PER_MINUTE, READINGS_PER_MINUTE and ACCOUNT_STORAGE_MB (quotas
  * per account); PUSH_SUBJECT (mailto: or https: contact of the operator) and
  * PUSH_ALLOW_HTTP_ENDPOINTS=1 (tests only);
  * HASH_THREADS, SIGN_UPS_PER_HOUR (per client address) and
@@ -54,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     push: { subject, allowHttpEndpoints: env.PUSH_ALLOW_HTTP_ENDPOINTS === '1' },
     readingRetentionDays: positive(env, 'READING_RETENTION_DAYS'),
+    sosEscalationSeconds: positive(env, 'SOS_ESCALATION_SECONDS'),
     writeQuotas: {
       sosPerMinute: positive(env, 'SOS_PER_MINUTE'),
       readingsPerMinute: positive(env, 'READINGS_PER_MINUTE'),

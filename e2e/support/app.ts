@@ -9,12 +9,19 @@ const run = promisify(execFile);
 export { E2E_DATA_DIR };
 /** Where the built-in server of the journeys listens. */
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+let servidorProprio: string | undefined;
+
+/** A journey file with a server of its own (other settings) points the app at it, then back. */
+export function usaServidorProprio(url: string | undefined): void {
+  servidorProprio = url;
+}
+
 /**
- * The app a journey runs against: its project's address (the Firebase build, in
- * the journeys shared by both backends), else the built-in server.
+ * The app a journey runs against: a server of the journey's own, its project's address (the
+ * Firebase build, in the journeys shared by both backends), else the built-in server.
  */
 export function urlDoApp(): string {
-  return test.info().project.use.baseURL ?? APP_URL;
+  return servidorProprio ?? test.info().project.use.baseURL ?? APP_URL;
 }
 
 /** Host that stands in for Google's web services and for the map tiles in the journeys. */

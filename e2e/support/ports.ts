@@ -15,6 +15,8 @@ export const E2E_DATA_DIR = `.tmp/e2e-data-${base}`;
 export const E2E_DIST_DIR = `.tmp/e2e-dist-${base}`;
 /** The static host of the Firebase build, whose services are the emulators (base + 3: the PWA journeys). */
 export const FIREBASE_APP_PORT = base + 4;
+/** A server of the escalation journey's own, which waits seconds for an answer. */
+export const ESCALONAMENTO_PORT = base + 6;
 /** Settings and logs of the emulators, the Firebase build, and where the emulators listen. */
 export const FIREBASE_DIR = `.tmp/e2e-firebase-${base}`;
 export const FIREBASE_DIST_DIR = `.tmp/e2e-dist-firebase-${base}`;

@@ -54,3 +54,6 @@ export const relayEncerramentoSos = onDocumentUpdated(`${COLECOES.pedidoSos}/{id
   if (depois === undefined || antes !== undefined) return;
   return handlers.pedidoSosAlterado(criado(event.data?.after));
 });
+
+/** Rounds of alerting again when nobody answers an SOS (a module of their own). */
+export { agendaRodadasSos, rodadasSosDevidas } from './rodadas_sos_funcoes';

@@ -9,6 +9,12 @@ import { relayJobsStep } from './relay_jobs_step';
 import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
 import type { RelayResultStep } from './relay_worker';
 import type { SosPushOutbox } from '../push/sos_push_outbox';
+import { SosRoundsRepository } from '../repositories/sos_rounds_repository';
+import {
+  DEFAULT_SOS_ESCALATION_SECONDS,
+  startSosEscalation,
+  type SosEscalation,
+} from './sos_escalation';
 
 export const DEFAULT_READING_RETENTION_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -17,6 +23,7 @@ export interface RelaySetup {
   trigger: RelayTrigger;
   retention: ReadingRetention;
   smsLog: SmsLogRepository;
+  escalation: SosEscalation;
 }
 
 /**
@@ -33,17 +40,26 @@ export function setUpRelay(
     readingRetentionDays?: number;
     resultSteps?: readonly RelayResultStep[];
     sosPush?: SosPushOutbox;
+    /** How long an SOS waits for an answer before its addressees are alerted again. */
+    sosEscalationSeconds?: number;
   } = {},
 ): RelaySetup {
   const jobs = new RelayJobsRepository(db);
   const smsLog = new SmsLogRepository(db);
   documents.onClientWrite(relayJobsStep(jobs));
+  const escalation = startSosEscalation({
+    documents,
+    rounds: new SosRoundsRepository(db),
+    sosPush: options.sosPush,
+    log: app.log,
+    seconds: options.sosEscalationSeconds ?? DEFAULT_SOS_ESCALATION_SECONDS,
+  });
   const trigger = createRelayTrigger({
     documents,
     jobs,
     smsLog,
     log: app.log,
-    resultSteps: options.resultSteps,
+    resultSteps: [...(options.resultSteps ?? []), escalation.step],
     sosPush: options.sosPush,
   });
   const retention = startReadingRetention({
@@ -54,8 +70,8 @@ export function setUpRelay(
     keepMs: (options.readingRetentionDays ?? DEFAULT_READING_RETENTION_DAYS) * DAY_MS,
   });
   app.addHook('preClose', async () => {
-    await Promise.all([trigger.stop(), retention.stop()]);
+    await Promise.all([trigger.stop(), retention.stop(), escalation.stop()]);
   });
   trigger.wake();
-  return { trigger, retention, smsLog };
+  return { trigger, retention, smsLog, escalation };
 }

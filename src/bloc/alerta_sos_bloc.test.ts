@@ -128,4 +128,23 @@ describe('the in-app SOS alert', () => {
     t.bloc.fecha();
     expect(t.vistos.at(-1)?.idSos).toBe('c');
   });
+
+  it.each<[string, boolean, string[], number]>([
+    ['after it was closed', true, [null, 'a', null, 'a'].map(String), 2],
+    ['while it still shows', false, [null, 'a', 'a'].map(String), 2],
+  ])(
+    'a request nobody answered, alerted again %s, shows and rings again once per round',
+    async (_caso, fechaAntes, ids, toques) => {
+      const t = await monta();
+      await t.chega('a', DE_ANA);
+      await assenta();
+      if (fechaAntes) t.bloc.fecha();
+      await t.chega('a', { ...DE_ANA, realertas: 1 });
+      await t.chega('a', { ...DE_ANA, realertas: 1, vistoEm: new StoreTimestamp(1) });
+      await assenta();
+      expect(t.vistos.map((a) => String(a?.idSos ?? null))).toEqual(ids);
+      expect(t.vistos.at(-1)?.texto).toBe('Ana ainda precisa de ajuda. Ninguém respondeu.');
+      expect(t.toques()).toBe(toques);
+    },
+  );
 });

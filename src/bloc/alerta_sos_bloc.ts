@@ -9,7 +9,7 @@ import {
 } from 'rxjs';
 import { CAMPOS_SOS, COLECOES } from '../../protocol/schema';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
-import { textoPedidoSos } from '../model/texto_pedido_sos';
+import { textoAindaPrecisa, textoPedidoSos } from '../model/texto_pedido_sos';
 import type { AlarmeSos } from '../services/alarme';
 import { debugLog } from '../services/debug_log';
 import type { DocumentStore, QuerySnapshot } from '../services/document_store';
@@ -58,7 +58,8 @@ export class AlertaSosBloc extends Bloc {
         switchMap((uid) => {
           this.fila.next([]);
           if (!uid) return EMPTY;
-          const vistos = new Set<string>();
+          // per request, the rounds of alerting again already rung for
+          const vistos = new Map<string, number>();
           let primeiro = true;
           return store.liveQuery(store.collection(COLECOES.sos)).pipe(
             map((snap) => {
@@ -76,10 +77,7 @@ export class AlertaSosBloc extends Bloc {
       .subscribe({
         next: ({ novos, encerrados }) => {
           this.tiraEncerrados(encerrados);
-          if (novos.length === 0) return;
-          const vazia = this.fila.value.length === 0;
-          this.fila.next([...this.fila.value, ...novos]);
-          if (vazia) alarme.toca();
+          if (novos.length > 0) this.entra(novos);
         },
         error: (erro: unknown) => debugLog('ALERTAS SOS PARARAM', erro),
       });
@@ -87,6 +85,21 @@ export class AlertaSosBloc extends Bloc {
   }
 
   private readonly alarme: AlarmeSos;
+
+  /**
+   * New alerts join the line; one already in it (alerted again) takes its place with its new
+   * text. The alarm rings when the alert in front is new or alerted again.
+   */
+  private entra(novos: readonly AlertaSos[]): void {
+    const fila = this.fila.value;
+    const porId = new Map(novos.map((a) => [a.idSos, a]));
+    const naFila = new Set(fila.map((a) => a.idSos));
+    this.fila.next([
+      ...fila.map((a) => porId.get(a.idSos) ?? a),
+      ...novos.filter((a) => !naFila.has(a.idSos)),
+    ]);
+    if (fila.length === 0 || porId.has(fila[0].idSos)) this.alarme.toca();
+  }
 
   /** "Fechar" (or "Ver no mapa"): the next alert in line, if any, shows and rings. */
   fecha(): void {
@@ -116,11 +129,19 @@ export class AlertaSosBloc extends Bloc {
     if (resto.length > 0) this.alarme.toca();
   }
 
-  private novosPara(uid: string, snap: QuerySnapshot, vistos: Set<string>): AlertaSos[] {
+  /**
+   * The requests to ring for: new ones, and those the server alerts again because nobody has
+   * answered (a new round in `realertas`).
+   */
+  private novosPara(uid: string, snap: QuerySnapshot, vistos: Map<string, number>): AlertaSos[] {
     const novos: AlertaSos[] = [];
     for (const { id, data } of snap.docs) {
-      if (data[CAMPOS_SOS.idUsuarioDestino] !== uid || vistos.has(id)) continue;
-      vistos.add(id);
+      if (data[CAMPOS_SOS.idUsuarioDestino] !== uid) continue;
+      const realertas = data[CAMPOS_SOS.realertas];
+      const rodada = typeof realertas === 'number' ? realertas : 0;
+      const anterior = vistos.get(id);
+      if (anterior !== undefined && rodada <= anterior) continue;
+      vistos.set(id, rodada);
       const texto = (c: string) => (typeof data[c] === 'string' ? (data[c] as string) : undefined);
       const numero = (c: string) => (typeof data[c] === 'number' ? (data[c] as number) : undefined);
       const nome = texto(CAMPOS_SOS.nomeUsuarioOrigem);
@@ -128,7 +149,10 @@ export class AlertaSosBloc extends Bloc {
         idSos: id,
         idUsuarioOrigem: texto(CAMPOS_SOS.idUsuarioOrigem),
         nomeUsuarioOrigem: nome,
-        texto: textoPedidoSos(nome, texto(CAMPOS_SOS.dataHora), this.agora()),
+        texto:
+          rodada > 0
+            ? textoAindaPrecisa(nome)
+            : textoPedidoSos(nome, texto(CAMPOS_SOS.dataHora), this.agora()),
         latitude: numero(CAMPOS_SOS.latitude),
         longitude: numero(CAMPOS_SOS.longitude),
       });

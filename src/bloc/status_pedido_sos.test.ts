@@ -76,4 +76,29 @@ describe('the best state the request has reached', () => {
       { nome: 'Eva', estado: 'aguardando' },
     ]);
   });
+
+  it.each<[string, FieldMap[], string, boolean]>([
+    ['nobody was alerted again', [sos('Bia', 'visto')], 'Visto por Bia.', false],
+    [
+      'alerted again, nobody answered',
+      [
+        { ...sos('Bia', 'entregue'), realertas: 1 },
+        { ...sos('Caio', 'aguardando'), realertas: 1 },
+      ],
+      'Entregue a 1 de 2 contatos.',
+      true,
+    ],
+    [
+      'alerted again, then one answered',
+      [
+        { ...sos('Bia', 'respondido'), realertas: 2 },
+        { ...sos('Caio', 'visto'), realertas: 2 },
+      ],
+      'Bia vai ajudar.',
+      false,
+    ],
+  ])('%s: "Ninguém respondeu ainda." %s', (_caso, docs, texto, semResposta) => {
+    const s = status(docs);
+    expect([s?.texto, s?.semResposta ?? false]).toEqual([texto, semResposta]);
+  });
 });

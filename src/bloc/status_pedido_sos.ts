@@ -10,6 +10,7 @@ export const TEXTO_GUARDADO =
   'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.';
 export const textoEnviado = (hora: string) => `Pedido SOS enviado às ${hora}.`;
 export const textoEntregue = (n: number, m: number) => `Entregue a ${n} de ${m} contatos.`;
+export const TEXTO_NINGUEM_RESPONDEU = 'Ninguém respondeu ainda.';
 export const textoVisto = (nomes: readonly string[]) => `Visto por ${nomes.join(', ')}.`;
 
 /** "Ana vai ajudar.", "Ana e Bia vão ajudar.", "Ana, Bia e mais 2 vão ajudar." */
@@ -52,6 +53,8 @@ export interface StatusPedidoSos {
   readonly destinatarios: readonly Destinatario[];
   /** Refused by the server: nobody was told, there is nothing to end. */
   readonly naoEnviado: boolean;
+  /** The server alerted the addressees again and nobody has answered yet. */
+  readonly semResposta?: boolean;
 }
 
 export interface EntradaStatus {
@@ -84,12 +87,18 @@ export function derivaStatus(entrada: EntradaStatus): StatusPedidoSos | null {
   if (pendente && sos.length === 0) return { ...base, texto: TEXTO_GUARDADO };
   const respondidos = destinatarios.filter((d) => d.estado === 'respondido').map((d) => d.nome);
   if (respondidos.length > 0) return { ...base, texto: textoVaiAjudar(respondidos) };
+  // the server has alerted the addressees again: nobody has answered (yet)
+  const semResposta = sos.some((d) => typeof d[CAMPOS_SOS.realertas] === 'number');
+  return { ...base, texto: textoSemResposta(destinatarios, pedido), semResposta };
+}
+
+/** Seen, delivered or sent: the best of them. */
+function textoSemResposta(destinatarios: readonly Destinatario[], pedido: UltimoPedido): string {
   const vistos = destinatarios.filter((d) => d.estado === 'visto').map((d) => d.nome);
-  if (vistos.length > 0) return { ...base, texto: textoVisto(vistos) };
+  if (vistos.length > 0) return textoVisto(vistos);
   const entregues = destinatarios.filter((d) => d.estado !== 'aguardando').length;
-  if (entregues > 0) return { ...base, texto: textoEntregue(entregues, sos.length) };
-  const enviadoEm = pedido.enviadoEm ?? pedido.pressionadoEm;
-  return { ...base, texto: textoEnviado(textoHoraMinuto(new Date(enviadoEm))) };
+  if (entregues > 0) return textoEntregue(entregues, destinatarios.length);
+  return textoEnviado(textoHoraMinuto(new Date(pedido.enviadoEm ?? pedido.pressionadoEm)));
 }
 
 function destinatario(sos: FieldMap): Destinatario {

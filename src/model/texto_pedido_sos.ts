@@ -8,3 +8,8 @@ export function textoPedidoSos(
 ): string {
   return `${nome ?? 'Um contato'} pediu ajuda às ${horaDoPedido(dataHora, em)}`;
 }
+
+/** A round of alerting again: nobody has answered the request yet. */
+export function textoAindaPrecisa(nome: string | undefined): string {
+  return `${nome ?? 'Um contato'} ainda precisa de ajuda. Ninguém respondeu.`;
+}

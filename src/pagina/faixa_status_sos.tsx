@@ -13,7 +13,11 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import type { Observable } from 'rxjs';
-import type { Destinatario, StatusPedidoSos } from '../bloc/status_pedido_sos';
+import {
+  TEXTO_NINGUEM_RESPONDEU,
+  type Destinatario,
+  type StatusPedidoSos,
+} from '../bloc/status_pedido_sos';
 import { useStream } from '../toolkit/use_stream';
 
 export const PERGUNTA_ESTOU_BEM = 'Encerrar o pedido SOS e avisar seus contatos?';
@@ -62,6 +66,11 @@ export function FaixaStatusSos({ status$, aoEstouBem }: Props) {
       >
         <span role="status" aria-live="polite">
           {status.texto}
+          {status.semResposta && (
+            <Box component="span" sx={{ display: 'block', fontWeight: 'bold' }}>
+              {` ${TEXTO_NINGUEM_RESPONDEU}`}
+            </Box>
+          )}
         </span>
       </ButtonBase>
       <Button size="small" variant="contained" color="success" onClick={() => setPergunta(true)}>

@@ -33,6 +33,14 @@ describe('the notification of a push', () => {
       '/?sos=abc&lat=-23.5&lng=-46.6',
     ],
     [
+      // the same notification, which rings again (renotify) with what has changed
+      'a round of alerting again, nobody having answered',
+      JSON.stringify({ ...MENSAGEM, rodada: 2 }),
+      'Ana ainda precisa de ajuda. Ninguém respondeu.',
+      'sos-abc',
+      '/?sos=abc&lat=-23.5&lng=-46.6',
+    ],
+    [
       'a message without a place',
       JSON.stringify({ ...MENSAGEM, latitude: undefined }),
       'Ana pediu ajuda às 14:07',

@@ -4,7 +4,7 @@ import {
   type PushMessage,
   type PushMessageEncerrado,
 } from '../../protocol/push_message';
-import { textoPedidoSos } from '../model/texto_pedido_sos';
+import { textoAindaPrecisa, textoPedidoSos } from '../model/texto_pedido_sos';
 
 export const TITULO_SOS = 'Pedido SOS';
 export const TEXTO_GENERICO = 'Você recebeu um pedido SOS.';
@@ -52,10 +52,15 @@ export function notificacaoDoPush(texto: string | undefined, agora: number): Not
   return {
     titulo: TITULO_SOS,
     opcoes: {
-      body: m ? textoPedidoSos(m.nomeUsuarioOrigem, m.dataHora, m.sentAt) : TEXTO_GENERICO,
+      body: !m
+        ? TEXTO_GENERICO
+        : m.rodada !== undefined
+          ? textoAindaPrecisa(m.nomeUsuarioOrigem)
+          : textoPedidoSos(m.nomeUsuarioOrigem, m.dataHora, m.sentAt),
       icon: ICONE_NOTIFICACAO,
       badge: BADGE_NOTIFICACAO,
-      // one notification per request: a retry of the same request replaces it, and rings again
+      // one notification per request: a retry of the same request, or a round of alerting again
+      // when nobody answered, replaces it and rings again
       tag: m ? `sos-${m.idSos}` : `sos-${agora}`,
       renotify: true,
       requireInteraction: true,

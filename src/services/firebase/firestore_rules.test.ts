@@ -423,6 +423,13 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       ['a sos sent to the user', 'ana', 'sos', 'para-ana', 'ok'],
       ['a sos sent by the user', 'ana', 'sos', 'de-ana', 'ok'],
       ['a sos between others', 'ana', 'sos', 'alheio', 'permission-denied'],
+      [
+        'a round of alerting again (the functions’ own)',
+        'ana',
+        'rodadasSos',
+        'p1_1',
+        'permission-denied',
+      ],
       ['one’s own position log', 'ana', 'registroPosicaoContatos', 'r-ana', 'ok'],
       [
         "another user's position log",

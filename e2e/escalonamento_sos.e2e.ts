@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer, type RunningServer } from '../server/app';
+import { nomeUnico, novaConta, usaServidorProprio } from './support/app';
+import { ativaAlertaPara } from './support/contatos_app';
+import { expect, test } from './support/nuvem';
+import { E2E_DIST_DIR, ESCALONAMENTO_PORT } from './support/ports';
+import { abreTelefone, entraNoMapa, esperaMapaEm, lugarUnico } from './support/principal_mapa';
+
+let servidor: RunningServer;
+let dados: string;
+test.beforeAll(async () => {
+  dados = mkdtempSync(join(tmpdir(), 'velmo-escalonamento-'));
+  servidor = await buildServer({
+    dataDir: dados,
+    host: '127.0.0.1',
+    port: ESCALONAMENTO_PORT,
+    distDir: resolve(E2E_DIST_DIR),
+    sosEscalationSeconds: 3,
+    authLimits: { signUpPerAddress: 1000 },
+  });
+  // a server of this journey's own: its short wait for an answer would disturb the others'
+  usaServidorProprio(servidor.url);
+});
+test.afterAll(async () => {
+  usaServidorProprio(undefined);
+  await servidor?.close();
+  rmSync(dados, { recursive: true, force: true });
+});
+
+test('nobody answers: B is alerted again and A is told "Ninguém respondeu ainda."', async ({
+  browser,
+}) => {
+  const lugarA = lugarUnico();
+  const lugarB = { latitude: lugarA.latitude + 0.05, longitude: lugarA.longitude + 0.05 };
+  const contaA = novaConta(nomeUnico('Ana'));
+  const contaB = novaConta(nomeUnico('Bruno'));
+  const b = await abreTelefone(browser, lugarB);
+  await entraNoMapa(b.page, contaB);
+  const a = await abreTelefone(browser, lugarA);
+  await entraNoMapa(a.page, contaA);
+  await ativaAlertaPara(a.page, contaB.nome);
+  await esperaMapaEm(a.page, lugarA);
+  await esperaMapaEm(b.page, lugarB);
+
+  await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
+  const alertaB = b.page.getByRole('alertdialog', { name: 'Pedido SOS' });
+  await expect(alertaB).toContainText(`${contaA.nome} pediu ajuda às`, { timeout: 20_000 });
+  // B closes the alert without answering: it is seen, not answered
+  await alertaB.getByRole('button', { name: 'Fechar' }).click();
+  await expect(alertaB).toHaveCount(0);
+
+  await expect(alertaB).toContainText(`${contaA.nome} ainda precisa de ajuda. Ninguém respondeu.`, {
+    timeout: 20_000,
+  });
+  const faixa = a.page.getByTestId('faixa-status-sos');
+  await expect(faixa).toContainText('Ninguém respondeu ainda.');
+  await expect(faixa).toContainText(`Visto por ${contaB.nome}.`);
+
+  // an answer ends the rounds: the strip says who comes, the line goes
+  await alertaB.getByRole('button', { name: 'Vou ajudar' }).click();
+  await expect(faixa).toContainText(`${contaB.nome} vai ajudar.`, { timeout: 20_000 });
+  await expect(faixa).not.toContainText('Ninguém respondeu ainda.');
+
+  await a.context.close();
+  await b.context.close();
+});
