@@ -235,7 +235,7 @@ test("with B's app open, A's SOS alerts B in the app; B blocks A, and A's next S
   await expect(alertaB).toContainText(`${contaA.nome} pediu ajuda às`, { timeout: 20_000 });
   await alertaB.getByRole('button', { name: `Bloquear ${contaA.nome}` }).click();
   await b.page.getByRole('button', { name: 'Bloquear', exact: true }).click();
-  await expect(b.page.getByText(`${contaA.nome} foi bloqueado.`)).toBeVisible();
+  await expect(b.page.getByText(`Você bloqueou ${contaA.nome}.`)).toBeVisible();
   await expect
     .poll(async () => (await nuvem.documentos('bloqueios')).find((d) => d.id === idB)?.data)
     .toMatchObject({ bloqueados: [idA] });

@@ -21,6 +21,7 @@ const ENTRADAS = [
   'Enviar Posição',
   /^Versão \S+$/,
   'Logout',
+  'Números de emergência',
 ];
 
 function menu(page: Page) {

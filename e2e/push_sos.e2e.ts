@@ -85,7 +85,11 @@ test('B is rung by a push with the app closed, alerted in the open app, and can 
         title: 'Pedido SOS',
         body: expect.stringMatching(new RegExp(`^${contaA.nome} pediu ajuda às \\d\\d:\\d\\d$`)),
         tag: `sos-${mensagem?.idSos}`,
-        data: { url: expect.stringContaining(`sos=${mensagem?.idSos}`) },
+        data: {
+          url: expect.stringContaining(`sos=${mensagem?.idSos}`),
+          // "Vou ajudar" opens the same request, answered
+          urlAjuda: expect.stringMatching(new RegExp(`sos=${mensagem?.idSos}.*&ajuda=1$`)),
+        },
       },
     ]);
 
@@ -113,12 +117,15 @@ test('B is rung by a push with the app closed, alerted in the open app, and can 
   // with B's app open, a second SOS shows the in-app alert
   await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
   const alertaB = b.getByRole('alertdialog', { name: 'Pedido SOS' });
-  await expect(alertaB).toContainText(`${contaA.nome} pediu ajuda às`, { timeout: 20_000 });
+  // A's first request is still open: this press renews the same call for help
+  await expect(alertaB).toContainText(`${contaA.nome} pediu ajuda de novo às`, {
+    timeout: 20_000,
+  });
 
   // B blocks A: A's next SOS makes no sos document for B and no push
   await alertaB.getByRole('button', { name: `Bloquear ${contaA.nome}` }).click();
   await b.getByRole('button', { name: 'Bloquear', exact: true }).click();
-  await expect(b.getByText(`${contaA.nome} foi bloqueado.`)).toBeVisible();
+  await expect(b.getByText(`Você bloqueou ${contaA.nome}.`)).toBeVisible();
   const sosAntes = (await documentos('sos')).filter(
     (d) => d.data.nomeUsuarioDestino === contaB.nome,
   );
@@ -138,9 +145,12 @@ test('B is rung by a push with the app closed, alerted in the open app, and can 
   // and the contacts page offers to undo it
   await b.getByRole('button', { name: 'Contatos' }).click();
   await mostraLinha(b, contaA.nome);
-  await expect(
-    b.getByRole('group', { name: contaA.nome }).getByRole('button', { name: 'Desbloquear' }),
-  ).toBeVisible();
+  const desbloquear = b
+    .getByRole('group', { name: contaA.nome })
+    .getByRole('button', { name: 'Desbloquear' });
+  await expect(desbloquear).toBeVisible();
+  await desbloquear.click();
+  await expect(b.getByText(`Você desbloqueou ${contaA.nome}.`)).toBeVisible();
 
   await a.context.close();
   await contextB.close();

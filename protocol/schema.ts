@@ -69,6 +69,8 @@ export const CAMPOS_SOS = {
    * the store time of the latest round and how many rounds there were.
    */
   realertadoEm: 'realertadoEm',
+  /** The store time of the position the relay last moved the marker to; `dataHora` stays. */
+  posicaoEm: 'posicaoEm',
   realertas: 'realertas',
 } as const;
 

@@ -23,6 +23,11 @@ async function fixture(pedido: FieldMap = {}) {
   await f.store.set(COLECOES.sos, 'p1-caio', { ...sos('ana', 'caio'), entregueEm: FIM });
   await f.store.set(COLECOES.sos, 'forjado', sos('rui', 'bia'));
   await f.store.set(COLECOES.sos, 'outro', { ...sos('ana', 'bia'), idPedidoSos: 'p2' });
+  await f.store.set(COLECOES.sos, 'outro-fim', {
+    ...sos('ana', 'bia'),
+    idPedidoSos: 'p0',
+    encerradoEm: FIM,
+  });
   return f;
 }
 
@@ -39,7 +44,7 @@ const leitura = (campos: FieldMap = {}): FieldMap => ({
 const posicoes = async (f: Awaited<ReturnType<typeof fixture>>) =>
   Object.fromEntries(
     await Promise.all(
-      ['p1-bia', 'p1-caio', 'forjado', 'outro'].map(async (id) => {
+      ['p1-bia', 'p1-caio', 'forjado', 'outro', 'outro-fim'].map(async (id) => {
         const d = await f.store.get(COLECOES.sos, id);
         return [id, [d?.latitude, d?.longitude, d?.dataHora]];
       }),
@@ -47,16 +52,20 @@ const posicoes = async (f: Awaited<ReturnType<typeof fixture>>) =>
   );
 
 describe('relayPosicaoSos', () => {
-  it("moves the request's markers to the reading and keeps their receipts", async () => {
+  it("moves the incident's markers to the reading, keeps the request's time and the receipts", async () => {
     const f = await fixture();
-    await relayPosicaoSos(f.store, leitura());
+    const agora = FIM.millis + 90_000;
+    await relayPosicaoSos(f.store, leitura(), agora);
     expect(await posicoes(f)).toEqual({
-      'p1-bia': [-23.5, -46.6, '05/03/24 14:09:30'],
-      'p1-caio': [-23.5, -46.6, '05/03/24 14:09:30'],
+      'p1-bia': [-23.5, -46.6, '05/03/24 14:07'],
+      'p1-caio': [-23.5, -46.6, '05/03/24 14:07'],
       forjado: [undefined, undefined, '05/03/24 14:07'],
-      outro: [undefined, undefined, '05/03/24 14:07'],
+      // Ana's earlier request still open: the same call for help follows her too
+      outro: [-23.5, -46.6, '05/03/24 14:07'],
+      'outro-fim': [undefined, undefined, '05/03/24 14:07'],
     });
-    expect((await f.store.get(COLECOES.sos, 'p1-caio'))?.entregueEm).toEqual(FIM);
+    const caio = await f.store.get(COLECOES.sos, 'p1-caio');
+    expect([caio?.entregueEm, caio?.posicaoEm]).toEqual([FIM, new StoreTimestamp(agora)]);
   });
 
   it.each([

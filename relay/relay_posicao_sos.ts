@@ -1,18 +1,24 @@
 import type { FieldMap } from '../protocol/field_map';
 import { StoreTimestamp } from '../protocol/store_timestamp';
 import { CAMPOS_LEITURA_GPS, CAMPOS_SOS, CAMPO_ENCERRADO_EM, COLECOES } from '../protocol/schema';
-import type { RelayStore } from './relay_ports';
+import type { RelayDocument, RelayStore } from './relay_ports';
 import { RelayError, errorText } from './relay_error';
-import { readCoordenadas, readText, readUid } from './relay_values';
+import { readCoordenadas, readUid } from './relay_values';
 import { sosDoPedido } from './sos_do_pedido';
 
 /**
  * While an SOS request lasts, each of the sender's readings that names it moves the request's
- * `sos` documents (the markers the addressees see) to the reading, with the reading's time.
- * A request sent without a position gets one this way. A reading of an ended request, of
- * somebody else's request, or without usable coordinates moves nothing.
+ * `sos` documents (the markers the addressees see) to the reading, and so the open documents
+ * of the sender's earlier requests (one incident), with the store's time in `posicaoEm`; the
+ * request's own `dataHora` stays. A request sent without a position gets one this way. A
+ * reading of an ended request, of somebody else's request, or without usable coordinates
+ * moves nothing.
  */
-export async function relayPosicaoSos(store: RelayStore, leitura: FieldMap): Promise<void> {
+export async function relayPosicaoSos(
+  store: RelayStore,
+  leitura: FieldMap,
+  agora: number = Date.now(),
+): Promise<void> {
   const idPedido = readUid(leitura[CAMPOS_LEITURA_GPS.idPedidoSos]);
   if (idPedido === undefined) return;
   const idLeitor = readUid(leitura[CAMPOS_LEITURA_GPS.idUsuario]);
@@ -23,19 +29,31 @@ export async function relayPosicaoSos(store: RelayStore, leitura: FieldMap): Pro
   if (idLeitor === undefined || !local) return;
   const achado = await sosDoPedido(store, idPedido, idLeitor);
   if (!achado || achado.pedido[CAMPO_ENCERRADO_EM] instanceof StoreTimestamp) return;
-  const campos: Record<string, FieldMap[string]> = {
+  const campos: FieldMap = {
     [CAMPOS_SOS.latitude]: local.latitude,
     [CAMPOS_SOS.longitude]: local.longitude,
+    [CAMPOS_SOS.posicaoEm]: new StoreTimestamp(agora),
   };
-  const dataHora = readText(leitura[CAMPOS_LEITURA_GPS.dataHora]);
-  if (dataHora !== undefined) campos[CAMPOS_SOS.dataHora] = dataHora;
   const problemas: string[] = [];
   await Promise.all(
-    achado.sos.map((doc) =>
+    (await sosDoIncidente(store, idLeitor, achado.sos)).map((doc) =>
       store.update(COLECOES.sos, doc.id, campos).catch((error: unknown) => {
         problemas.push(`posição do sos ${doc.id} falhou: ${errorText(error)}`);
       }),
     ),
   );
   if (problemas.length > 0) throw new RelayError(problemas);
+}
+
+/** The request's documents and the sender's other open ones: presses in a row are one call. */
+async function sosDoIncidente(
+  store: RelayStore,
+  remetente: string,
+  doPedido: readonly RelayDocument[],
+): Promise<RelayDocument[]> {
+  const ids = new Set(doPedido.map((d) => d.id));
+  const outros = (
+    await store.listWhere(COLECOES.sos, CAMPOS_SOS.idUsuarioOrigem, remetente)
+  ).filter((d) => !ids.has(d.id) && !(d.data[CAMPOS_SOS.encerradoEm] instanceof StoreTimestamp));
+  return [...doPedido, ...outros];
 }

@@ -44,6 +44,18 @@ describe('a round of alerting again', () => {
       ['bia', 'caio'],
     ],
     ['one answered: nobody', PEDIDO, { a: sos('bia'), b: sos('caio', { respondidoEm: T }) }, []],
+    [
+      'an answer to a later open request of the same sender: nobody',
+      PEDIDO,
+      { a: sos('bia'), b: sos('bia', { idPedidoSos: 'p2', respondidoEm: T }) },
+      [],
+    ],
+    [
+      'an answer to an ended earlier request does not count',
+      PEDIDO,
+      { a: sos('bia'), b: sos('bia', { idPedidoSos: 'p0', respondidoEm: T, encerradoEm: T }) },
+      ['bia'],
+    ],
     ['the request ended: nobody', { ...PEDIDO, encerradoEm: T }, { a: sos('bia') }, []],
     [
       'an addressee whose document ended already is left alone',

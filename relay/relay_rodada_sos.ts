@@ -1,7 +1,7 @@
 import type { FieldMap } from '../protocol/field_map';
 import type { PushMessageSos } from '../protocol/push_message';
 import { StoreTimestamp } from '../protocol/store_timestamp';
-import { CAMPOS_SOS, CAMPO_ENCERRADO_EM, COLECOES } from '../protocol/schema';
+import { CAMPOS_PEDIDO_SOS, CAMPOS_SOS, CAMPO_ENCERRADO_EM, COLECOES } from '../protocol/schema';
 import { noSosPush, type RelayStore, type SosPush } from './relay_ports';
 import { RelayError, errorText } from './relay_error';
 import { readCoordenadas, readText, readUid } from './relay_values';
@@ -26,7 +26,7 @@ export async function relayRodadaSos(
 ): Promise<string[]> {
   const achado = await sosDoPedido(store, idPedido);
   if (!achado || achado.pedido[CAMPO_ENCERRADO_EM] instanceof StoreTimestamp) return [];
-  if (achado.sos.some((d) => d.data[CAMPOS_SOS.respondidoEm] instanceof StoreTimestamp)) return [];
+  if (await respondido(store, achado.pedido)) return [];
   const problemas: string[] = [];
   const alertados: string[] = [];
   for (const doc of achado.sos) {
@@ -70,4 +70,19 @@ function mensagemRodada(
     sentAt: agora,
     rodada,
   };
+}
+
+/**
+ * Whether somebody answered the incident: this request or another open one of the same sender
+ * (presses in a row are one call for help, and "Vou ajudar" answers the latest).
+ */
+async function respondido(store: RelayStore, pedido: FieldMap): Promise<boolean> {
+  const remetente = readUid(pedido[CAMPOS_PEDIDO_SOS.idUsuarioOrigem]);
+  if (remetente === undefined) return false;
+  const docs = await store.listWhere(COLECOES.sos, CAMPOS_SOS.idUsuarioOrigem, remetente);
+  return docs.some(
+    (d) =>
+      d.data[CAMPOS_SOS.respondidoEm] instanceof StoreTimestamp &&
+      !(d.data[CAMPOS_SOS.encerradoEm] instanceof StoreTimestamp),
+  );
 }

@@ -76,6 +76,7 @@ describe('VelmoAppDrawer', () => {
       'Ajuda',
       'Enviar Posição',
       'Logout',
+      'Números de emergência',
     ]);
     await act(async () => entregaVersao('1.2.3'));
     expect(entradas()).toEqual([
@@ -87,6 +88,7 @@ describe('VelmoAppDrawer', () => {
       'Enviar Posição',
       'Versão 1.2.3',
       'Logout',
+      'Números de emergência',
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { Avatar, Box, Drawer, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { DialogoNumerosEmergencia } from './pagina/numeros_emergencia';
 import { GpsBloc } from './bloc/gps_bloc';
 import { LoginBloc } from './bloc/login_bloc';
 import { PermissaoBloc } from './bloc/permissao_bloc';
@@ -25,25 +26,29 @@ interface Props {
 /** The side menu of the main page: who is signed in, the way to every page, the version. */
 export function VelmoAppDrawer({ aberto, aoFechar }: Props) {
   useFechaNoVoltar(aberto, aoFechar);
+  const [numeros, setNumeros] = useState(false);
   return (
-    <Drawer
-      open={aberto}
-      onClose={aoFechar}
-      slotProps={{
-        paper: {
-          elevation: 16,
-          'aria-label': 'Menu lateral',
-          sx: { width: 304, maxWidth: '85vw' },
-        },
-      }}
-    >
-      {/* the content is built anew at every opening: the user and the version are read then */}
-      {aberto && <ConteudoDrawer aoFechar={aoFechar} />}
-    </Drawer>
+    <>
+      <DialogoNumerosEmergencia aberto={numeros} aoFechar={() => setNumeros(false)} />
+      <Drawer
+        open={aberto}
+        onClose={aoFechar}
+        slotProps={{
+          paper: {
+            elevation: 16,
+            'aria-label': 'Menu lateral',
+            sx: { width: 304, maxWidth: '85vw' },
+          },
+        }}
+      >
+        {/* the content is built anew at every opening: the user and the version are read then */}
+        {aberto && <ConteudoDrawer aoFechar={aoFechar} aoNumeros={() => setNumeros(true)} />}
+      </Drawer>
+    </>
   );
 }
 
-function ConteudoDrawer({ aoFechar }: { aoFechar: () => void }) {
+function ConteudoDrawer({ aoFechar, aoNumeros }: { aoFechar: () => void; aoNumeros: () => void }) {
   const login = useBloc(LoginBloc);
   const permissao = useBloc(PermissaoBloc);
   const gps = useBloc(GpsBloc);
@@ -91,6 +96,8 @@ function ConteudoDrawer({ aoFechar }: { aoFechar: () => void }) {
           aoFechar();
         }}
       />
+      {/* one tap away from anywhere: the numbers and what to tell the call taker */}
+      <Entrada texto="Números de emergência" aoTocar={fechaE(aoNumeros)} />
     </List>
   );
 }

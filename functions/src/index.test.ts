@@ -96,7 +96,13 @@ describe.skipIf(!launcher)('the relay as Cloud Functions, on the Firestore emula
     const doPedido = async () =>
       (await db.collection('sos').where('idPedidoSos', '==', 'p1').get()).docs.map((d) => d.data());
     expect(await doPedido()).toEqual([
-      expect.objectContaining({ latitude: -23.6, longitude: -46.7, dataHora: '09/01/21 18:31:00' }),
+      // the marker moves; the request keeps its own time, the position's is the store's
+      expect.objectContaining({
+        latitude: -23.6,
+        longitude: -46.7,
+        dataHora: '09/01/21 18:30',
+        posicaoEm: expect.objectContaining({ toMillis: expect.any(Function) }),
+      }),
     ]);
 
     const ref = db.doc('pedidoSos/p1');

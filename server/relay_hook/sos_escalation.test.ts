@@ -36,8 +36,6 @@ const sosDe = (server: RunningServer, id: string) =>
 describe('rounds of alerting again when nobody answers', () => {
   const data = tempDataDir();
   let server: RunningServer;
-  let ana: TestUser;
-  let bia: TestUser;
   let sockets: RawSocket[] = [];
   const abre = async (u: TestUser) => {
     const s = await RawSocket.open(socketUrl(server), u.token);
@@ -47,7 +45,6 @@ describe('rounds of alerting again when nobody answers', () => {
 
   beforeAll(async () => {
     server = await startTestServer(data.dir, { sosEscalationSeconds: SEGUNDOS });
-    ({ ana, bia } = await prepara(server));
   });
   afterAll(async () => {
     await Promise.all(sockets.map((s) => s.close()));
@@ -63,6 +60,8 @@ describe('rounds of alerting again when nobody answers', () => {
     ['the end after the first round: no second one', 'bia', 'encerradoEm', 1, 1],
   ])('%s', async (caso, quem, campo, rodadas, pendentesAoCarimbar) => {
     const id = `p-${caso.length}-${campo}-${pendentesAoCarimbar}`;
+    // people of their own: an answer to an open request of the same sender would count
+    const { ana, bia } = await prepara(server);
     await pede(server, bia, id);
     await vi.waitFor(() => expect(server.sosRounds.pending(id)).toBe(pendentesAoCarimbar), ESPERA);
     const [sos] = server.documents.listWhere('sos', 'idPedidoSos', id).map((d) => ({ id: d.id }));

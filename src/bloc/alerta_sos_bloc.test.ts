@@ -46,9 +46,12 @@ const DE_ANA = {
   longitude: 2,
 };
 
+/** Requests of different senders: each its own alert. */
+const de = (origem: string) => ({ ...DE_ANA, idUsuarioOrigem: origem });
+
 describe('the in-app SOS alert', () => {
   it('rings for a request that arrives after the first snapshot, not for the old ones', async () => {
-    const t = await monta({ velho: DE_ANA });
+    const t = await monta({ velho: de('rui') });
     await t.chega('novo', DE_ANA);
     await assenta();
     expect(t.vistos).toEqual([
@@ -69,7 +72,7 @@ describe('the in-app SOS alert', () => {
     const t = await monta();
     await t.chega('a', DE_ANA);
     await t.chega('para-outro', { ...DE_ANA, idUsuarioDestino: 'caio' });
-    await t.chega('b', { ...DE_ANA, nomeUsuarioOrigem: 'Ana B' });
+    await t.chega('b', { ...de('ana-b'), nomeUsuarioOrigem: 'Ana B' });
     await t.chega('a', { ...DE_ANA, dataHora: '05/03/24 14:08' }); // the same request changed
     await assenta();
     expect(t.vistos.map((a) => a?.idSos ?? null)).toEqual([null, 'a']);
@@ -102,7 +105,7 @@ describe('the in-app SOS alert', () => {
   it('"Vou ajudar" silences the alarm and shows the next request, which rings', async () => {
     const t = await monta();
     await t.chega('a', DE_ANA);
-    await t.chega('b', DE_ANA);
+    await t.chega('b', de('rui'));
     await assenta();
     t.bloc.responde();
     expect(t.vistos.map((a) => a?.idSos ?? null)).toEqual([null, 'a', 'b']);
@@ -115,12 +118,11 @@ describe('the in-app SOS alert', () => {
     ['one waiting in line', ['b'], ['toca']],
   ])('an answer stamped on %s closes its alert', async (_caso, respondidos, alarme) => {
     const t = await monta();
-    await t.chega('a', DE_ANA);
-    await t.chega('b', DE_ANA);
-    await t.chega('c', DE_ANA);
+    const doc = { a: DE_ANA, b: de('rui'), c: de('eva') };
+    for (const [id, d] of Object.entries(doc)) await t.chega(id, d);
     await assenta();
     for (const id of respondidos) {
-      await t.chega(id, { ...DE_ANA, respondidoEm: new StoreTimestamp(Date.now()) });
+      await t.chega(id, { ...doc[id as keyof typeof doc], respondidoEm: new StoreTimestamp(1) });
     }
     await assenta();
     expect(t.vistos.at(-1)?.idSos).toBe(respondidos[0] === 'a' ? 'b' : 'a');
@@ -147,4 +149,24 @@ describe('the in-app SOS alert', () => {
       expect(t.toques()).toBe(toques);
     },
   );
+
+  it('a later press of a sender still in need updates that alert: one call for help', async () => {
+    const t = await monta();
+    await t.chega('a', DE_ANA);
+    await t.chega('r', de('rui'));
+    await assenta();
+    await t.chega('a2', { ...DE_ANA, dataHora: '05/03/24 14:20' });
+    await assenta();
+    expect(t.vistos.at(-1)).toMatchObject({
+      idSos: 'a2',
+      texto: 'Ana pediu ajuda de novo às 14:20',
+    });
+    expect(t.toques()).toBe(2);
+    // the end of the incident closes it: the next sender's alert shows
+    const FIM = { encerradoEm: new StoreTimestamp(1) };
+    await t.chega('a', { ...DE_ANA, ...FIM });
+    await t.chega('a2', { ...DE_ANA, dataHora: '05/03/24 14:20', ...FIM });
+    await assenta();
+    expect(t.vistos.at(-1)?.idSos).toBe('r');
+  });
 });

@@ -9,7 +9,7 @@ import {
 } from 'rxjs';
 import { CAMPOS_SOS, COLECOES } from '../../protocol/schema';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
-import { textoAindaPrecisa, textoPedidoSos } from '../model/texto_pedido_sos';
+import { textoAindaPrecisa, textoPedidoDeNovo, textoPedidoSos } from '../model/texto_pedido_sos';
 import type { AlarmeSos } from '../services/alarme';
 import { debugLog } from '../services/debug_log';
 import type { DocumentStore, QuerySnapshot } from '../services/document_store';
@@ -87,18 +87,25 @@ export class AlertaSosBloc extends Bloc {
   private readonly alarme: AlarmeSos;
 
   /**
-   * New alerts join the line; one already in it (alerted again) takes its place with its new
-   * text. The alarm rings when the alert in front is new or alerted again.
+   * New alerts join the line; one for a request already in it (alerted again), or for another
+   * request of a sender already in it (one incident, pressed again), takes its place with its
+   * new text. The alarm rings when the alert in front is new or changed.
    */
   private entra(novos: readonly AlertaSos[]): void {
-    const fila = this.fila.value;
-    const porId = new Map(novos.map((a) => [a.idSos, a]));
-    const naFila = new Set(fila.map((a) => a.idSos));
-    this.fila.next([
-      ...fila.map((a) => porId.get(a.idSos) ?? a),
-      ...novos.filter((a) => !naFila.has(a.idSos)),
-    ]);
-    if (fila.length === 0 || porId.has(fila[0].idSos)) this.alarme.toca();
+    let fila = [...this.fila.value];
+    let frenteMudou = fila.length === 0;
+    for (const novo of novos) {
+      const i = fila.findIndex(
+        (a) =>
+          a.idSos === novo.idSos ||
+          (novo.idUsuarioOrigem !== undefined && a.idUsuarioOrigem === novo.idUsuarioOrigem),
+      );
+      if (i < 0) fila = [...fila, novo];
+      else fila[i] = novo;
+      if (i === 0) frenteMudou = true;
+    }
+    this.fila.next(fila);
+    if (frenteMudou) this.alarme.toca();
   }
 
   /** "Fechar" (or "Ver no mapa"): the next alert in line, if any, shows and rings. */
@@ -142,6 +149,18 @@ export class AlertaSosBloc extends Bloc {
       const anterior = vistos.get(id);
       if (anterior !== undefined && rodada <= anterior) continue;
       vistos.set(id, rodada);
+      const origem = data[CAMPOS_SOS.idUsuarioOrigem];
+      // another open request of the same sender to this user: one call for help, pressed again
+      const deNovo =
+        rodada === 0 &&
+        typeof origem === 'string' &&
+        snap.docs.some(
+          (o) =>
+            o.id !== id &&
+            o.data[CAMPOS_SOS.idUsuarioOrigem] === origem &&
+            o.data[CAMPOS_SOS.idUsuarioDestino] === uid &&
+            !(o.data[CAMPOS_SOS.encerradoEm] instanceof StoreTimestamp),
+        );
       const texto = (c: string) => (typeof data[c] === 'string' ? (data[c] as string) : undefined);
       const numero = (c: string) => (typeof data[c] === 'number' ? (data[c] as number) : undefined);
       const nome = texto(CAMPOS_SOS.nomeUsuarioOrigem);
@@ -152,7 +171,9 @@ export class AlertaSosBloc extends Bloc {
         texto:
           rodada > 0
             ? textoAindaPrecisa(nome)
-            : textoPedidoSos(nome, texto(CAMPOS_SOS.dataHora), this.agora()),
+            : deNovo
+              ? textoPedidoDeNovo(nome, texto(CAMPOS_SOS.dataHora), this.agora())
+              : textoPedidoSos(nome, texto(CAMPOS_SOS.dataHora), this.agora()),
         latitude: numero(CAMPOS_SOS.latitude),
         longitude: numero(CAMPOS_SOS.longitude),
       });

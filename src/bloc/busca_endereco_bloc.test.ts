@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Coordenada } from '../model/coordenada';
+import { Coordenada } from '../model/coordenada';
 import { setDebugSink, type DebugSink } from '../services/debug_log';
 import { FakeWebClient } from '../testing/fake_web_client';
 import type { RespostaWeb } from '../services/web_client';
@@ -74,5 +74,37 @@ describe('BuscaEnderecoBloc', () => {
     const { bloc, web } = monta(json(200, { results: [] }));
     await bloc.procuraEndereco('');
     expect(web.pedidos).toEqual(['https://geo.test/maps/api/geocode/json?address=&key=CHAVE']);
+  });
+});
+
+describe('the address of a position', () => {
+  const ponto = new Coordenada(-23.5504605, -46.6333);
+  it.each<[string, RespostaWeb | Error, string | undefined]>([
+    [
+      'found',
+      json(200, { results: [{ formatted_address: 'Praça da Sé, São Paulo' }] }),
+      'Praça da Sé, São Paulo',
+    ],
+    ['nothing found', json(200, { results: [], status: 'ZERO_RESULTS' }), undefined],
+    ['refused', json(403, {}), undefined],
+    ['no network', new Error('offline'), undefined],
+  ])('%s', async (_caso, resposta, endereco) => {
+    const { bloc, web } = monta(resposta);
+    expect(await bloc.enderecoDe(ponto)).toBe(endereco);
+    expect(web.pedidos).toEqual([
+      'https://geo.test/maps/api/geocode/json?latlng=-23.5504605,-46.6333&key=CHAVE',
+    ]);
+  });
+
+  it('asks nothing without a geocoding key', async () => {
+    const web = new FakeWebClient();
+    const bloc = new BuscaEnderecoBloc({
+      web,
+      googleMapsHost: 'h',
+      googleApiKey: '',
+      moveCamara: () => {},
+    });
+    expect(await bloc.enderecoDe(ponto)).toBeUndefined();
+    expect(web.pedidos).toEqual([]);
   });
 });

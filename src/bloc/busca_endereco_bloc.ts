@@ -1,4 +1,4 @@
-import { urlGeocodificacao } from '../services/google_urls';
+import { urlGeocodificacao, urlGeocodificacaoReversa } from '../services/google_urls';
 import { Coordenada } from '../model/coordenada';
 import { debugLog } from '../services/debug_log';
 import type { WebClient } from '../services/web_client';
@@ -42,6 +42,25 @@ export class BuscaEnderecoBloc extends Bloc {
     if (local === undefined) return;
     debugLog(`${local.latitude} e tambem ${local.longitude}`);
     moveCamara(local);
+  }
+
+  /**
+   * The address of a position (the first result's `formatted_address`), for the person to read
+   * out to an emergency call taker; undefined without a geocoding key or an answer. Never rejects.
+   */
+  async enderecoDe(c: Coordenada): Promise<string | undefined> {
+    const { web, googleMapsHost, googleApiKey } = this.deps;
+    if (googleApiKey === '') return undefined;
+    try {
+      const url = urlGeocodificacaoReversa(googleMapsHost, c.latitude, c.longitude, googleApiKey);
+      const resposta = await web.get(url);
+      if (resposta.status !== 200) return undefined;
+      const endereco = campo(primeiroResultado(resposta.corpo), 'formatted_address');
+      return typeof endereco === 'string' && endereco !== '' ? endereco : undefined;
+    } catch (erro) {
+      debugLog('Reverse geocoding failed:', erro);
+      return undefined;
+    }
   }
 
   override dispose(): void {}

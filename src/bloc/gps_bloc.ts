@@ -4,7 +4,7 @@ import { CAMPOS_LEITURA_GPS, COLECOES } from '../../protocol/schema';
 import { textoDataHoraComSegundos } from '../model/timestamp_texts';
 import { debugLog } from '../services/debug_log';
 import type { DocumentStore } from '../services/document_store';
-import type { LocationService, OpcoesPosicao } from '../services/location_service';
+import type { LeituraPosicao, LocationService, OpcoesPosicao } from '../services/location_service';
 import type { ObtemBloc } from './bloc';
 import { Bloc } from './bloc';
 import { MapaBloc } from './mapa_bloc';
@@ -23,6 +23,8 @@ export interface GpsBlocDeps {
   readonly usuarioAtual: () => UsuarioLeitura | undefined;
   /** Whether the location permission is granted, as the permission component follows it. */
   readonly localizacaoPermitida$: Observable<boolean>;
+  /** The clock of the fixes' times; Date.now by default. */
+  readonly agora?: () => number;
 }
 
 export const OPCOES_POSICAO: OpcoesPosicao = { altaPrecisao: true, filtroDistancia: 10 };
@@ -33,8 +35,14 @@ export const OPCOES_POSICAO: OpcoesPosicao = { altaPrecisao: true, filtroDistanc
  * (location refused) is opened again when the location permission turns granted, so that
  * SOS requests get coordinates without restarting the app.
  */
+export interface FixPosicao extends LeituraPosicao {
+  /** When it came (ms since 1970). */
+  readonly em: number;
+}
+
 export class GpsBloc extends Bloc {
   private _posicaoAtual: Coordenada | undefined;
+  private _ultimoFix: FixPosicao | undefined;
   private readonly mapa: MapaBloc;
   private readonly permissaoConcedida = new Subject<void>();
   private readonly assinaturaPermissao: Subscription;
@@ -55,7 +63,10 @@ export class GpsBloc extends Bloc {
       error: (erro: unknown) => debugLog('Location permission not followed:', erro),
     });
     this.coordenadas = defer(() => deps.localizacao.posicoes(OPCOES_POSICAO)).pipe(
-      map((leitura) => new Coordenada(leitura.latitude, leitura.longitude)),
+      map((leitura) => {
+        this._ultimoFix = { ...leitura, em: (deps.agora ?? Date.now)() };
+        return new Coordenada(leitura.latitude, leitura.longitude);
+      }),
       retry({
         delay: (erro: unknown) => {
           debugLog('Position source ended:', erro);
@@ -65,6 +76,11 @@ export class GpsBloc extends Bloc {
       share(),
     );
     this.assinaturaPosicoes = this.coordenadas.subscribe((c) => this.aoReceberPosicao(c));
+  }
+
+  /** The latest fix with its accuracy and when it came, for an emergency call taker. */
+  get ultimoFix(): FixPosicao | undefined {
+    return this._ultimoFix;
   }
 
   /** The latest fix; absent until the first one, never cleared afterwards. */

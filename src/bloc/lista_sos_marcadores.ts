@@ -1,4 +1,5 @@
 import { InfoAlerta, textoOuNull } from '../model/info_alerta';
+import { textoHoraMinuto } from '../model/timestamp_texts';
 import type { MarcadorMapa, PedidoSos, PosicaoContato } from '../model/velmoapp_model';
 import { posicaoMapa, type IconeMarcador, type Marcador } from '../services/map_view';
 
@@ -41,19 +42,25 @@ export function mapeiaAlertaParaMarker(
   });
 }
 
-/** SOS requests with both coordinates, numbered among themselves: "id_q_0", … */
+/**
+ * Open SOS requests with both coordinates, numbered among themselves: "id_q_0", … An ended
+ * request is history (the SOS requests page lists it): its marker would say that someone
+ * needs help who no longer does.
+ */
 export function mapeiaPedidoSosParaMarker(
   pedidos: readonly PedidoSos[],
   icones: readonly IconeMarcador[],
   posta: PostaInfo,
 ): Marcador[] {
-  return comCoordenadas(pedidos).map(([pedido, latitude, longitude], i) => {
+  const abertos = pedidos.filter((p) => p.encerradoEm === undefined);
+  return comCoordenadas(abertos).map(([pedido, latitude, longitude], i) => {
     const info = new InfoAlerta({
       tipo: 'S',
       textoPrincipal: textoOuNull(pedido.nomeUsuarioOrigem),
       textoAuxiliar: textoOuNull(pedido.dataHora),
       ...(pedido.idDocumento === undefined ? {} : { idSos: pedido.idDocumento }),
       ...(pedido.idUsuarioOrigem !== undefined ? { idUsuarioOrigem: pedido.idUsuarioOrigem } : {}),
+      ...textoPosicao(pedido),
     });
     const nome = `Pedido SOS de ${info.textoPrincipal}`;
     return {
@@ -113,4 +120,11 @@ function marcador(
   nome: string,
 ): Marcador {
   return { id, posicao: posicaoMapa(latitude, longitude), icone, onTap, nome };
+}
+
+/** "Posição às HH:mm" when the marker moved at another minute than the request's own time. */
+function textoPosicao(pedido: PedidoSos): { textoPosicao?: string } {
+  if (pedido.posicaoEm === undefined) return {};
+  const hora = textoHoraMinuto(new Date(pedido.posicaoEm));
+  return pedido.dataHora?.endsWith(` ${hora}`) ? {} : { textoPosicao: `Posição às ${hora}` };
 }

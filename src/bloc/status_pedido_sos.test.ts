@@ -101,4 +101,25 @@ describe('the best state the request has reached', () => {
     const s = status(docs);
     expect([s?.texto, s?.semResposta ?? false]).toEqual([texto, semResposta]);
   });
+
+  it('several requests of one incident count each addressee once, at its best state', () => {
+    const de = (destino: string, estado: Recibos, pedido: string) => ({
+      ...sos(destino, estado),
+      idUsuarioDestino: destino,
+      idPedidoSos: pedido,
+    });
+    const s = status([
+      de('Bia', 'visto', 'p0'),
+      de('Caio', 'entregue', 'p0'),
+      de('Bia', 'entregue', 'p1'),
+      de('Caio', 'aguardando', 'p1'),
+      de('Duda', 'aguardando', 'p1'),
+    ]);
+    expect(s?.texto).toBe('Visto por Bia.');
+    expect(s?.destinatarios.map((d) => [d.nome, d.estado])).toEqual([
+      ['Bia', 'visto'],
+      ['Caio', 'entregue'],
+      ['Duda', 'aguardando'],
+    ]);
+  });
 });

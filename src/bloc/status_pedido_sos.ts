@@ -61,6 +61,11 @@ export interface EntradaStatus {
   readonly pedido: UltimoPedido | null;
   /** The request is still kept on the device for the server. */
   readonly pendente: boolean;
+  /**
+   * The store has not answered the press yet (neither taken it nor kept it): nothing is
+   * known, and nothing is said. Absent: answered.
+   */
+  readonly semResposta?: boolean;
   /** The request's `sos` documents, one per addressee. */
   readonly sos: readonly FieldMap[];
   /** The sender's `notificaFcm`; undefined while not known. */
@@ -75,16 +80,18 @@ export interface EntradaStatus {
  */
 export function derivaStatus(entrada: EntradaStatus): StatusPedidoSos | null {
   const { pedido, pendente, sos, notificaFcm, agora } = entrada;
-  if (!pedido || pedido.encerradoEm !== undefined) return null;
+  if (!pedido || pedido.encerradoEm !== undefined || entrada.semResposta) return null;
   if (agora - pedido.pressionadoEm >= DURACAO_STATUS_MS) return null;
   if (pedido.recusa !== undefined) {
     const texto = textoSosNaoEnviado(pedido.recusa);
     return { idPedido: pedido.id, texto, destinatarios: [], naoEnviado: true };
   }
-  const destinatarios = sos.map(destinatario);
+  const destinatarios = porDestinatario(sos);
   const base = { idPedido: pedido.id, destinatarios, naoEnviado: false };
   if (sos.length === 0 && notificaFcm?.length === 0) return { ...base, texto: TEXTO_SEM_CONTATOS };
-  if (pendente && sos.length === 0) return { ...base, texto: TEXTO_GUARDADO };
+  // sos documents of the incident: the latest request's and the earlier open ones'
+  // kept on the device: only this request's own state, never an earlier one's
+  if (pendente) return { ...base, destinatarios: [], texto: TEXTO_GUARDADO };
   const respondidos = destinatarios.filter((d) => d.estado === 'respondido').map((d) => d.nome);
   if (respondidos.length > 0) return { ...base, texto: textoVaiAjudar(respondidos) };
   // the server has alerted the addressees again: nobody has answered (yet)
@@ -99,6 +106,23 @@ function textoSemResposta(destinatarios: readonly Destinatario[], pedido: Ultimo
   const entregues = destinatarios.filter((d) => d.estado !== 'aguardando').length;
   if (entregues > 0) return textoEntregue(entregues, destinatarios.length);
   return textoEnviado(textoHoraMinuto(new Date(pedido.enviadoEm ?? pedido.pressionadoEm)));
+}
+
+const ORDEM: readonly EstadoDestinatario[] = ['aguardando', 'entregue', 'visto', 'respondido'];
+
+/**
+ * One entry per addressee, in the order they first appear: several requests of one incident
+ * reach the same people, and each shows the best state any of its documents reached.
+ */
+function porDestinatario(sos: readonly FieldMap[]): Destinatario[] {
+  const melhores = new Map<unknown, Destinatario>();
+  for (const doc of sos) {
+    const d = destinatario(doc);
+    const chave = doc[CAMPOS_SOS.idUsuarioDestino] ?? d.nome;
+    const atual = melhores.get(chave);
+    if (!atual || ORDEM.indexOf(d.estado) > ORDEM.indexOf(atual.estado)) melhores.set(chave, d);
+  }
+  return [...melhores.values()];
 }
 
 function destinatario(sos: FieldMap): Destinatario {

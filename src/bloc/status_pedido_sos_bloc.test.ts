@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { COLECOES } from '../../protocol/schema';
 import { textoHoraMinuto } from '../model/timestamp_texts';
@@ -130,13 +130,34 @@ describe('the status of the latest SOS request', () => {
     expect(t.textos.at(-1)).toBe(TEXTO_SEM_CONTATOS);
   });
 
-  it('counts only the sos documents of this request from this sender', async () => {
+  it('counts the sos documents of the incident: not an ended earlier request, nor another sender', async () => {
     const t = await monta();
     await t.pressionaOffline();
     await t.servidorRecebe();
-    await t.sosPara('bia', 'Bia', { entregueEm: em(1) }, 'p-antigo');
+    await t.sosPara('bia', 'Bia', { entregueEm: em(1), encerradoEm: em(2) }, 'p-antigo');
     await t.sosPara('caio', 'Caio', { entregueEm: em(1), idUsuarioOrigem: 'rui' });
     expect(t.textos.at(-1)).toBe(`Pedido SOS enviado às ${HORA}.`);
+    // an earlier request still open is part of the same call for help
+    await t.sosPara('bia', 'Bia', { entregueEm: em(1) }, 'p-aberto');
+    expect(t.textos.at(-1)).toBe('Entregue a 1 de 1 contatos.');
+  });
+
+  it('"Estou bem" ends every open request of the incident, not an ended one', async () => {
+    const t = await monta();
+    await t.pressionaOffline();
+    await t.servidorRecebe();
+    const pedidos = t.store.collection(COLECOES.pedidoSos);
+    for (const id of ['p0', 'p1', 'p-fim'])
+      await t.store.add(pedidos, { idUsuarioOrigem: 'ana' }, id);
+    await t.sosPara('bia', 'Bia', {}, 'p0');
+    await t.sosPara('bia', 'Bia', { encerradoEm: em(1) }, 'p-fim');
+    expect(await t.bloc.estouBem()).toBe(true);
+    const fins = await Promise.all(
+      ['p0', 'p1', 'p-fim'].map(
+        async (id) => (await t.store.get(t.store.doc(pedidos, id))).encerradoEm,
+      ),
+    );
+    expect(fins.map((f) => f instanceof StoreTimestamp)).toEqual([true, true, false]);
   });
 
   it('a request acknowledged at once is sent, never kept', async () => {
@@ -145,7 +166,8 @@ describe('the status of the latest SOS request', () => {
     t.bloc.novoPedido('p1', 'ana');
     t.bloc.pedidoGuardado('p1');
     await passa();
-    expect(t.textos).toEqual([null, TEXTO_GUARDADO, `Pedido SOS enviado às ${HORA}.`]);
+    // nothing is said before the store answers: no flash of "guardado"
+    expect(t.textos).toEqual([null, `Pedido SOS enviado às ${HORA}.`]);
   });
 
   it.each([
@@ -266,5 +288,30 @@ describe('a request kept on the device and refused by the server once sent', () 
     const recarregada = await monta({ keyValue: t.keyValue });
     await passa();
     expect(recarregada.textos.at(-1)).toBe(MENSAGEM_SOS_LIMITE);
+  });
+});
+
+describe('offline, the strip tells of the current request only', () => {
+  it("an earlier request's receipts do not show while the new one is kept on the device", async () => {
+    const t = await monta();
+    await t.pressionaOffline('p0');
+    await t.servidorRecebe();
+    await t.sosPara('bia', 'Bia', { entregueEm: em(1), vistoEm: em(2) }, 'p0');
+    expect(t.textos.at(-1)).toBe('Visto por Bia.');
+    await t.bloc.estouBem();
+    // offline now: the end has not reached p0's documents, and a new press waits on the device
+    await t.pressionaOffline('p1');
+    expect(t.textos.slice(-2)).toEqual([null, TEXTO_GUARDADO]);
+  });
+});
+
+describe('a press the store has not answered', () => {
+  it('says nothing at first, then that the request is kept on the device', async () => {
+    const t = await monta();
+    await passa();
+    t.bloc.novoPedido('p1', 'ana');
+    await passa();
+    expect(t.textos).toEqual([null]);
+    await vi.waitFor(() => expect(t.textos).toEqual([null, TEXTO_GUARDADO]), { timeout: 3000 });
   });
 });

@@ -15,6 +15,7 @@ import {
   switchMap,
 } from 'rxjs';
 import { CAMPOS_SOS, CAMPOS_USUARIO, CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { debugLog } from '../services/debug_log';
 import {
   writePath,
@@ -39,6 +40,8 @@ export interface StatusPedidoSosDeps {
 }
 
 export const CHAVE_ULTIMO_PEDIDO = 'sos_ultimo_pedido';
+/** How long a press may wait for the store's answer before the strip says it is kept. */
+export const ESPERA_RESPOSTA_MS = 1000;
 
 /**
  * The sender's side of an SOS request: which is the latest, whether it is still kept on the
@@ -49,7 +52,17 @@ export class StatusPedidoSosBloc extends Bloc {
   /** undefined until the remembered request has been read. */
   private readonly ultimo = new BehaviorSubject<UltimoPedido | null | undefined>(undefined);
   private readonly aguardandoGravacao = new Set<string>();
+  /**
+   * Pressed a moment ago and not answered by the store yet: online the answer comes within
+   * that moment, and saying "guardado no aparelho" meanwhile would be a flash of a state the
+   * request never really was in.
+   */
+  private readonly semRespostaAinda = new Set<string>();
   private naoEnviadas: ReadonlySet<string> | undefined;
+  /** The requests whose `sos` documents are open: "Estou bem" ends them all. */
+  private abertosDoIncidente: ReadonlySet<string> = new Set();
+  /** Ended on this device: their documents may not have heard of it yet (offline). */
+  private readonly encerradosAqui = new Set<string>();
   private recusadas: readonly RefusedWrite[] = [];
   private readonly _avisos = new Subject<string>();
   private readonly assinaturas: Subscription[] = [];
@@ -93,7 +106,7 @@ export class StatusPedidoSosBloc extends Bloc {
     const pedidoId$ = doUsuario$.pipe(distinctUntilChanged((a, b) => a?.id === b?.id));
     this.status$ = combineLatest([
       doUsuario$,
-      pedidoId$.pipe(switchMap((p) => (p ? this.sosDoPedido(p) : of([])))),
+      pedidoId$.pipe(switchMap((p) => (p ? this.sosDoIncidente(p) : of([])))),
       pedidoId$.pipe(switchMap((p) => (p ? this.notificaFcm(p.idUsuario) : of(undefined)))),
       (deps.relogio$ ?? interval(60_000)).pipe(startWith(0)),
     ]).pipe(
@@ -102,6 +115,7 @@ export class StatusPedidoSosBloc extends Bloc {
           pedido,
           // not seen to leave the device yet (verificaEnvio marks the moment it does)
           pendente: pedido?.enviadoEm === undefined,
+          semResposta: pedido ? this.semRespostaAinda.has(pedido.id) : false,
           sos,
           notificaFcm,
           agora: this.agora(),
@@ -115,37 +129,54 @@ export class StatusPedidoSosBloc extends Bloc {
   /** A press: the new request is the latest from now on, before the store has it. */
   novoPedido(id: string, idUsuario: string): void {
     this.aguardandoGravacao.add(id);
+    this.semRespostaAinda.add(id);
+    setTimeout(() => this.respostaDemorou(id), ESPERA_RESPOSTA_MS);
     this.guarda({ id, idUsuario, pressionadoEm: this.agora() });
+  }
+
+  /** No answer within the moment: the request waits on the device, and the strip says so. */
+  private respostaDemorou(id: string): void {
+    if (!this.semRespostaAinda.delete(id)) return;
+    const pedido = this.ultimo.value;
+    if (pedido?.id === id && !this.ultimo.closed) this.ultimo.next({ ...pedido });
   }
 
   /** The store has the request: acknowledged, or kept on the device for later. */
   pedidoGuardado(id: string): void {
     this.aguardandoGravacao.delete(id);
+    this.semRespostaAinda.delete(id);
     this.verificaEnvio();
+    // kept on the device: now that it is true, the strip may say so
+    const pedido = this.ultimo.value;
+    if (pedido?.id === id && pedido.enviadoEm === undefined) this.ultimo.next({ ...pedido });
   }
 
   /** The request could not be stored at all: there is nothing to follow. */
   pedidoRecusado(id: string): void {
     this.aguardandoGravacao.delete(id);
+    this.semRespostaAinda.delete(id);
     if (this.ultimo.value?.id === id) this.guarda(null);
   }
 
-  /** "Estou bem": the strip closes at once; the end reaches the server, now or later. */
+  /**
+   * "Estou bem": the strip closes at once; the end of every open request of the incident (the
+   * latest and the earlier ones still open) reaches the server, now or later.
+   */
   async estouBem(): Promise<boolean> {
     const pedido = this.ultimo.value;
     if (!pedido || pedido.encerradoEm !== undefined || pedido.recusa !== undefined) return false;
     this.guarda({ ...pedido, encerradoEm: this.agora() });
     const { store } = this.deps;
-    try {
-      await store.stamp(
-        store.doc(store.collection(COLECOES.pedidoSos), pedido.id),
-        CAMPO_ENCERRADO_EM,
-      );
-      return true;
-    } catch (erro) {
-      debugLog('The end of the SOS request was not stored:', erro);
-      return false;
-    }
+    const ids = new Set([pedido.id, ...this.abertosDoIncidente]);
+    for (const id of ids) this.encerradosAqui.add(id);
+    const finais = await Promise.allSettled(
+      [...ids].map((id) =>
+        store.stamp(store.doc(store.collection(COLECOES.pedidoSos), id), CAMPO_ENCERRADO_EM),
+      ),
+    );
+    const falha = finais.find((f) => f.status === 'rejected');
+    if (falha) debugLog('The end of an SOS request was not stored:', falha.reason);
+    return falha === undefined;
   }
 
   override dispose(): void {
@@ -184,18 +215,28 @@ export class StatusPedidoSosBloc extends Bloc {
       .catch((erro: unknown) => debugLog('The latest SOS request was not kept:', erro));
   }
 
-  private sosDoPedido(pedido: UltimoPedido): Observable<FieldMap[]> {
+  /**
+   * The `sos` documents of the incident: the latest request's, and those of the sender's
+   * earlier requests that have not ended (presses in a row are one call for help).
+   */
+  private sosDoIncidente(pedido: UltimoPedido): Observable<FieldMap[]> {
     const { store } = this.deps;
     return store.liveQuery(store.collection(COLECOES.sos)).pipe(
-      map((snap) =>
-        snap.docs
+      map((snap) => {
+        const docs = snap.docs
           .map((d) => d.data)
           .filter(
             (d) =>
-              d[CAMPOS_SOS.idPedidoSos] === pedido.id &&
-              d[CAMPOS_SOS.idUsuarioOrigem] === pedido.idUsuario,
-          ),
-      ),
+              d[CAMPOS_SOS.idUsuarioOrigem] === pedido.idUsuario &&
+              (d[CAMPOS_SOS.idPedidoSos] === pedido.id ||
+                (!(d[CAMPOS_SOS.encerradoEm] instanceof StoreTimestamp) &&
+                  !this.encerradosAqui.has(d[CAMPOS_SOS.idPedidoSos] as string))),
+          );
+        this.abertosDoIncidente = new Set(
+          docs.map((d) => d[CAMPOS_SOS.idPedidoSos]).filter((id) => typeof id === 'string'),
+        );
+        return docs;
+      }),
       catchError((erro: unknown) => {
         debugLog('The SOS request is not followed:', erro);
         return of([]);

@@ -9,7 +9,7 @@ interface Props {
   readonly infoUsuario: InformacaoContatoIntegrada;
   /** This user is on the signed-in user's block list: the row offers "Desbloquear". */
   readonly bloqueado?: boolean;
-  readonly aoDesbloquear?: (idUsuario: string) => void;
+  readonly aoDesbloquear?: (idUsuario: string, nome: string) => void;
 }
 
 /**
@@ -61,7 +61,7 @@ function InfoPaginaContato({ bloc, infoUsuario: info, bloqueado, aoDesbloquear }
               <Button
                 size="small"
                 sx={{ textTransform: 'none', alignSelf: 'flex-end' }}
-                onClick={() => aoDesbloquear?.(info.identificador)}
+                onClick={() => aoDesbloquear?.(info.identificador, info.nome)}
               >
                 Desbloquear
               </Button>

@@ -15,7 +15,7 @@ const SEM_BLOQUEIOS: readonly string[] = [];
  * The contacts list. Each time it is drawn the address book is read again; the rows
  * come from the component's latest list and are built only as they scroll into view.
  */
-export function ListaContato() {
+export function ListaContato({ avisa }: { avisa?: (texto: string) => void } = {}) {
   const bloc = useBloc(ContatosBloc);
   const bloqueios = useBloc(BloqueiosBloc);
   const estado = useStream(useMemo(() => bloqueios.bloqueados$, [bloqueios]));
@@ -24,8 +24,12 @@ export function ListaContato() {
     bloc.inicializa();
   });
   const desbloqueia = useCallback(
-    (idUsuario: string) => void bloqueios.desbloqueia(idUsuario),
-    [bloqueios],
+    (idUsuario: string, nome: string) =>
+      void bloqueios.desbloqueia(idUsuario).then(
+        () => avisa?.(`Você desbloqueou ${nome}.`),
+        () => avisa?.('Não foi possível desbloquear. Tente de novo.'),
+      ),
+    [bloqueios, avisa],
   );
   // one function while the block list stays, so a new list only redraws changed rows
   const conteudo = useCallback(
@@ -65,7 +69,7 @@ interface PropsLinha {
   readonly bloc: ContatosBloc;
   readonly info: InformacaoContatoIntegrada;
   readonly bloqueado: boolean;
-  readonly aoDesbloquear: (idUsuario: string) => void;
+  readonly aoDesbloquear: (idUsuario: string, nome: string) => void;
 }
 
 /** One row with the line above it; drawn again only when what it shows changed. */

@@ -26,7 +26,7 @@ export function PaginaContato() {
         {ocupado && <LinearProgress color="inherit" aria-label="Importando contatos" />}
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        <ListaContato />
+        <ListaContato avisa={mostraMensagem} />
       </Box>
       {barra}
     </Box>

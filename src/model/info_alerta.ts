@@ -7,6 +7,8 @@ export interface CamposInfoAlerta {
   readonly idSos?: string;
   /** For an SOS request: who sent it, so that the panel can offer to block them. */
   readonly idUsuarioOrigem?: string;
+  /** For an SOS request whose marker moved later: "Posição às HH:mm". */
+  readonly textoPosicao?: string;
 }
 
 /** What the panel opened by a marker tap shows: the kind ("M", "S", "P") and two lines. */
@@ -16,6 +18,7 @@ export class InfoAlerta implements CamposInfoAlerta {
   readonly textoAuxiliar: string;
   readonly idSos?: string;
   readonly idUsuarioOrigem?: string;
+  readonly textoPosicao?: string;
 
   constructor(campos: CamposInfoAlerta) {
     this.tipo = campos.tipo;
@@ -23,6 +26,7 @@ export class InfoAlerta implements CamposInfoAlerta {
     this.textoAuxiliar = campos.textoAuxiliar;
     if (campos.idSos !== undefined) this.idSos = campos.idSos;
     if (campos.idUsuarioOrigem !== undefined) this.idUsuarioOrigem = campos.idUsuarioOrigem;
+    if (campos.textoPosicao !== undefined) this.textoPosicao = campos.textoPosicao;
   }
 }
 

@@ -13,3 +13,12 @@ export function textoPedidoSos(
 export function textoAindaPrecisa(nome: string | undefined): string {
   return `${nome ?? 'Um contato'} ainda precisa de ajuda. Ninguém respondeu.`;
 }
+
+/** A later press of a sender whose request is still open: the same call for help, renewed. */
+export function textoPedidoDeNovo(
+  nome: string | undefined,
+  dataHora: string | undefined,
+  em: number,
+): string {
+  return `${nome ?? 'Um contato'} pediu ajuda de novo às ${horaDoPedido(dataHora, em)}`;
+}

@@ -1,5 +1,6 @@
 import type { FieldMap } from '../services/document_store';
 import { CAMPOS_SOS } from '../../protocol/schema';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { leFlutuante, leTexto } from './leitura_campos';
 
 /** One SOS request as listed and marked on the map, built from a stored `sos` document. */
@@ -13,6 +14,10 @@ export class PedidoSos {
   readonly dataHora: string | undefined;
   /** The `sos` document it was read from, when known. */
   readonly idDocumento?: string;
+  /** When its sender said "Estou bem" (ms since 1970): history, no longer a marker. */
+  readonly encerradoEm?: number;
+  /** When the marker last moved to the sender's position (ms since 1970). */
+  readonly posicaoEm?: number;
 
   /** Throws a TypeError when a field holds a value of the wrong kind. */
   constructor(mapa: FieldMap, idDocumento?: string) {
@@ -24,6 +29,10 @@ export class PedidoSos {
     this.nomeUsuarioDestino = leTexto(mapa, CAMPOS_SOS.nomeUsuarioDestino);
     this.dataHora = leTexto(mapa, CAMPOS_SOS.dataHora);
     if (idDocumento !== undefined) this.idDocumento = idDocumento;
+    const fim = mapa[CAMPOS_SOS.encerradoEm];
+    if (fim instanceof StoreTimestamp) this.encerradoEm = fim.millis;
+    const posicao = mapa[CAMPOS_SOS.posicaoEm];
+    if (posicao instanceof StoreTimestamp) this.posicaoEm = posicao.millis;
   }
 }
 

@@ -14,7 +14,7 @@ interface Props {
 /** Blocking is not undone by accident: it asks first. */
 export function ConfirmaBloqueio({ pedido, aoConfirmar, aoCancelar }: Props) {
   return (
-    <Dialog open={pedido !== null} onClose={aoCancelar} aria-describedby="texto-bloqueio">
+    <Dialog open={pedido !== null} onClose={aoCancelar} aria-labelledby="texto-bloqueio">
       <DialogContent>
         <DialogContentText id="texto-bloqueio">
           {pedido && `Não receber mais pedidos SOS nem posições de ${pedido.nome}?`}

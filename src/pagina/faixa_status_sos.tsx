@@ -10,6 +10,7 @@ import {
   List,
   ListItem,
   ListItemText,
+  Stack,
 } from '@mui/material';
 import { useState } from 'react';
 import type { Observable } from 'rxjs';
@@ -19,6 +20,7 @@ import {
   type StatusPedidoSos,
 } from '../bloc/status_pedido_sos';
 import { useStream } from '../toolkit/use_stream';
+import { DialogoNumerosEmergencia, estiloLigacao } from './numeros_emergencia';
 
 export const PERGUNTA_ESTOU_BEM = 'Encerrar o pedido SOS e avisar seus contatos?';
 
@@ -28,56 +30,74 @@ interface Props {
 }
 
 /**
- * The strip under the SOS control: how far the latest request has gone, live. A tap on it
- * lists the addressees; "Estou bem" ends the request once the person confirms.
+ * The strip across the top of the map: how far the latest request has gone, live, in at most
+ * two lines, over a row of 48 px buttons — "Estou bem", "Ligar 190" and the other emergency
+ * numbers. It never covers the SOS control or "Contatos". A tap on the text lists the
+ * addressees; "Estou bem" ends the request once the person confirms.
  */
 export function FaixaStatusSos({ status$, aoEstouBem }: Props) {
   const estado = useStream(status$);
   const [lista, setLista] = useState(false);
   const [pergunta, setPergunta] = useState(false);
+  const [numeros, setNumeros] = useState(false);
   if (estado.estado !== 'valor' || estado.valor === null) return null;
   const status = estado.valor;
+  const texto = status.semResposta ? `${status.texto} ${TEXTO_NINGUEM_RESPONDEU}` : status.texto;
   if (status.naoEnviado) {
     return (
-      <Box data-testid="faixa-status-sos" sx={{ ...estiloFaixa, fontSize: 14, p: 1 }}>
+      <Box data-testid="faixa-status-sos" sx={{ ...estiloFaixa, p: 1.5 }}>
         {/* nobody was told and there is nothing to end: only what to do now */}
-        <span role="status" aria-live="polite">
-          {status.texto}
-        </span>
+        <Box component="span" role="status" aria-live="polite" sx={duasLinhas}>
+          {texto}
+        </Box>
       </Box>
     );
   }
   return (
-    <Box
-      data-testid="faixa-status-sos"
-      sx={{
-        ...estiloFaixa,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1,
-        py: 0.5,
-      }}
-    >
+    <Box data-testid="faixa-status-sos" sx={{ ...estiloFaixa, px: 1, pt: 0.5, pb: 1 }}>
       <ButtonBase
         onClick={() => setLista(true)}
-        aria-label={`${status.texto} Ver contatos avisados`}
-        sx={{ fontSize: 14, textAlign: 'left', justifyContent: 'flex-start', flex: 1, p: 0.5 }}
+        aria-label={`${texto} Ver contatos avisados`}
+        sx={{
+          width: '100%',
+          minHeight: 48,
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          px: 0.5,
+        }}
       >
-        <span role="status" aria-live="polite">
-          {status.texto}
-          {status.semResposta && (
-            <Box component="span" sx={{ display: 'block', fontWeight: 'bold' }}>
-              {` ${TEXTO_NINGUEM_RESPONDEU}`}
-            </Box>
-          )}
-        </span>
+        <Box component="span" role="status" aria-live="polite" sx={duasLinhas}>
+          {texto}
+        </Box>
       </ButtonBase>
-      <Button size="small" variant="contained" color="success" onClick={() => setPergunta(true)}>
-        Estou bem
-      </Button>
-      <Dialog open={lista} onClose={() => setLista(false)}>
-        <DialogTitle>Contatos avisados</DialogTitle>
+      <Stack direction="row" spacing={1}>
+        <Button
+          variant="contained"
+          color="success"
+          sx={{ ...botao, flex: 1 }}
+          onClick={() => setPergunta(true)}
+        >
+          Estou bem
+        </Button>
+        <Button component="a" href="tel:190" variant="contained" sx={{ ...estiloLigacao, flex: 1 }}>
+          Ligar 190
+        </Button>
+        <Button
+          variant="outlined"
+          color="inherit"
+          sx={{ ...botao, flex: 1 }}
+          onClick={() => setNumeros(true)}
+        >
+          Números
+        </Button>
+      </Stack>
+      <DialogoNumerosEmergencia aberto={numeros} aoFechar={() => setNumeros(false)} />
+      <Dialog
+        open={lista}
+        onClose={() => setLista(false)}
+        aria-labelledby="titulo-contatos-avisados"
+      >
+        <DialogTitle id="titulo-contatos-avisados">Contatos avisados</DialogTitle>
         <DialogContent>
           <ListaDestinatarios destinatarios={status.destinatarios} />
         </DialogContent>
@@ -85,9 +105,13 @@ export function FaixaStatusSos({ status$, aoEstouBem }: Props) {
           <Button onClick={() => setLista(false)}>Fechar</Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={pergunta} onClose={() => setPergunta(false)}>
+      <Dialog
+        open={pergunta}
+        onClose={() => setPergunta(false)}
+        aria-labelledby="pergunta-estou-bem"
+      >
         <DialogContent>
-          <DialogContentText>{PERGUNTA_ESTOU_BEM}</DialogContentText>
+          <DialogContentText id="pergunta-estou-bem">{PERGUNTA_ESTOU_BEM}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setPergunta(false)}>Cancelar</Button>
@@ -106,11 +130,23 @@ export function FaixaStatusSos({ status$, aoEstouBem }: Props) {
 }
 
 const estiloFaixa = {
-  bgcolor: 'rgba(255, 255, 255, 0.95)',
-  borderRadius: 2,
+  bgcolor: 'rgba(255, 255, 255, 0.97)',
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
-  maxWidth: 'calc(100vw - 32px)',
+  width: '100%',
+  boxSizing: 'border-box',
 } as const;
+
+/** The longest texts still fit: two lines at most, the rest cut with an ellipsis. */
+const duasLinhas = {
+  fontSize: 15,
+  lineHeight: 1.35,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+const botao = { minHeight: 48, textTransform: 'none', fontWeight: 'bold' } as const;
 
 const TEXTO_ESTADO: Record<Destinatario['estado'], (hora?: string) => string> = {
   aguardando: () => 'Aguardando entrega',

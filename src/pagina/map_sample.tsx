@@ -82,7 +82,7 @@ export function MapSample() {
   const confirmaBloqueio = (pedido: PedidoBloqueio) => {
     setBloqueio(null);
     bloqueios.bloqueia(pedido.idUsuario).then(
-      () => mostraMensagem(`${pedido.nome} foi bloqueado.`),
+      () => mostraMensagem(`Você bloqueou ${pedido.nome}.`),
       () => mostraMensagem('Não foi possível bloquear. Tente de novo.'),
     );
   };
@@ -121,7 +121,7 @@ export function MapSample() {
           }
         />
       </Camada>
-      <Camada sx={{ bottom: 64, left: '50%', transform: 'translateX(-50%)' }}>
+      <Camada sx={{ top: 0, left: 0, right: 0 }}>
         <FaixaStatusSos status$={statusSos.status$} aoEstouBem={() => void statusSos.estouBem()} />
       </Camada>
       <MapaView

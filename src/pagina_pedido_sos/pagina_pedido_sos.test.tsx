@@ -7,6 +7,7 @@ import { MapaBloc } from '../bloc/mapa_bloc';
 import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
 import type { Coordenada } from '../model/coordenada';
 import { PedidoSos } from '../model/velmoapp_model';
+import { StoreTimestamp } from '../../protocol/store_timestamp';
 import type { FieldMap } from '../services/document_store';
 import { Falha } from '../streams/falha';
 import { PaginaPedidoSos } from './pagina_pedido_sos';
@@ -63,6 +64,16 @@ describe('PaginaPedidoSos', () => {
     expect(cartoes()).toHaveLength(0);
     expect(espera()).toBe(false);
     expect(document.querySelectorAll('.MuiDivider-root')).toHaveLength(0);
+  });
+
+  it('still lists an ended request, saying when it ended', () => {
+    const { entrega, cartoes } = montaLista();
+    const fim = StoreTimestamp.fromDate(new Date(2021, 6, 9, 21, 40));
+    entrega(COMPLETO, { ...COMPLETO, encerradoEm: fim });
+    expect(cartoes().map((c) => c.textContent)).toEqual([
+      'Ana SouzaBruno Lima09/07/21 21:05',
+      'Ana SouzaBruno Lima09/07/21 21:05Encerrado às 21:40',
+    ]);
   });
 
   it('leaves out the card of an incomplete request but keeps the dividers', () => {

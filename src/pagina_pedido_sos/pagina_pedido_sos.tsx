@@ -15,6 +15,7 @@ import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
 import { MapaBloc } from '../bloc/mapa_bloc';
 import { useBloc } from '../bloc/bloc_context';
 import { Coordenada } from '../model/coordenada';
+import { textoHoraMinuto } from '../model/timestamp_texts';
 import type { PedidoSos } from '../model/velmoapp_model';
 import { ImagemLocalSos } from './imagem_local_sos';
 import { debugLog } from '../services/debug_log';
@@ -98,9 +99,16 @@ export function PedidoSosWidget({ pedido }: { pedido: PedidoSos | undefined }) {
             {pedido.nomeUsuarioDestino}
           </Typography>
         </Box>
-        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
-          {pedido.dataHora}
-        </Typography>
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
+            {pedido.dataHora}
+          </Typography>
+          {pedido.encerradoEm !== undefined && (
+            <Typography variant="body2" sx={{ whiteSpace: 'nowrap', fontWeight: 500 }}>
+              {`Encerrado às ${textoHoraMinuto(new Date(pedido.encerradoEm))}`}
+            </Typography>
+          )}
+        </Box>
       </Box>
       <ButtonBase
         aria-label={`Mostrar no mapa o pedido de ${pedido.nomeUsuarioOrigem}`}

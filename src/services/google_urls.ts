@@ -15,6 +15,20 @@ export function urlGeocodificacao(host: string, endereco: string, chave: string)
   );
 }
 
+/** The reverse request: "latlng=<lat>,<lng>&key=<key>", for the address of a position. */
+export function urlGeocodificacaoReversa(
+  host: string,
+  latitude: number,
+  longitude: number,
+  chave: string,
+): string {
+  return (
+    `${semBarraFinal(host)}${CAMINHO_GEOCODIFICACAO}` +
+    `?latlng=${textoCoordenada(latitude)},${textoCoordenada(longitude)}` +
+    `&key=${codificaComponente(chave)}`
+  );
+}
+
 /** A 1024x768 picture at zoom 15 centred on the point, with a red marker on it. */
 export function urlMapaEstatico(
   host: string,

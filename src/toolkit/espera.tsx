@@ -4,7 +4,7 @@ import { Box, CircularProgress } from '@mui/material';
 export function Espera({ altura = '100%' }: { altura?: number | string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: altura }}>
-      <CircularProgress thickness={4} />
+      <CircularProgress thickness={4} aria-label="Carregando" />
     </Box>
   );
 }
