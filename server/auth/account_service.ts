@@ -97,8 +97,10 @@ export class AccountService {
       if (err instanceof HashPoolBusy) return busy();
       throw err;
     }
+    if (!row || !matches) this.gate.signInFailed(key, address);
     if (!row) return fail('auth/user-not-found', 'No account uses this e-mail');
     if (!matches) return fail('auth/wrong-password', 'Wrong password');
+    this.gate.signInSucceeded(key, address);
     return { ok: true, value: this.startSession(row) };
   }
 

@@ -39,3 +39,40 @@ export class SlidingWindowLimiter {
     }
   }
 }
+
+/** Keys seen in the last `memoryMs` (e.g. the addresses that failed a sign-in lately). */
+export class RecentKeys {
+  private readonly seenAt = new Map<string, number>();
+
+  constructor(
+    private readonly memoryMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  mark(key: string): void {
+    const t = this.now();
+    this.seenAt.delete(key);
+    this.seenAt.set(key, t);
+    // entries are in the order last marked: the oldest are at the front
+    if (this.seenAt.size > 10_000) {
+      for (const [old, at] of this.seenAt) {
+        if (at > t - this.memoryMs) break;
+        this.seenAt.delete(old);
+      }
+    }
+  }
+
+  has(key: string): boolean {
+    const at = this.seenAt.get(key);
+    return at !== undefined && at > this.now() - this.memoryMs;
+  }
+
+  forget(key: string): void {
+    this.seenAt.delete(key);
+  }
+
+  /** How many keys are held, recent or not yet swept. */
+  get size(): number {
+    return this.seenAt.size;
+  }
+}
