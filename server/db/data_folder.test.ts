@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -31,8 +31,21 @@ describe('the data folder', () => {
         modeOf(join(dir, f)),
       ),
     ).toEqual([0o600, 0o600, 0o600]);
-    expect(modeOf(dir)).toBe(0o700);
     db.close();
+  });
+
+  it.each([
+    ['a new folder', undefined],
+    ['a folder that was open to everyone', 0o755],
+    ['a folder that others could write', 0o777],
+  ])('%s is kept for the server user only', (_case, mode) => {
+    const dir = join(tmp.dir, `modo-${mode ?? 'nova'}`);
+    if (mode !== undefined) {
+      mkdirSync(dir);
+      chmodSync(dir, mode);
+    }
+    openDatabase(dir).close();
+    expect(modeOf(dir)).toBe(0o700);
   });
 
   it('a database made readable by others is closed to them again', () => {
@@ -72,4 +85,63 @@ describe('the data folder', () => {
     expect(out.stderr).toContain(`The data folder ${dir} cannot be written`);
     expect(out.stderr).toMatch(/set DATA_DIR to another folder/);
   });
+});
+
+/**
+ * Leaves a database with a row and its -wal and -shm files, as a server stopped
+ * without closing it does (SIGKILL, power loss).
+ */
+function databaseLeftOpen(dir: string): Promise<void> {
+  const script =
+    "import { openDatabase } from './server/db/open_database';" +
+    `const db = openDatabase(${JSON.stringify(dir)});` +
+    "db.exec('CREATE TABLE guardado (x)'); db.prepare(\"INSERT INTO guardado VALUES ('sos')\").run();" +
+    'process.exit(0);';
+  return new Promise((resolve, reject) =>
+    execFile('npx', ['tsx', '--eval', script], (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+function chattrWorks(): boolean {
+  const probe = join(tmp.dir, 'chattr-probe');
+  writeFileSync(probe, '');
+  try {
+    execFileSync('chattr', ['+i', probe], { stdio: 'ignore' });
+    execFileSync('chattr', ['-i', probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Root writes through any mode: there only the immutable attribute (chattr +i, which
+// needs root and ext4, xfs or the like) makes a file unwritable; anyone else, a read-only mode.
+const asRoot = process.getuid?.() === 0;
+const immutable = asRoot && chattrWorks();
+const lock = (path: string) =>
+  immutable ? execFileSync('chattr', ['+i', path]) : chmodSync(path, 0o400);
+const unlock = (path: string) =>
+  immutable ? execFileSync('chattr', ['-i', path]) : chmodSync(path, 0o600);
+
+describe.skipIf(asRoot && !immutable)('unwritable data files', () => {
+  it.each([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`])(
+    'the server refuses to start when %s cannot be written, says why, and loses nothing',
+    async (file) => {
+      const dir = join(tmp.dir, `travado-${file}`);
+      await databaseLeftOpen(dir);
+      const path = join(dir, file);
+      lock(path);
+      try {
+        const out = await start(dir);
+        expect(out.code).toBe(1);
+        expect(out.stderr).toContain(`The data file ${path} cannot be written`);
+        expect(out.stderr).not.toMatch(/\n\s+at /);
+      } finally {
+        unlock(path);
+      }
+      const db = openDatabase(dir);
+      expect(db.prepare('SELECT x FROM guardado').all()).toEqual([{ x: 'sos' }]);
+      db.close();
+    },
+  );
 });
