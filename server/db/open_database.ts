@@ -3,6 +3,7 @@ import { chmodSync, closeSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DataFolderError, ensureWritableDataFolder } from './data_folder';
 import { runMigrations } from './migrate';
+import { MIGRATION_STEPS } from './migration_steps';
 
 export type Db = Database.Database;
 
@@ -34,7 +35,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  runMigrations(db);
+  runMigrations(db, undefined, MIGRATION_STEPS);
   return db;
 }
 
