@@ -117,7 +117,7 @@ describe('guessing one e-mail from ten addresses, with the default limits', () =
     const guesses: boolean[] = [];
     const owner: boolean[] = [];
     // 10 addresses × 10 wrong passwords a minute (one every 600 ms), for 70 s; the owner
-    // signs in every 7 s from an address of its own
+    // signs in every 5 s from an address of its own
     for (let tick = 0; tick < 700; tick++, now += 100) {
       if (tick % 6 === 0) {
         const guesser = `10.0.0.${(tick / 6) % 10}`;
@@ -125,12 +125,12 @@ describe('guessing one e-mail from ten addresses, with the default limits', () =
         guesses.push(allowed);
         if (allowed) gate.signInFailed('ana@x.com', guesser);
       }
-      if (tick % 70 === 0) {
+      if (tick % 50 === 0) {
         owner.push(gate.trySignIn('ana@x.com', '10.9.9.9'));
         gate.signInSucceeded('ana@x.com', '10.9.9.9');
       }
     }
-    expect(owner).toEqual(Array(10).fill(true));
+    expect(owner).toEqual(Array(14).fill(true));
     expect(guesses.filter((ok) => !ok).length).toBeGreaterThan(0);
   });
 });

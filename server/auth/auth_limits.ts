@@ -66,8 +66,16 @@ export class AuthGate {
     this.failed.mark(`${email}\n${address}`);
   }
 
+  /**
+   * The right password: the pair's failures are forgotten, and the attempt leaves the
+   * per-pair count, which is there to stop guessing (the owner signing in on one phone
+   * after another is not guessing). The per-address count keeps it: it bounds the
+   * password hashes one address may ask for.
+   */
   signInSucceeded(email: string, address: string): void {
-    this.failed.forget(`${email}\n${address}`);
+    const pair = `${email}\n${address}`;
+    this.failed.forget(pair);
+    this.emailAndAddress.refund(pair);
   }
 
   trySignUp(address: string): boolean {

@@ -33,6 +33,11 @@ export class SlidingWindowLimiter {
     return true;
   }
 
+  /** Takes back the latest attempt of `key` (one that turned out not to count). */
+  refund(key: string): void {
+    this.attempts.get(key)?.pop();
+  }
+
   private sweep(t: number): void {
     for (const [key, list] of this.attempts) {
       if (list.every((at) => at <= t - this.windowMs)) this.attempts.delete(key);
