@@ -45,9 +45,12 @@ export class SocketGuard {
     socket.on('close', () => this.stop());
   }
 
-  /** Whether the server has started closing the socket (or the peer has closed it). */
+  /**
+   * Whether the server has started closing the socket. A peer's own close is not
+   * counted: what it sent before its close frame is still handled.
+   */
   get closing(): boolean {
-    return this.closed || this.socket.readyState !== this.socket.OPEN;
+    return this.closed;
   }
 
   /** The socket has proven a session. */
@@ -61,7 +64,7 @@ export class SocketGuard {
    * which costs less than keeping every change it has not read.
    */
   mayQueue(bytes: number): boolean {
-    if (this.closing) return false;
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
     // one large snapshot on a slow phone is not slowness: the bound grows by the largest message
     this.largest = Math.max(this.largest, bytes);
     if (this.socket.bufferedAmount <= this.limits.maxBufferedBytes + this.largest) return true;
