@@ -60,6 +60,13 @@ export class FrameSocket {
     this.sendFrame(CLOSE, payload);
   }
 
+  /** Runs `send` with the frames it sends held back, so they leave in as few packets as fit. */
+  together(send: () => void): void {
+    this.tcp.cork();
+    send();
+    this.tcp.uncork();
+  }
+
   /** Stops or starts reading the server's frames from the connection. */
   pause(): void {
     this.tcp.pause();

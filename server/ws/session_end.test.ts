@@ -122,3 +122,33 @@ describe('a socket whose session has ended', () => {
     20_000,
   );
 });
+
+describe('a socket its client closes', () => {
+  it('still has what the client sent before its close frame handled', async () => {
+    data = tempDataDir();
+    server = await startTestServer(data.dir);
+    const user = await signUp(server);
+    const socket = await FrameSocket.open(socketUrl(server));
+    socket.sendText(JSON.stringify({ id: 1, op: 'auth', token: user.token }));
+    await socket.nextText();
+    // more than one turn's worth of requests, with the close frame in the same packets
+    socket.together(() => {
+      for (let i = 0; i < 200; i++) {
+        socket.sendText(
+          JSON.stringify({ id: 10 + i, op: 'set', col: 'contrato', doc: `d${i}`, data: { i } }),
+        );
+      }
+      socket.sendClose();
+    });
+    await socket.closed();
+
+    const other = await signUp(server);
+    const after = await RawSocket.open(socketUrl(server), other.token);
+    await after.request({ op: 'set', col: 'contrato', doc: 'outro', data: { ok: true } });
+    await after.close();
+    const stored = Array.from({ length: 200 }, (_, i) =>
+      server.documents.read('contrato', `d${i}`),
+    );
+    expect(stored.filter((doc) => doc === null).length).toBe(0);
+  });
+});
