@@ -10,7 +10,7 @@ export type Db = Database.Database;
 export const DATABASE_FILE = 'velmo.sqlite';
 
 /** The database and the journal files SQLite keeps beside it in WAL mode. */
-const DATA_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+export const DATA_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
 
 /**
  * Opens (creating when needed) the database of a data folder. WAL with
