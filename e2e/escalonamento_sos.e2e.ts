@@ -57,6 +57,16 @@ test('nobody answers: B is alerted again and A is told "Ninguém respondeu ainda
   const faixa = a.page.getByTestId('faixa-status-sos');
   await expect(faixa).toContainText('Ninguém respondeu ainda.');
   await expect(faixa).toContainText(`Visto por ${contaB.nome}.`);
+  // help from elsewhere, one tap away: 190 at once, the other numbers and what to say
+  await expect(faixa.getByRole('link', { name: 'Ligar 190' })).toHaveAttribute('href', 'tel:190');
+  await faixa.getByRole('button', { name: 'Números' }).click();
+  const numeros = a.page.getByRole('dialog', { name: 'Números de emergência' });
+  await expect(numeros.getByRole('link', { name: 'SAMU 192' })).toHaveAttribute('href', 'tel:192');
+  await expect(numeros).toContainText(
+    `${lugarA.latitude.toFixed(6)}, ${lugarA.longitude.toFixed(6)}`,
+  );
+  await expect(numeros).toContainText(/Posição de \d\d:\d\d, precisão 10 m/);
+  await numeros.getByRole('button', { name: 'Fechar' }).click();
 
   // an answer ends the rounds: the strip says who comes, the line goes
   await alertaB.getByRole('button', { name: 'Vou ajudar' }).click();
