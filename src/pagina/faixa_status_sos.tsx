@@ -7,20 +7,14 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  List,
-  ListItem,
-  ListItemText,
   Stack,
 } from '@mui/material';
 import { useState } from 'react';
 import type { Observable } from 'rxjs';
-import {
-  TEXTO_NINGUEM_RESPONDEU,
-  type Destinatario,
-  type StatusPedidoSos,
-} from '../bloc/status_pedido_sos';
+import { TEXTO_NINGUEM_RESPONDEU, type StatusPedidoSos } from '../bloc/status_pedido_sos';
 import { useStream } from '../toolkit/use_stream';
 import { DialogoNumerosEmergencia, estiloLigacao } from './numeros_emergencia';
+import { ListaDestinatarios } from './lista_destinatarios';
 
 export const PERGUNTA_ESTOU_BEM = 'Encerrar o pedido SOS e avisar seus contatos?';
 
@@ -147,25 +141,3 @@ const duasLinhas = {
 } as const;
 
 const botao = { minHeight: 48, textTransform: 'none', fontWeight: 'bold' } as const;
-
-const TEXTO_ESTADO: Record<Destinatario['estado'], (hora?: string) => string> = {
-  aguardando: () => 'Aguardando entrega',
-  entregue: (hora) => `Entregue às ${hora ?? ''}`,
-  visto: (hora) => `Visto às ${hora ?? ''}`,
-  respondido: (hora) => `Vai ajudar (${hora ?? ''})`,
-};
-
-function ListaDestinatarios({ destinatarios }: { destinatarios: readonly Destinatario[] }) {
-  if (destinatarios.length === 0) {
-    return <DialogContentText>Nenhum contato recebeu o pedido ainda.</DialogContentText>;
-  }
-  return (
-    <List dense>
-      {destinatarios.map((d, i) => (
-        <ListItem key={`${d.nome}-${i}`}>
-          <ListItemText primary={d.nome} secondary={TEXTO_ESTADO[d.estado](d.hora)} />
-        </ListItem>
-      ))}
-    </List>
-  );
-}
