@@ -12,6 +12,12 @@ let running: ChildServer | undefined;
 const CONTACTS = 100;
 const SMS = 50;
 const REQUESTS = 40;
+/** Limits wide enough for the burst: here every message must go out. */
+const WIDE_LIMITS = {
+  SMS_PER_DAY: '100000',
+  SMS_NUMBERS_PER_DAY: '1000',
+  SMS_PER_NUMBER_PER_DAY: '1000',
+};
 
 afterAll(async () => {
   if (running) await killHard(running);
@@ -50,15 +56,18 @@ async function signUp(url: string): Promise<{ token: string; uid: string }> {
 }
 
 async function relayDone(db: Db): Promise<void> {
-  const pending = db.prepare('SELECT COUNT(*) AS n FROM relay_jobs WHERE done_at IS NULL');
+  const pending = db.prepare(
+    `SELECT (SELECT COUNT(*) FROM relay_jobs WHERE done_at IS NULL)
+       + (SELECT COUNT(*) FROM sms_outbox WHERE next_at IS NOT NULL) AS n`,
+  );
   for (let i = 0; i < 200 && (pending.get() as { n: number }).n > 0; i++) {
     await new Promise((r) => setTimeout(r, 50));
   }
 }
 
-it('every acknowledged SOS request is relayed exactly once across SIGKILL', async () => {
+it('every acknowledged SOS request is relayed exactly once, and its SMS sent, across SIGKILL', async () => {
   const contacts = seedContacts();
-  running = await startChildServer(data.dir);
+  running = await startChildServer(data.dir, 0, WIDE_LIMITS);
   const sender = await signUp(running.url);
   const socket = await RawSocket.open(running.url.replace(/^http/, 'ws') + '/api/ws', sender.token);
   await socket.request({
@@ -67,7 +76,10 @@ it('every acknowledged SOS request is relayed exactly once across SIGKILL', asyn
     doc: sender.uid,
     data: { nome: 'Ana', notificaFcm: contacts },
   });
-  const sms = Array.from({ length: SMS }, (_, i) => ({ nome: `C${i}`, telefone: `+55119${i}` }));
+  const sms = Array.from({ length: SMS }, (_, i) => ({
+    nome: `C${i}`,
+    telefone: `(11) 9${String(i).padStart(4, '0')}-0000`,
+  }));
   const acknowledged: string[] = [];
   const adds = Array.from({ length: REQUESTS }, (_, i) =>
     socket
@@ -87,7 +99,7 @@ it('every acknowledged SOS request is relayed exactly once across SIGKILL', asyn
   const ackedAtKill = [...acknowledged];
   expect(ackedAtKill.length).toBeGreaterThanOrEqual(10);
 
-  running = await startChildServer(data.dir);
+  running = await startChildServer(data.dir, 0, WIDE_LIMITS);
   const db = openDatabase(data.dir);
   await relayDone(db);
   const stored = (

@@ -5,7 +5,6 @@ import { openDatabase, type Db } from '../db/open_database';
 import { DocumentService } from '../documents/document_service';
 import { DocumentsRepository } from '../repositories/documents_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
-import { SmsLogRepository } from '../repositories/sms_log_repository';
 import { tempDataDir } from '../test_support/test_server';
 import { runRelayBatch, type RelayBatchBounds } from './relay_worker';
 
@@ -25,7 +24,7 @@ function fixture(usuarios: Record<string, FieldMap>) {
   const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
   const jobs = new RelayJobsRepository(db);
   for (const [uid, data] of Object.entries(usuarios)) documents.store('usuarios', uid, () => data);
-  const deps = { documents, jobs, smsLog: new SmsLogRepository(db), log: quiet };
+  const deps = { documents, jobs, log: quiet };
   return {
     documents,
     pending: () => jobs.pending(100).map((j) => j.doc_id),
