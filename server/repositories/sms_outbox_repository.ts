@@ -111,6 +111,12 @@ export class SmsOutboxRepository {
     })();
   }
 
+  hasPart(providerId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM sms_parts WHERE provider_id = ?').get(providerId) !== undefined
+    );
+  }
+
   failed(seq: number, motivo: string): void {
     this.db
       .prepare("UPDATE sms_outbox SET estado = 'falhou', motivo = ?, next_at = NULL WHERE seq = ?")

@@ -14,6 +14,8 @@ export interface SmsOutboxWorkerOptions {
 }
 
 const BATCH = 20;
+/** Receipts held for ids the provider has not yet answered with (a quick centre's). */
+const EARLY_RECEIPTS = 10_000;
 
 /**
  * Hands the queued text messages to the provider and sleeps until the next one is due. A
@@ -29,6 +31,7 @@ export class SmsOutboxWorker {
   private pass: Promise<void> | undefined;
   private again = false;
   private stopped = false;
+  private readonly early = new Map<string, SmsReceipt>();
 
   constructor(
     private readonly outbox: SmsOutboxRepository,
@@ -68,6 +71,12 @@ export class SmsOutboxWorker {
 
   /** A provider's delivery report: the message's state follows it. */
   receipt(receipt: SmsReceipt): void {
+    if (!this.outbox.hasPart(receipt.id)) {
+      // the receipt may overtake the answer that names its id: kept until that answer
+      if (this.early.size >= EARLY_RECEIPTS) this.early.delete(this.early.keys().next().value!);
+      this.early.set(receipt.id, receipt);
+      return;
+    }
     const change = this.outbox.receipt(receipt.id, receipt.delivered, receipt.why ?? null);
     if (change) this.setState(change.pedidoId, change.posicao, change.estado, change.motivo);
   }
@@ -113,7 +122,13 @@ export class SmsOutboxWorker {
     switch (outcome.kind) {
       case 'sent':
         this.outbox.sent(row.seq, outcome.ids);
-        return this.setState(row.pedido_id, row.posicao, 'enviado', null);
+        this.setState(row.pedido_id, row.posicao, 'enviado', null);
+        for (const id of outcome.ids) {
+          const early = this.early.get(id);
+          this.early.delete(id);
+          if (early) this.receipt(early);
+        }
+        return;
       case 'rejected':
         this.log.warn({ ...where, why: outcome.why }, 'SMS refused by the provider');
         this.outbox.failed(row.seq, outcome.why);

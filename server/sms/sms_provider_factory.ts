@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ReceiptListener, SmsProvider } from '../../relay/sms_provider';
 import type { SmsLogRepository } from '../repositories/sms_log_repository';
 import { LogSmsProvider } from './log_sms_provider';
+import { SmppSmsProvider } from './smpp_sms_provider';
 import type { SmsProviderSettings } from './sms_settings';
 
 export interface ProviderDeps {
   smsLog: SmsLogRepository;
   onReceipt: ReceiptListener;
+  /** How soon a dropped SMPP session binds again (first wait). */
+  smppRebindMs?: number;
 }
 
 /** The provider the settings name, with the receipt route it needs. */
@@ -18,6 +21,12 @@ export function buildSmsProvider(
   switch (settings.kind) {
     case 'log':
       return new LogSmsProvider(deps.smsLog, (line) => app.log.info(line));
+    case 'smpp':
+      return new SmppSmsProvider(settings, deps.onReceipt, {
+        rebindMs: deps.smppRebindMs,
+        // the session's events only: never the password
+        log: (event, detail) => app.log.info({ ...detail, smsc: settings.url }, `SMPP ${event}`),
+      });
     default:
       throw new Error(`SMS provider ${settings.kind} is not available`);
   }

@@ -46,7 +46,7 @@ function readProvider(env: NodeJS.ProcessEnv): SmsProviderSettings {
   if (kind === 'log') return { kind };
   if (kind === 'smpp') {
     const url = required(env, 'SMPP_URL');
-    if (!/^ssmpp?:\/\/[^/:]+(:\d+)?\/?$/.test(url)) {
+    if (!/^s?smpp:\/\/[^/:]+(:\d+)?\/?$/.test(url)) {
       throw new SettingsError('SMPP_URL must be smpp://host:port or ssmpp://host:port');
     }
     return {

@@ -13,6 +13,8 @@ import { SosSmsOutbox, type SmsPolicy } from './sos_sms_outbox';
 export interface SmsOptions extends SmsOutboxWorkerOptions {
   provider?: SmsProviderSettings;
   policy?: Partial<SmsPolicy>;
+  /** First wait before a dropped SMPP session binds again (tests make it short). */
+  smppRebindMs?: number;
 }
 
 export interface SmsSetup {
@@ -46,6 +48,7 @@ export function setUpSms(
   const receipts: { to?: SmsOutboxWorker } = {};
   const provider = buildSmsProvider(app, options.provider ?? { kind: 'log' }, {
     smsLog,
+    smppRebindMs: options.smppRebindMs,
     onReceipt: (receipt) => receipts.to?.receipt(receipt),
   });
   const worker = new SmsOutboxWorker(
@@ -56,9 +59,9 @@ export function setUpSms(
     options,
   );
   receipts.to = worker;
+  // Closing the provider ends a wait for its session, so the last pass finishes at once.
   app.addHook('preClose', async () => {
-    await worker.stop();
-    await provider.close();
+    await Promise.all([worker.stop(), provider.close()]);
   });
   worker.kick();
   return { sosSms: new SosSmsOutbox(outbox, policy, () => worker.kick()), worker, outbox, smsLog };
