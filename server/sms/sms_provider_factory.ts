@@ -3,6 +3,8 @@ import type { ReceiptListener, SmsProvider } from '../../relay/sms_provider';
 import type { SmsLogRepository } from '../repositories/sms_log_repository';
 import { LogSmsProvider } from './log_sms_provider';
 import { SmppSmsProvider } from './smpp_sms_provider';
+import { HttpSmsProvider } from './http_sms_provider';
+import { registerSmsStatusRoute } from './sms_status_route';
 import type { SmsProviderSettings } from './sms_settings';
 
 export interface ProviderDeps {
@@ -27,7 +29,14 @@ export function buildSmsProvider(
         // the session's events only: never the password
         log: (event, detail) => app.log.info({ ...detail, smsc: settings.url }, `SMPP ${event}`),
       });
-    default:
-      throw new Error(`SMS provider ${settings.kind} is not available`);
+    case 'http':
+      if (settings.statusUrl) {
+        registerSmsStatusRoute(app, {
+          token: settings.token,
+          statusUrl: settings.statusUrl,
+          onReceipt: deps.onReceipt,
+        });
+      }
+      return new HttpSmsProvider(settings);
   }
 }
