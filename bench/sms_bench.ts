@@ -89,7 +89,7 @@ async function throughput(): Promise<BenchTable> {
       columns: ['sender', 'messages/s', 'ratio to the bare client'],
       rows: [
         ['bare smpp client, ready PDUs (baseline)', bare, 1],
-        ['SmppSmsProvider (E.164, GSM-7 check and cut, PDU)', ours, ours / bare],
+        ['SmppSmsProvider (GSM-7 check, cut, one PDU each)', ours, ours / bare],
       ],
       note: 'Same stand-in process for both, better of two interleaved rounds; the outbox worker adds one SQLite update per message.',
     };
