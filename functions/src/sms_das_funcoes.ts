@@ -2,7 +2,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import type { SmsMessage, SmsSender } from '../../relay/relay';
 import { HttpSmsProvider } from '../../server/sms/http_sms_provider';
-import { LogSmsSender } from '../../server/sms/log_sms_sender';
+import { LogSmsProvider } from '../../server/sms/log_sms_provider';
 import { readSmsSettings } from '../../server/sms/sms_settings';
 import { FirestoreSmsSender } from './firestore_sms_sender';
 
@@ -28,19 +28,15 @@ export function smsDasFuncoes(db: () => Firestore, log: SmsLog): SmsSender {
   const build = (): SmsSender => {
     const settings = readSmsSettings(process.env);
     const provider = settings.provider;
-    if (provider.kind === 'log') {
-      // No SMS provider is configured: messages go to the function's log.
-      return new LogSmsSender(
-        (line) => log.info(line),
-        () => undefined,
-      );
-    }
     if (provider.kind === 'smpp') {
       throw new Error('SMS_PROVIDER=smpp needs the built-in server; the functions send by http');
     }
-    return new FirestoreSmsSender(db(), new HttpSmsProvider(provider), settings.policy, (l, d) =>
-      log.warn(l, d),
-    );
+    // without a provider the messages go to the function's log, after the same checks
+    const porta =
+      provider.kind === 'http'
+        ? new HttpSmsProvider(provider)
+        : new LogSmsProvider((line) => log.info(line));
+    return new FirestoreSmsSender(db(), porta, settings.policy, (l, d) => log.warn(l, d));
   };
   return {
     send: (msg: SmsMessage) => {

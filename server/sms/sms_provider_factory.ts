@@ -22,7 +22,10 @@ export function buildSmsProvider(
 ): SmsProvider {
   switch (settings.kind) {
     case 'log':
-      return new LogSmsProvider(deps.smsLog, (line) => app.log.info(line));
+      return new LogSmsProvider(
+        (line) => app.log.info(line),
+        (sms) => deps.smsLog.record(sms),
+      );
     case 'smpp':
       return new SmppSmsProvider(settings, deps.onReceipt, {
         rebindMs: deps.smppRebindMs,
