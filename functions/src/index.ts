@@ -51,3 +51,6 @@ export const relayEncerramentoSos = onDocumentUpdated(`${COLECOES.pedidoSos}/{id
   if (depois === undefined || antes !== undefined) return;
   return handlers.pedidoSosAlterado(criado(event.data?.after));
 });
+
+/** The SMS provider's delivery reports, signed with the account's token. */
+export { smsStatus } from './sms_status_funcao';

@@ -7,7 +7,40 @@ import {
   launcherOrNotice,
   startFirestoreEmulator,
 } from '../../emulators/firestore_emulator_test_support';
+import { providerSignature } from '../../server/sms/provider_signature';
 import { SmsHttpStandIn } from '../../server/test_support/sms_http_stand_in';
+
+const STATUS_URL = 'https://velmo.example/smsStatus';
+
+/** Calls the callback function as its HTTP server would; resolves with the answer's status. */
+async function callback(
+  fn: (req: unknown, res: unknown) => Promise<void>,
+  params: Record<string, string>,
+  signature: string,
+): Promise<number> {
+  let status = 0;
+  const res = {
+    status(code: number) {
+      status = code;
+      return res;
+    },
+    send: () => res,
+    end: () => res,
+    setHeader: () => res,
+    getHeader: () => undefined,
+    on: () => res,
+  };
+  const headers: Record<string, string> = { 'x-twilio-signature': signature };
+  const req = {
+    method: 'POST',
+    body: params,
+    headers,
+    header: (name: string) => headers[name.toLowerCase()],
+    get: (name: string) => headers[name.toLowerCase()],
+  };
+  await fn(req, res);
+  return status;
+}
 
 type Gatilho = CloudFunction<FirestoreEvent<QueryDocumentSnapshot | undefined, { id: string }>>;
 
@@ -18,6 +51,7 @@ describe.skipIf(!launcher)('SMS from the functions, through an HTTP provider', (
   let db: Firestore;
   let provider: SmsHttpStandIn;
   let relayPedidoSos: Gatilho;
+  let smsStatus: (req: unknown, res: unknown) => Promise<void>;
 
   /** The trigger as Cloud Functions runs it for an added request, `vezes` times (retries). */
   async function dispara(id: string, sms: { nome: string; telefone: string }[], vezes = 1) {
@@ -52,8 +86,12 @@ describe.skipIf(!launcher)('SMS from the functions, through an HTTP provider', (
       SMS_TOKEN: 'token-secreto',
       SMS_SENDER: '+5511900000000',
       SMS_PER_NUMBER_PER_DAY: '1',
+      SMS_STATUS_URL: STATUS_URL,
     });
-    ({ relayPedidoSos } = (await import('./index')) as unknown as { relayPedidoSos: Gatilho });
+    ({ relayPedidoSos, smsStatus } = (await import('./index')) as unknown as {
+      relayPedidoSos: Gatilho;
+      smsStatus: typeof smsStatus;
+    });
     const { getFirestore } = await import('firebase-admin/firestore');
     db = getFirestore();
     await db.doc('usuarios/bia').set({ nome: 'Bia', notificaFcm: [] });
@@ -81,6 +119,24 @@ describe.skipIf(!launcher)('SMS from the functions, through an HTTP provider', (
       numeroVisivel: '+55 11 9…-0001',
     });
   });
+
+  it.each([
+    // a forged one first: it must leave the message as it was
+    ['signed with another token', 'outro', 403, 'enviado'],
+    ['signed with the token', 'token-secreto', 204, 'entregue'],
+  ])(
+    'a status callback %s answers %i and leaves the message %s',
+    async (_c, token, code, estadoFinal) => {
+      const sid = provider.posted[1].sid;
+      const params = { MessageSid: sid, MessageStatus: 'delivered' };
+      const assinatura = providerSignature(token, STATUS_URL, params);
+      expect(await callback(smsStatus, params, assinatura)).toBe(code);
+      const doc = (
+        await db.collection('estadoSms').where('idsProvedor', 'array-contains', sid).get()
+      ).docs[0];
+      expect(doc.get('estado')).toBe(estadoFinal);
+    },
+  );
 
   it('past the limit of one number a day, the message is not sent and says so', async () => {
     await dispara('p2', [{ nome: 'Mãe', telefone: '+55 11 99999-0001' }]);
