@@ -125,7 +125,7 @@ describe.skipIf(!launcher)('SMS from the functions, through an HTTP provider', (
     ['signed with another token', 'outro', 403, 'enviado'],
     ['signed with the token', 'token-secreto', 204, 'entregue'],
   ])(
-    'a status callback %s answers %i and leaves the message %s',
+    'a status callback %s (%s) answers %i and leaves the message %s',
     async (_c, token, code, estadoFinal) => {
       const sid = provider.posted[1].sid;
       const params = { MessageSid: sid, MessageStatus: 'delivered' };
