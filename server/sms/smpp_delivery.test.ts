@@ -31,6 +31,7 @@ function smsOptions(url: string, extra: Partial<SmsOptions> = {}): SmsOptions {
     retryBaseMs: 30,
     retryMaxMs: 200,
     smppRebindMs: 30,
+    smppResponseMs: 300,
     ...extra,
   };
 }
@@ -111,6 +112,15 @@ describe('SMS through SMPP', () => {
       '5511999990001',
       '5511999990002',
     ]);
+  });
+
+  it('a centre that stops answering is cut off, bound again, and the message sent', async () => {
+    const s = await start();
+    smsc.silent = 1;
+    const pedido = await sos(s, ['(11) 99999-0001']);
+    await settled(s, 1);
+    expect(smsc.binds.length).toBe(2);
+    expect(estados(s, pedido, 1)).toEqual(['entregue']);
   });
 
   it('a receipt of a lost message shows the message as not delivered, with the reason', async () => {

@@ -8,6 +8,8 @@ export interface SmppSessionOptions {
   readonly enquireLinkMs?: number;
   /** First wait before binding again after a drop; doubles up to a minute. */
   readonly rebindMs?: number;
+  /** A request unanswered this long counts the session as dead: it is dropped and bound again. */
+  readonly responseMs?: number;
   readonly onDeliver: (pdu: Pdu) => void;
   readonly log: (event: string, detail?: Record<string, unknown>) => void;
 }
@@ -54,15 +56,25 @@ export class SmppSession {
     const session = this.session;
     if (!session || !this.bound) return Promise.reject(new SessionDropped('not bound'));
     return new Promise((resolve, reject) => {
-      const dropped = (err: Error) => reject(err);
+      const dropped = (err: Error) => {
+        clearTimeout(timer);
+        reject(err);
+      };
+      // a centre that stops answering (or a PDU the package cannot read) would stall the
+      // queue for good: the session is cut instead, and what it held is tried again
+      const timer = setTimeout(() => {
+        this.options.log('no answer: dropping the session');
+        session.destroy();
+      }, this.options.responseMs ?? 30_000);
       this.inFlight.add(dropped);
       const sent = session[command](fields, (pdu) => {
+        clearTimeout(timer);
         this.inFlight.delete(dropped);
         resolve(pdu);
       });
       if (!sent) {
         this.inFlight.delete(dropped);
-        reject(new SessionDropped('socket not writable'));
+        dropped(new SessionDropped('socket not writable'));
       }
     });
   }

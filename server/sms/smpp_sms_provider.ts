@@ -24,6 +24,7 @@ const BIND_WAIT_MS = 5_000;
 export interface SmppProviderOptions {
   readonly enquireLinkMs?: number;
   readonly rebindMs?: number;
+  readonly responseMs?: number;
   readonly log: (event: string, detail?: Record<string, unknown>) => void;
 }
 
@@ -46,6 +47,7 @@ export class SmppSmsProvider implements SmsProvider {
       password: settings.password,
       enquireLinkMs: options.enquireLinkMs,
       rebindMs: options.rebindMs,
+      responseMs: options.responseMs,
       log: options.log,
       onDeliver: (pdu) => {
         const receipt = readSmppReceipt(pdu);

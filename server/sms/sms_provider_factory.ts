@@ -12,6 +12,8 @@ export interface ProviderDeps {
   onReceipt: ReceiptListener;
   /** How soon a dropped SMPP session binds again (first wait). */
   smppRebindMs?: number;
+  /** How long an SMPP request may wait for its answer. */
+  smppResponseMs?: number;
 }
 
 /** The provider the settings name, with the receipt route it needs. */
@@ -29,6 +31,7 @@ export function buildSmsProvider(
     case 'smpp':
       return new SmppSmsProvider(settings, deps.onReceipt, {
         rebindMs: deps.smppRebindMs,
+        responseMs: deps.smppResponseMs,
         // the session's events only: never the password
         log: (event, detail) => app.log.info({ ...detail, smsc: settings.url }, `SMPP ${event}`),
       });

@@ -15,6 +15,7 @@ export interface SmsOptions extends SmsOutboxWorkerOptions {
   policy?: Partial<SmsPolicy>;
   /** First wait before a dropped SMPP session binds again (tests make it short). */
   smppRebindMs?: number;
+  smppResponseMs?: number;
 }
 
 export interface SmsSetup {
@@ -49,6 +50,7 @@ export function setUpSms(
   const provider = buildSmsProvider(app, options.provider ?? { kind: 'log' }, {
     smsLog,
     smppRebindMs: options.smppRebindMs,
+    smppResponseMs: options.smppResponseMs,
     onReceipt: (receipt) => receipts.to?.receipt(receipt),
   });
   const worker = new SmsOutboxWorker(

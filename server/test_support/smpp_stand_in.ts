@@ -20,6 +20,8 @@ export class SmppStandIn {
   readonly submitted: SubmittedSms[] = [];
   readonly binds: string[] = [];
   throttle = 0;
+  /** The next submit_sm this many are taken but never answered, as by a centre that hangs. */
+  silent = 0;
   receipts: 'DELIVRD' | 'UNDELIV' | null = 'DELIVRD';
   enquireLinks = 0;
   /** Receipts the server has answered: by then it has recorded them. */
@@ -93,6 +95,10 @@ export class SmppStandIn {
     if (this.throttle > 0) {
       this.throttle--;
       session.send(pdu.response({ command_status: smpp.ESME_RTHROTTLED }));
+      return;
+    }
+    if (this.silent > 0) {
+      this.silent--;
       return;
     }
     const id = `m${this.nextId++}`;
