@@ -72,10 +72,13 @@ describe('SMS through SMPP', () => {
     const pedido = await sos(s, ['(11) 99999-0001', '+55 21 98888-0002', '11 97777 0003']);
     await settled(s, 3);
     const texto = textoSmsSos('Ana', '05/03/24 14:07', LOCAL);
-    expect(smsc.submitted.map((m) => [m.destination, m.dataCoding, m.registeredDelivery])).toEqual([
+    // sent side by side: the centre may take them in any order
+    expect(
+      smsc.submitted.map((m) => [m.destination, m.dataCoding, m.registeredDelivery]).sort(),
+    ).toEqual([
+      ['5511977770003', 0, 1],
       ['5511999990001', 0, 1],
       ['5521988880002', 0, 1],
-      ['5511977770003', 0, 1],
     ]);
     expect(smsc.submitted.every((m) => m.text === texto && m.source === 'VELMO')).toBe(true);
     expect(estados(s, pedido, 3)).toEqual(['entregue', 'entregue', 'entregue']);
