@@ -126,6 +126,29 @@ describe('SMS through SMPP', () => {
     expect(estados(s, pedido, 1)).toEqual(['entregue']);
   });
 
+  it('a refused bind is tried again, and neither password reaches the log', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => void lines.push(line) };
+    server = await startTestServer(data.dir, {
+      logger: { level: 'info', stream },
+      sms: smsOptions(smsc.url, {
+        provider: {
+          kind: 'smpp',
+          url: smsc.url,
+          systemId: 'velmo',
+          password: 'senha-errada-123',
+          sender: 'VELMO',
+          usePayload: false,
+        },
+      }),
+    });
+    await smsc.until(() => smsc.binds.length >= 2);
+    await server.close();
+    server = undefined;
+    expect(lines.join('')).toContain('SMPP bind refused');
+    expect(lines.join('')).not.toMatch(/senha-errada-123|segredo/);
+  });
+
   it('a receipt of a lost message shows the message as not delivered, with the reason', async () => {
     const s = await start();
     smsc.receipts = 'UNDELIV';

@@ -54,7 +54,8 @@ export class SmppStandIn {
     return this.until(() => this.receiptsAnswered >= n);
   }
 
-  private async until(done: () => boolean): Promise<void> {
+  /** Resolves once `done` holds; looked at after each bind, message and receipt. */
+  async until(done: () => boolean): Promise<void> {
     while (!done()) await new Promise<void>((r) => this.listeners.push(r));
   }
 
@@ -77,6 +78,7 @@ export class SmppStandIn {
     session.on('bind_transceiver', (pdu: Pdu) => {
       const ok = pdu.system_id === account.systemId && pdu.password === account.password;
       this.binds.push(String(pdu.system_id));
+      this.wakeListeners();
       session.send(pdu.response(ok ? {} : { command_status: smpp.ESME_RBINDFAIL }));
       if (!ok) session.close();
     });
