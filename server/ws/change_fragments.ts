@@ -37,3 +37,13 @@ export function changeFragment(
   const json = JSON.stringify(encodeFieldMap(after));
   return `{"kind":"${before ? 'modified' : 'added'}","id":${id},"data":${json}}`;
 }
+
+/** The row's document before and after, decoded once and only when asked for. */
+export function decodedSides(row: ChangeRow): () => [FieldMap | null, FieldMap | null] {
+  let sides: [FieldMap | null, FieldMap | null] | undefined;
+  return () => (sides ??= [decodeOrNull(row.prev), decodeOrNull(row.data)]);
+}
+
+function decodeOrNull(json: string | null): FieldMap | null {
+  return json === null ? null : decodeFieldMap(JSON.parse(json));
+}

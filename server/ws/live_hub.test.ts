@@ -227,3 +227,53 @@ describe("another process's writes", () => {
     expect(kindsHeard('bia')).toEqual([]);
   });
 });
+
+describe('resuming tells nothing of changes hidden from the reader', () => {
+  const sosOf = (from: string, to = from) => ({ idUsuarioOrigem: from, idUsuarioDestino: to });
+  const shape = (reply: ReturnType<typeof listen>) =>
+    reply.changes
+      ? { changes: reply.changes.map((c) => `${c.kind} ${c.id}`) }
+      : { docs: reply.docs?.length };
+
+  it.each([
+    {
+      what: "60 other accounts' SOS requests",
+      col: 'pedidoSos',
+      meanwhile: () => {
+        for (let i = 0; i < 60; i++) write('pedidoSos', `p${i}`, { idUsuarioOrigem: `u${i}` });
+      },
+      expected: { changes: [] },
+    },
+    {
+      what: "60 other accounts' SOS requests and one of the reader's",
+      col: 'pedidoSos',
+      meanwhile: () => {
+        for (let i = 0; i < 30; i++) write('pedidoSos', `p${i}`, { idUsuarioOrigem: `u${i}` });
+        write('pedidoSos', 'meu', { idUsuarioOrigem: 'eve' });
+        for (let i = 30; i < 60; i++) write('pedidoSos', `p${i}`, { idUsuarioOrigem: `u${i}` });
+      },
+      expected: { changes: ['added meu'] },
+    },
+    {
+      what: '60 sos documents between other accounts',
+      col: 'sos',
+      meanwhile: () => {
+        for (let i = 0; i < 60; i++) write('sos', `s${i}`, sosOf(`u${i}`, `v${i}`));
+      },
+      expected: { changes: [] },
+    },
+    {
+      what: "more of the reader's own changes than a resume sends (a fresh snapshot)",
+      col: 'sos',
+      meanwhile: () => {
+        for (let i = 0; i < 51; i++) write('sos', `s${i}`, sosOf(i % 2 ? 'eve' : `u${i}`, 'eve'));
+      },
+      expected: { docs: 51 },
+    },
+  ])('after $what', ({ col, meanwhile, expected }) => {
+    const first = listen('eve', col);
+    hub.unlisten(ownerOf('eve'));
+    meanwhile();
+    expect(shape(listen('eve', col, { after: first.seq }))).toEqual(expected);
+  });
+});

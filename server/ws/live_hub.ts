@@ -1,5 +1,3 @@
-import type { FieldMap } from '../../protocol/field_map';
-import { decodeFieldMap } from '../../protocol/wire_values';
 import type {
   ChangeRow,
   ChangesRepository,
@@ -8,7 +6,8 @@ import type {
 import type { CollectionRules } from '../rules/access_rules';
 import { ListenerIndex } from './listener_index';
 import { RecentChanges } from './recent_changes';
-import { changeFragment, documentFragment } from './change_fragments';
+import { changeFragment, decodedSides, documentFragment } from './change_fragments';
+import { visibleChanges } from './visible_changes';
 
 export interface LiveListener {
   /** The socket the listener belongs to. */
@@ -127,16 +126,8 @@ export class LiveHub {
   private resume(l: LiveListener, after: number): string[] | null {
     if (after > this.lastSeq) return null;
     const indexed = l.doc !== undefined || l.rules.ownerFields !== undefined;
-    const limit = RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole'];
-    const rows = this.recent.after(l.col, after, limit + 1);
-    if (rows === null || rows.length > limit) return null;
-    const fragments: string[] = [];
-    for (const row of rows) {
-      if (l.doc !== undefined && row.id !== l.doc) continue;
-      const fragment = changeFragment(l, row, decodedSides(row));
-      if (fragment !== null) fragments.push(fragment);
-    }
-    return fragments;
+    const rows = this.recent.after(l.col, after);
+    return rows && visibleChanges(l, rows, RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole']);
   }
 
   private dispatch(rows: ChangeRow[]): void {
@@ -164,14 +155,4 @@ function scopeOf(l: LiveListener): SnapshotScope {
   if (l.doc !== undefined) return { kind: 'document', id: l.doc };
   const fields = l.rules.ownerFields;
   return fields ? { kind: 'owned', fields, uid: l.uid } : { kind: 'collection' };
-}
-
-/** The row's document before and after, decoded once and only when asked for. */
-function decodedSides(row: ChangeRow): () => [FieldMap | null, FieldMap | null] {
-  let sides: [FieldMap | null, FieldMap | null] | undefined;
-  return () => (sides ??= [decodeOrNull(row.prev), decodeOrNull(row.data)]);
-}
-
-function decodeOrNull(json: string | null): FieldMap | null {
-  return json === null ? null : decodeFieldMap(JSON.parse(json));
 }

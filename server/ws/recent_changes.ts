@@ -64,7 +64,7 @@ export class RecentChanges {
    * Every row of `col` after `after`, oldest first, or null when some of them were pruned.
    * Stops at `limit` rows.
    */
-  after(col: string, after: number, limit: number): ChangeRow[] | null {
+  after(col: string, after: number, limit = Number.POSITIVE_INFINITY): ChangeRow[] | null {
     if (after < Math.max(this.pruned.get(col) ?? 0, this.pruned.get('*') ?? 0)) return null;
     const entry = this.byCollection.get(col);
     if (!entry) return [];
