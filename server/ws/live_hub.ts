@@ -1,12 +1,10 @@
-import type {
-  ChangeRow,
-  ChangesRepository,
-  SnapshotScope,
-} from '../repositories/changes_repository';
+import type { ChangeRow, ChangesRepository } from '../repositories/changes_repository';
 import type { CollectionRules } from '../rules/access_rules';
 import { ListenerIndex } from './listener_index';
 import { RecentChanges } from './recent_changes';
-import { changeFragment, decodedSides, documentFragment } from './change_fragments';
+import { changeFragment, decodedSides } from './change_fragments';
+import { snapshotReply } from './snapshot_reply';
+import { SOCKET_LIMITS } from './socket_limits';
 import { visibleChanges } from './visible_changes';
 
 export interface LiveListener {
@@ -49,8 +47,15 @@ export class LiveHub {
   private lastVersion: number;
   private readonly recent = new RecentChanges();
 
-  /** Reads the log as the last process left it: listeners resume from it after a restart. */
-  constructor(private readonly changes: ChangesRepository) {
+  /**
+   * Reads the log as the last process left it: listeners resume from it after a restart.
+   * `maxBytes`: what one listen reply may hold (a snapshot past it is refused, changes past
+   * it are answered with a snapshot).
+   */
+  constructor(
+    private readonly changes: ChangesRepository,
+    private readonly maxBytes = SOCKET_LIMITS.queryBytes,
+  ) {
     this.lastVersion = changes.dataVersion();
     let cut: number | undefined;
     const { last, prunedUpTo } = changes.readLog((row) => {
@@ -73,14 +78,9 @@ export class LiveHub {
       this.register(listener, this.lastSeq);
       return `"seq":${this.lastSeq},"changes":[${resumed.join(',')}]`;
     }
-    const { seq, docs } = this.changes.snapshot(listener.col, scopeOf(listener));
-    const parts: string[] = [];
-    for (const doc of docs) {
-      const part = documentFragment(listener, doc.id, doc.json);
-      if (part !== null) parts.push(part);
-    }
+    const { seq, docs } = snapshotReply(this.changes, listener, this.maxBytes);
     this.register(listener, seq);
-    return `"seq":${seq},"docs":[${parts.join(',')}]`;
+    return `"seq":${seq},"docs":[${docs.join(',')}]`;
   }
 
   /** Stops the owner's listener of `qid`, or all of its listeners. */
@@ -127,7 +127,8 @@ export class LiveHub {
     if (after > this.lastSeq) return null;
     const indexed = l.doc !== undefined || l.rules.ownerFields !== undefined;
     const rows = this.recent.after(l.col, after);
-    return rows && visibleChanges(l, rows, RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole']);
+    const limit = RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole'];
+    return rows && visibleChanges(l, rows, limit, this.maxBytes);
   }
 
   private dispatch(rows: ChangeRow[]): void {
@@ -149,10 +150,4 @@ export class LiveHub {
       l.send(`{"type":"changes","qid":${l.qid},"seq":${seq},"changes":[${fragments.join(',')}]}`);
     }
   }
-}
-
-function scopeOf(l: LiveListener): SnapshotScope {
-  if (l.doc !== undefined) return { kind: 'document', id: l.doc };
-  const fields = l.rules.ownerFields;
-  return fields ? { kind: 'owned', fields, uid: l.uid } : { kind: 'collection' };
 }

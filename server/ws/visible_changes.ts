@@ -4,7 +4,8 @@ import type { LiveListener } from './live_hub';
 
 /**
  * The listener's view of logged rows of its collection, as change fragments, or null when
- * more than `limit` of them are visible to it (a fresh snapshot is then cheaper). Only what
+ * more than `limit` of them are visible to it, or more than `maxBytes` of text (a fresh
+ * snapshot is then cheaper, and held to its own bound). Only what
  * the reader may see is counted: whether a resume gets changes or a snapshot tells nothing
  * of other accounts' writes.
  */
@@ -12,7 +13,9 @@ export function visibleChanges(
   l: LiveListener,
   rows: readonly ChangeRow[],
   limit: number,
+  maxBytes: number,
 ): string[] | null {
+  let bytes = 0;
   const owner = l.rules.ownerFields ? JSON.stringify(l.uid) : null;
   const fragments: string[] = [];
   for (const row of rows) {
@@ -22,7 +25,8 @@ export function visibleChanges(
     if (owner !== null && !row.data?.includes(owner) && !row.prev?.includes(owner)) continue;
     const fragment = changeFragment(l, row, decodedSides(row));
     if (fragment === null) continue;
-    if (fragments.length === limit) return null;
+    bytes += fragment.length + 1;
+    if (fragments.length === limit || bytes > maxBytes) return null;
     fragments.push(fragment);
   }
   return fragments;
