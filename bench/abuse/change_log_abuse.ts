@@ -1,6 +1,6 @@
 import { filler, tally, type Abuse } from './abuse';
 
-const REWRITES = 150;
+const REWRITES = 100;
 const MB = 1_000_000;
 
 /**

@@ -23,7 +23,7 @@ export const SOCKET_LIMITS = {
    * refused with "resource-exhausted", so a listen (even one replacing a query under
    * its own `qid`) costs at most this much work. The app's queries hold far less.
    */
-  queryBytes: 8 * 1024 * 1024,
+  queryBytes: 4 * 1024 * 1024,
 } as const;
 
 /** The live queries of one socket, by query id, held to their limit. */
