@@ -113,14 +113,17 @@ async function stalls(): Promise<BenchTable> {
   const rows: (string | number)[][] = [];
   const idle = await withServer(async (server) => {
     const b = await signedIn(server);
-    return watch(server, b, Promise.resolve(), 50);
+    return watch(server, b, Promise.resolve(), 100);
   });
   const idleRss = idle.rssPeak;
-  rows.push(['idle server (floor)', idle.p99, idle.worst, 1, mb(idleRss), 0, '—']);
+  rows.push(['idle server (floor)', idle.p99, idle.worst, idle.p99, 1, mb(idleRss), 0, '—']);
   const only = process.env.ABUSE_ONLY;
   for (const abuse of ABUSES.filter((x) => only === undefined || x.name.includes(only))) {
     await withServer(async (server) => {
       const [a, b] = [await signedIn(server), await signedIn(server)];
+      const prepared = abuse.prepare ? `${await abuse.prepare(a, server)}; ` : '';
+      // the same server a moment before, as a baseline on a machine shared with other work
+      const before = await watch(server, b, Promise.resolve(), 25);
       let sees = `no answer within ${CAP_MS / 1000} s`;
       const sent = abuse.send(a, server).then((text) => (sees = text));
       const seen = await watch(server, b, sent);
@@ -128,10 +131,11 @@ async function stalls(): Promise<BenchTable> {
         abuse.name,
         seen.p99,
         seen.worst,
-        seen.p99 / idle.p99,
+        before.p99,
+        seen.p99 / before.p99,
         mb(seen.rssPeak),
         mb(seen.rssPeak - idleRss),
-        sees,
+        prepared + sees,
       ]);
     });
   }
@@ -150,23 +154,26 @@ async function stalls(): Promise<BenchTable> {
     }
     return tally(replies);
   }, {});
-  rows.push(['40 SOS requests in a minute (default quota)', '—', '—', '—', '—', '—', quota]);
+  rows.push(['40 SOS requests in a minute (default quota)', '—', '—', '—', '—', '—', '—', quota]);
   return {
     title: `Another user's SOS round trip and the server's memory during one client's abuse, server at ${root}`,
     columns: [
       'abuse',
       'SOS p99 ms',
       'SOS worst ms',
-      'p99 ratio to idle',
+      'p99 just before ms',
+      'p99 ratio',
       'server RSS peak MB',
       'over idle server MB',
       'what the abuser sees',
     ],
     rows,
     note:
-      `One SOS probe every 20 ms from another account while the abuse runs (at most ${CAP_MS / 1000} s; ` +
-      'a longer stall shows as the cap); RSS of the server process (/proc VmRSS) sampled every 25 ms, ' +
-      "its peak beside the idle server's. A fresh server per abuse, its SOS quota raised for the probes.",
+      'Another account sends an SOS every 20 ms while the abuse runs (after its set-up, if any), ' +
+      `at most ${CAP_MS / 1000} s (a longer stall shows as the cap). "p99 just before": 25 such ` +
+      "probes on the same server right before the abuse, the ratio's base (the machine is shared). " +
+      'RSS of the server process (/proc VmRSS) sampled every 25 ms, its peak beside the idle ' +
+      "server's. A fresh server per abuse, its SOS quota raised for the probes.",
   };
 }
 

@@ -7,7 +7,7 @@ import { filler, tally, type Abuse } from './abuse';
 export const SNAPSHOT_ABUSES: Abuse[] = [
   {
     name: '1 MB readings to the 64 MiB quota, then 64 listen leituraGps with qid 1',
-    async send(a) {
+    async prepare(a) {
       const stored: Record<string, unknown>[] = [];
       for (let i = 0; i < 70; i++) {
         const reply = await a.socket.request({
@@ -19,10 +19,13 @@ export const SNAPSHOT_ABUSES: Abuse[] = [
         stored.push(reply);
         if (!reply.ok) break;
       }
+      return `readings: ${tally(stored)}`;
+    },
+    async send(a) {
       const listens = Array.from({ length: 64 }, () =>
         a.socket.request({ op: 'listen', col: 'leituraGps', qid: 1 }),
       );
-      return `readings: ${tally(stored)}; listens: ${tally(await Promise.all(listens))}`;
+      return `listens: ${tally(await Promise.all(listens))}`;
     },
   },
 ];
