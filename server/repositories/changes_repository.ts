@@ -64,17 +64,13 @@ export class ChangesRepository {
     this.snapshotTx = db.transaction(
       (col: string, scope: SnapshotScope, each: (doc: StoredDocument) => boolean) => {
         const seq = (this.max.get() as { seq: number }).seq;
-        let rows: IterableIterator<StoredDocument>;
-        if (scope.kind === 'collection')
-          rows = list.iterate(col) as IterableIterator<StoredDocument>;
-        else if (scope.kind === 'document') {
-          rows = one.iterate(col, scope.id) as IterableIterator<StoredDocument>;
-        } else {
-          rows = this.owned(scope.fields).iterate({
-            col,
-            uid: scope.uid,
-          }) as IterableIterator<StoredDocument>;
-        }
+        const rows = (
+          scope.kind === 'collection'
+            ? list.iterate(col)
+            : scope.kind === 'document'
+              ? one.iterate(col, scope.id)
+              : this.owned(scope.fields).iterate({ col, uid: scope.uid })
+        ) as IterableIterator<StoredDocument>;
         for (const doc of rows) if (!each(doc)) return { seq, complete: false };
         return { seq, complete: true };
       },
