@@ -4,7 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { BenchTable } from './bench_table';
-import { answer, tally, type Abuse } from './abuse/abuse';
+import { answer, filler, tally, type Abuse } from './abuse/abuse';
+import { rssBytes } from './load/process_meter';
 import { CHANGE_LOG_ABUSES } from './abuse/change_log_abuse';
 import { SNAPSHOT_ABUSES } from './abuse/snapshot_abuse';
 import { CAP_MS, watch } from './support/abuse_measure';
@@ -181,6 +182,13 @@ async function changeLog(): Promise<BenchTable> {
   return withServer(changeLogOn);
 }
 
+const REWRITES = 150;
+
+/**
+ * The change log on disk and in memory while one document of ~900 kB is rewritten: each
+ * rewrite is a log row holding the document before and after, which must leave both as
+ * it leaves the log's budget.
+ */
 async function changeLogOn(server: AbuseServer): Promise<BenchTable> {
   const a = await signedIn(server);
   const size = () => {
@@ -188,10 +196,14 @@ async function changeLogOn(server: AbuseServer): Promise<BenchTable> {
     return statSync(file).size + statSync(`${file}-wal`).size;
   };
   const before = size();
-  const big = 'x'.repeat(900_000);
+  const pid = server.child.pid!;
+  const rssBefore = rssBytes(pid);
+  let rssPeak = rssBefore;
   const started = performance.now();
-  for (let i = 0; i < 60; i++) {
+  for (let i = 0; i < REWRITES; i++) {
+    const big = filler(900_000, i);
     await a.socket.request({ op: 'set', col: 'contrato', doc: 'grande', data: { big, i } });
+    rssPeak = Math.max(rssPeak, rssBytes(pid));
   }
   const seconds = (performance.now() - started) / 1000;
   const [{ bytes }] = query<{ bytes: number }>(
@@ -199,11 +211,16 @@ async function changeLogOn(server: AbuseServer): Promise<BenchTable> {
     'SELECT SUM(LENGTH(data) + COALESCE(LENGTH(prev), 0)) AS bytes FROM changes',
   );
   await a.socket.close();
-  const mb = (n: number) => n / 1024 / 1024;
   return {
-    title: 'A 900 kB document rewritten 60 times',
-    columns: ['seconds', 'change log MB', 'database + WAL growth MB'],
-    rows: [[seconds, mb(bytes), mb(size() - before)]],
+    title: `A 900 kB document rewritten ${REWRITES} times (${Math.round(mb(REWRITES * 2 * 900_000))} MB of log rows)`,
+    columns: [
+      'seconds',
+      'change log MB',
+      'database + WAL growth MB',
+      'server RSS before MB',
+      'server RSS peak MB',
+    ],
+    rows: [[seconds, mb(bytes), mb(size() - before), mb(rssBefore), mb(rssPeak)]],
   };
 }
 

@@ -1,17 +1,18 @@
 import { filler, tally, type Abuse } from './abuse';
 
-const REWRITES = 100;
+const REWRITES = 120;
 const MB = 1_000_000;
 
 /**
- * One account rewriting its own large documents in a loop: every rewrite is a change log
- * row with the document before and after, which must leave memory as it leaves the log.
- * Besides `usuarios` and `bloqueios`, the test server's free `contrato` collection keeps a
- * 1 MB document that no bound of a user's fields refuses.
+ * One account rewriting its own `usuarios` document with a ~1 MB field and its `bloqueios`
+ * list with 500 long strings, again and again, then adding a 1 MiB reading: every rewrite
+ * is a change log row holding the document before and after, which must leave memory as it
+ * leaves the log (the log alone is measured apart, on a free collection, in the change log
+ * table).
  */
 export const CHANGE_LOG_ABUSES: Abuse[] = [
   {
-    name: `own 1 MB usuarios, bloqueios and contrato rewritten ${REWRITES} times each, a 1 MiB reading`,
+    name: `own usuarios (1 MB field) and bloqueios (500 × 2,070 characters) rewritten ${REWRITES} times, a 1 MiB reading`,
     async send(a) {
       const replies: Record<string, unknown>[] = [];
       for (let i = 0; i < REWRITES; i++) {
@@ -27,12 +28,6 @@ export const CHANGE_LOG_ABUSES: Abuse[] = [
             col: 'bloqueios',
             doc: a.uid,
             data: { bloqueados: Array.from({ length: 500 }, (_, k) => filler(2_070, i + k)) },
-          }),
-          await a.socket.request({
-            op: 'set',
-            col: 'contrato',
-            doc: 'grande',
-            data: { big: filler(MB, i) },
           }),
         );
       }
