@@ -6,6 +6,11 @@ const turn = SOCKET_LIMITS.turnMs;
 
 it.each([
   {
+    what: 'a burst of messages that take no time, a bounded number per turn',
+    costs: Array<number>(150).fill(0),
+    perTurn: [64, 128, 150],
+  },
+  {
     what: 'a burst of cheap messages a slice per turn',
     costs: Array<number>(10).fill(turn / 4),
     perTurn: [4, 8, 10],

@@ -19,6 +19,12 @@ export const SOCKET_LIMITS = {
    */
   turnMs: 4,
   /**
+   * What a message costs at least, in milliseconds: a write's commit and a reply's sending
+   * come after its handling and are not in its time, so a burst of cheap messages is held to
+   * 64 a turn (what each group commit then takes of one socket).
+   */
+  messageMinMs: 4 / 64,
+  /**
    * Characters of one `listen` reply: a query whose visible documents pass it is
    * refused with "resource-exhausted", so a listen (even one replacing a query under
    * its own `qid`) costs at most this much work. The app's queries hold far less.
@@ -63,13 +69,13 @@ export function applyFlowControl(socket: Pausable, inFlight: number): void {
 
 /**
  * The messages a socket has received and not yet handled, handled by time: a turn of the
- * event loop runs a socket's messages until they have taken `turnMs`, and a message that
- * took longer is paid back over the next turns (each pays `turnMs`) before the next one
- * runs. So one socket's burst — thousands of frames in a few TCP reads, or costly requests
- * such as snapshots asked again and again — takes a bounded share of each turn, and the
- * other sockets' messages and the pending commit go between. An idle server spins through
- * the turns at once: a lone client is not slowed. `afterRound` runs after each round (flow
- * control).
+ * event loop runs a socket's messages until they have taken `turnMs` (each counting at
+ * least `messageMinMs`), and a message that took longer is paid back over the next turns
+ * (each pays `turnMs`) before the next one runs. So one socket's burst — thousands of
+ * frames in a few TCP reads, or costly requests such as snapshots asked again and again —
+ * takes a bounded share of each turn, and the other sockets' messages and the pending
+ * commit go between. An idle server spins through the turns at once: a lone client is not
+ * slowed. `afterRound` runs after each round (flow control).
  */
 export class SocketInbox {
   private queue: (string | null)[] = [];
@@ -101,7 +107,7 @@ export class SocketInbox {
       try {
         this.handle(text);
       } finally {
-        this.spent += this.now() - started;
+        this.spent += Math.max(this.now() - started, SOCKET_LIMITS.messageMinMs);
       }
     }
     if (this.head === this.queue.length) {
