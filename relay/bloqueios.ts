@@ -1,6 +1,6 @@
 import { CAMPOS_BLOQUEIO, CAMPOS_SOS, COLECOES } from '../protocol/schema';
 import type { RelayDocument, RelayStore } from './relay_ports';
-import { isList, readUid } from './relay_values';
+import { readUid } from './relay_values';
 
 /**
  * Whether `idDono` has blocked `idRemetente`: then nothing of the sender
@@ -13,9 +13,8 @@ export async function bloqueou(
   idDono: string,
   idRemetente: string,
 ): Promise<boolean> {
-  const doc = await store.get(COLECOES.bloqueios, idDono);
-  const lista = doc?.[CAMPOS_BLOQUEIO.bloqueados];
-  return isList(lista) && lista.includes(idRemetente);
+  // asked of the store, so that a long list is not handed over to be searched here
+  return store.listHas(COLECOES.bloqueios, idDono, CAMPOS_BLOQUEIO.bloqueados, idRemetente);
 }
 
 /**

@@ -2,21 +2,40 @@ import type { FieldMap } from '../../protocol/field_map';
 import type { RelayDocument, RelayStore, SmsMessage, SmsSender } from '../../relay/relay';
 import { randomBase62 } from '../auth/session_tokens';
 import type { DocumentService } from '../documents/document_service';
+import { listHolds, pickFields } from '../../relay/read_fields';
 import type { ServerWrite } from '../repositories/documents_repository';
 
 /**
  * The relay's view of the store while a batch of jobs runs: reads see the
  * stored documents with the batch's own writes on top (so two readings for
  * the same contact both land), and writes wait to be committed together with
- * the jobs they belong to.
+ * the jobs they belong to. Each read first waits for `pace`, which gives the
+ * event loop a turn once the batch has used its time, so that even one long
+ * job never holds other clients up for longer than that; nothing is written
+ * before the commit, so a job carried over a turn is neither lost nor doubled.
  */
 export class StagedRelayStore implements RelayStore {
   private readonly staged = new Map<string, ServerWrite & { data: FieldMap }>();
 
-  constructor(private readonly documents: DocumentService) {}
+  constructor(
+    private readonly documents: DocumentService,
+    private readonly pace: () => Promise<void> = async () => undefined,
+  ) {}
 
-  async get(collection: string, id: string): Promise<FieldMap | null> {
-    return this.staged.get(key(collection, id))?.data ?? this.documents.read(collection, id);
+  async get(collection: string, id: string, fields?: readonly string[]): Promise<FieldMap | null> {
+    await this.pace();
+    const staged = this.staged.get(key(collection, id))?.data;
+    if (staged) return pickFields(staged, fields);
+    return fields
+      ? this.documents.readFields(collection, id, fields)
+      : this.documents.read(collection, id);
+  }
+
+  async listHas(collection: string, id: string, field: string, value: string): Promise<boolean> {
+    await this.pace();
+    const staged = this.staged.get(key(collection, id))?.data;
+    if (staged) return listHolds(staged[field], value);
+    return this.documents.listHas(collection, id, field, value);
   }
 
   async add(collection: string, data: FieldMap): Promise<string> {
@@ -46,6 +65,7 @@ export class StagedRelayStore implements RelayStore {
   }
 
   async listWhere(collection: string, field: string, value: string): Promise<RelayDocument[]> {
+    await this.pace();
     const found = new Map<string, FieldMap>();
     for (const doc of this.documents.listWhere(collection, field, value))
       found.set(doc.id, doc.data);
