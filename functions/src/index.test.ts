@@ -138,6 +138,24 @@ describe.skipIf(!launcher)('the relay as Cloud Functions, on the Firestore emula
     expect(posicao.dataHora.millis).toBeGreaterThanOrEqual(antes - 1000);
   });
 
+  it("the relay's store reads only the fields it names, and asks a block list for one id", async () => {
+    const { adminRelayStore } = await import('./admin_relay_store');
+    const store = adminRelayStore(db);
+    await db
+      .doc('usuarios/grande')
+      .set({ nome: 'G', notificaFcm: ['ana'], extra: 'x'.repeat(1000) });
+    await db.doc('bloqueios/grande').set({ bloqueados: ['ana', 'a/b'] });
+    expect(
+      await Promise.all([
+        store.get('usuarios', 'grande', ['nome', 'notificaFcm']),
+        store.get('usuarios', 'ninguem', ['nome']),
+        store.listHas('bloqueios', 'grande', 'bloqueados', 'ana'),
+        store.listHas('bloqueios', 'grande', 'bloqueados', 'bia'),
+        store.listHas('bloqueios', 'ninguem', 'bloqueados', 'ana'),
+      ]),
+    ).toEqual([{ nome: 'G', notificaFcm: ['ana'] }, null, true, false, false]);
+  });
+
   it('an addressee who blocks the sender during the request: the marker stays, the end closes it', async () => {
     await adicionaEDispara(fns.relayPedidoSos, 'pedidoSos', 'p-bloq', {
       idUsuarioOrigem: 'bia',
