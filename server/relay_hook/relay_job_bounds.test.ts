@@ -7,19 +7,26 @@ import { relayWorkerFixture } from './relay_worker_test_support';
 const size = (doc: FieldMap | null) =>
   doc ? Buffer.byteLength(JSON.stringify(encodeFieldMap(doc))) : 0;
 
-/** The stored documents as the worker reads them, counting the bytes handed to it. */
-function countingReads(documents: DocumentService, counted: { bytes: number }): DocumentService {
+/** The stored documents as the worker reads them, telling `onRead` the bytes of each read. */
+function countingReads(
+  documents: DocumentService,
+  onRead: (bytes: number) => void,
+): DocumentService {
   const view = Object.create(documents) as DocumentService;
   view.read = (col, id) => tally(documents.read(col, id));
   view.readFields = (col, id, fields) => tally(documents.readFields(col, id, fields));
+  view.listHas = (col, id, field, value) => {
+    onRead(0);
+    return documents.listHas(col, id, field, value);
+  };
   view.listWhere = (col, field, value) => {
     const found = documents.listWhere(col, field, value);
-    for (const d of found) tally(d.data);
+    onRead(found.reduce((sum, d) => sum + size(d.data), 0));
     return found;
   };
   return view;
   function tally(doc: FieldMap | null) {
-    counted.bytes += size(doc);
+    onRead(size(doc));
     return doc;
   }
 }
@@ -38,7 +45,7 @@ function abuso() {
   };
   for (const c of CONTATOS) usuarios[c] = { nome: c, extra: GRANDE };
   const counted = { bytes: 0 };
-  const f = relayWorkerFixture(usuarios, (d) => countingReads(d, counted));
+  const f = relayWorkerFixture(usuarios, (d) => countingReads(d, (n) => (counted.bytes += n)));
   const longos = Array.from({ length: 120 }, (_, i) => `${i}/${'y'.repeat(2070)}`);
   CONTATOS.forEach((c, i) => {
     const bloqueados = i === CONTATOS.length - 1 ? [...longos, 'eve'] : longos;
@@ -74,24 +81,31 @@ describe("a batch's time is kept inside one long job too", () => {
     ['spent at once', 0, true],
     ['never spent', 60_000, false],
   ])(
-    'with its time %s (%i ms), another turn runs inside the job: %s; the results are the same',
-    async (_case, ms, turnInside) => {
+    'with its time %s (%i ms), the reads of one fan-out are paced turn by turn: %s; the results are the same',
+    async (_case, ms, paced) => {
       const contatos = Array.from({ length: 50 }, (_, i) => `c${i}`);
       const usuarios: Record<string, FieldMap> = { eve: { nome: 'Eve', notificaFcm: contatos } };
       for (const c of contatos) usuarios[c] = { nome: c };
-      const f = relayWorkerFixture(usuarios);
+      // 'r' for each read of the relay, 't' for each turn of the event loop meanwhile
+      let events = '';
+      const f = relayWorkerFixture(usuarios, (d) => countingReads(d, () => (events += 'r')));
       f.request('p1', 'eve', { sms: [{ nome: 'Mãe', telefone: '+55 11 90000-0000' }] });
-      let done = false;
-      let ranInside = false;
-      setImmediate(() => (ranInside = !done));
+      let running = true;
+      const tick = () => {
+        if (!running) return;
+        events += 't';
+        setImmediate(tick);
+      };
+      setImmediate(tick);
       expect(await f.batch({ ms })).toBe(1);
-      done = true;
+      running = false;
+      const longestRun = Math.max(...events.split('t').map((run) => run.length));
       expect({
-        ranInside,
+        paced: longestRun <= 2,
         sos: f.documents.listWhere('sos', 'idPedidoSos', 'p1').length,
         sms: f.smsLog.all().length,
         pending: f.pending(),
-      }).toEqual({ ranInside: turnInside, sos: 50, sms: 1, pending: [] });
+      }).toEqual({ paced, sos: 50, sms: 1, pending: [] });
     },
   );
 });

@@ -19,6 +19,7 @@ import type { DocumentService } from '../documents/document_service';
 import type { RelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
 import type { SmsLogRepository } from '../repositories/sms_log_repository';
 import { StagedRelayStore, StagedSms } from './staged_relay_store';
+import { relayPacer } from './relay_pacer';
 import { StagedSosPush, type SosPushOutbox } from '../push/sos_push_outbox';
 
 /**
@@ -69,14 +70,8 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
   const bounds = deps.bounds ?? DEFAULT_BATCH;
   const jobs = deps.jobs.pending(bounds.jobs);
   const started = performance.now();
-  let turnStarted = started;
-  // past its time, a long job carries on in the event loop's next turn
-  const pace = async () => {
-    if (performance.now() - turnStarted <= bounds.ms) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    turnStarted = performance.now();
-  };
-  const store = new StagedRelayStore(deps.documents, pace);
+  // past its time, a long job carries on in the event loop's next turns
+  const store = new StagedRelayStore(deps.documents, relayPacer(bounds.ms));
   const sms = new StagedSms();
   const push = new StagedSosPush();
   const taken: { job: RelayJob; request: FieldMap | null }[] = [];
