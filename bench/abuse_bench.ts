@@ -13,6 +13,7 @@ import {
   type AbuseServer,
   type Client,
 } from './support/abuse_server';
+import { RELAY_READS_ABUSES } from './abuse/relay_reads';
 
 /**
  * Abuse of the built-in server by one client, measured by what another
@@ -128,6 +129,7 @@ const ABUSES: Abuse[] = [
       return tally(await Promise.all(adds));
     },
   },
+  ...RELAY_READS_ABUSES,
 ];
 
 async function withServer<T>(measure: (server: AbuseServer) => Promise<T>): Promise<T> {
