@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { DOCUMENT_LIMITS } from '../../protocol/document_limits';
-import { MAX_BLOQUEADOS } from '../../protocol/schema';
-import { DATABASE_FILE } from '../../server/db/open_database';
-import { query, seedAccounts, type AbuseServer, type Client } from '../support/abuse_server';
+import { query, type AbuseServer, type Client } from '../support/abuse_server';
+import { contactIds } from './seed_large_contacts';
+
+const SEEDER = fileURLToPath(new URL('./seed_large_contacts.ts', import.meta.url));
 
 /** The shape of a row of the abuse bench. */
 interface Abuse {
@@ -18,54 +18,18 @@ const SOS = 3;
 const READINGS = 5;
 
 /**
- * The contacts' documents, written straight into the server's database one account a turn,
- * so that the probe's replies (in this process) and the server's writes go on meanwhile.
+ * The contacts' documents, written straight into the server's database by a process of
+ * their own (`seed_large_contacts.ts`), so that this one, which times the probe, is free.
  */
-async function seedContacts(dataDir: string, uids: readonly string[], large: boolean) {
-  seedAccounts(dataDir, uids);
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('busy_timeout = 5000');
-  const doc = db.prepare(
-    `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
-     ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
+function seedContacts(dataDir: string, count: number, large: boolean): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', SEEDER, dataDir, String(count), large ? 'large' : 'bounded'],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  const { usuario, bloqueados } = large ? storedBefore() : atTheBounds(uids);
-  const extra = JSON.stringify(usuario).slice(1);
-  const lista = JSON.stringify({ bloqueados });
-  for (const uid of uids) {
-    db.transaction(() => {
-      doc.run('usuarios', uid, `{"nome":${JSON.stringify(uid)},${extra}`);
-      doc.run('bloqueios', uid, lista);
-    })();
-    // copied into the database here, so that the server's next commit does not do it
-    db.pragma('wal_checkpoint(PASSIVE)');
-    await new Promise((r) => setImmediate(r));
-  }
-  db.close();
-}
-
-/** 1 MiB of extra fields and a 1 MiB block list, as an older server let clients keep them. */
-function storedBefore() {
-  return {
-    usuario: { extra: 'x'.repeat(MIB - 100) },
-    bloqueados: Array.from({ length: 500 }, (_, i) => `${i}/${'b'.repeat(2070)}`),
-  };
-}
-
-/** The largest a client may write now: every field of the app and the extra fields full. */
-function atTheBounds(uids: readonly string[]) {
-  const L = DOCUMENT_LIMITS;
-  const tokens = Array.from({ length: L.pushTokens }, () => 't'.repeat(L.pushTokenChars));
-  return {
-    usuario: {
-      notificaFcm: uids,
-      notificaGps: uids,
-      fcmTokens: tokens,
-      fcmToken: tokens,
-      extra: 'x'.repeat(L.extraFieldBytes - 20),
-    },
-    bloqueados: Array.from({ length: MAX_BLOQUEADOS }, (_, i) => `${i}`.padEnd(L.userIdChars, 'b')),
-  };
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`seeding: ${code}`)))),
+  );
 }
 
 /** Waits until the sender's relay jobs are done (false: the server was gone first). */
@@ -86,8 +50,8 @@ function relayReads(name: string, large: boolean): Abuse {
   return {
     name,
     async send(a, server) {
-      const contacts = Array.from({ length: CONTACTS }, (_, i) => `rr${i}`);
-      await seedContacts(server.dataDir, contacts, large);
+      const contacts = contactIds(CONTACTS);
+      await seedContacts(server.dataDir, CONTACTS, large);
       const big = await a.socket.request({
         op: 'set',
         col: 'usuarios',
