@@ -17,6 +17,7 @@ import {
   startServer,
   type AbuseServer,
 } from './support/abuse_server';
+import { RELAY_READS_ABUSES } from './abuse/relay_reads';
 
 /**
  * Abuse of the built-in server by one client, measured by what another
@@ -89,6 +90,7 @@ const ABUSES: Abuse[] = [
       return tally(await Promise.all(adds));
     },
   },
+  ...RELAY_READS_ABUSES,
 ];
 
 /** Probes are SOS requests: the per-minute SOS quota is raised so that every one is real. */
