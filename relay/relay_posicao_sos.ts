@@ -5,6 +5,7 @@ import type { RelayDocument, RelayStore } from './relay_ports';
 import { RelayError, errorText } from './relay_error';
 import { readCoordenadas, readUid } from './relay_values';
 import { sosDoPedido } from './sos_do_pedido';
+import { destinoBloqueou } from './bloqueios';
 
 /**
  * While an SOS request lasts, each of the sender's readings that names it moves the request's
@@ -12,7 +13,8 @@ import { sosDoPedido } from './sos_do_pedido';
  * of the sender's earlier requests (one incident), with the store's time in `posicaoEm`; the
  * request's own `dataHora` stays. A request sent without a position gets one this way. A
  * reading of an ended request, of somebody else's request, or without usable coordinates
- * moves nothing.
+ * moves nothing, nor does any reading move the marker of an addressee who has blocked the
+ * sender since.
  */
 export async function relayPosicaoSos(
   store: RelayStore,
@@ -36,11 +38,14 @@ export async function relayPosicaoSos(
   };
   const problemas: string[] = [];
   await Promise.all(
-    (await sosDoIncidente(store, idLeitor, achado.sos)).map((doc) =>
-      store.update(COLECOES.sos, doc.id, campos).catch((error: unknown) => {
+    (await sosDoIncidente(store, idLeitor, achado.sos)).map(async (doc) => {
+      try {
+        if (!(await destinoBloqueou(store, doc, idLeitor)))
+          await store.update(COLECOES.sos, doc.id, campos);
+      } catch (error) {
         problemas.push(`posição do sos ${doc.id} falhou: ${errorText(error)}`);
-      }),
-    ),
+      }
+    }),
   );
   if (problemas.length > 0) throw new RelayError(problemas);
 }

@@ -3,7 +3,6 @@ import type { Db } from '../db/open_database';
 import type { DocumentService } from '../documents/document_service';
 import type { AccountUsageRepository } from '../repositories/account_usage_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
-import { SmsLogRepository } from '../repositories/sms_log_repository';
 import { startReadingRetention, type ReadingRetention } from './reading_retention';
 import { relayJobsStep } from './relay_jobs_step';
 import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
@@ -15,6 +14,7 @@ import {
   startSosEscalation,
   type SosEscalation,
 } from './sos_escalation';
+import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
 
 export const DEFAULT_READING_RETENTION_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -22,7 +22,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface RelaySetup {
   trigger: RelayTrigger;
   retention: ReadingRetention;
-  smsLog: SmsLogRepository;
   escalation: SosEscalation;
 }
 
@@ -42,10 +41,10 @@ export function setUpRelay(
     sosPush?: SosPushOutbox;
     /** How long an SOS waits for an answer before its addressees are alerted again. */
     sosEscalationSeconds?: number;
+    smsOutbox?: SosSmsOutbox;
   } = {},
 ): RelaySetup {
   const jobs = new RelayJobsRepository(db);
-  const smsLog = new SmsLogRepository(db);
   documents.onClientWrite(relayJobsStep(jobs));
   const escalation = startSosEscalation({
     documents,
@@ -57,10 +56,10 @@ export function setUpRelay(
   const trigger = createRelayTrigger({
     documents,
     jobs,
-    smsLog,
     log: app.log,
     resultSteps: [...(options.resultSteps ?? []), escalation.step],
     sosPush: options.sosPush,
+    smsOutbox: options.smsOutbox,
   });
   const retention = startReadingRetention({
     documents,
@@ -73,5 +72,5 @@ export function setUpRelay(
     await Promise.all([trigger.stop(), retention.stop(), escalation.stop()]);
   });
   trigger.wake();
-  return { trigger, retention, smsLog, escalation };
+  return { trigger, retention, escalation };
 }

@@ -15,6 +15,7 @@ import { TEXTO_NINGUEM_RESPONDEU, type StatusPedidoSos } from '../bloc/status_pe
 import { useStream } from '../toolkit/use_stream';
 import { DialogoNumerosEmergencia, estiloLigacao } from './numeros_emergencia';
 import { ListaDestinatarios } from './lista_destinatarios';
+import { ListaSmsPedido } from './lista_sms_pedido';
 
 export const PERGUNTA_ESTOU_BEM = 'Encerrar o pedido SOS e avisar seus contatos?';
 
@@ -94,6 +95,7 @@ export function FaixaStatusSos({ status$, aoEstouBem }: Props) {
         <DialogTitle id="titulo-contatos-avisados">Contatos avisados</DialogTitle>
         <DialogContent>
           <ListaDestinatarios destinatarios={status.destinatarios} />
+          <ListaSmsPedido idPedido={status.idPedido} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setLista(false)}>Fechar</Button>
