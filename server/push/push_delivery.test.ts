@@ -15,7 +15,14 @@ import {
   type TestUser,
 } from '../test_support/test_server';
 
-const PUSH: ServerOptions['push'] = { allowHttpEndpoints: true, retryBaseMs: 40, retryMaxMs: 200 };
+const PUSH: ServerOptions['push'] = {
+  allowLoopbackEndpoints: true,
+  resolveHost: async (name) => {
+    throw new Error(`no lookups in tests: ${name}`);
+  },
+  retryBaseMs: 40,
+  retryMaxMs: 200,
+};
 
 let pushService: PushServiceStandIn;
 beforeAll(async () => {

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushOutboxRepository, PushOutboxRow } from '../repositories/push_outbox_repository';
 import type { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
+import { FairLanes } from './fair_lanes';
+import { pushDestination } from './push_destination';
 import type { PushOutcome, PushTransport } from './push_transport';
 
 export interface PushOutboxWorkerOptions {
@@ -9,23 +11,35 @@ export interface PushOutboxWorkerOptions {
   /** First wait after a failed attempt; each further one doubles it, up to `retryMaxMs`. */
   retryBaseMs?: number;
   retryMaxMs?: number;
+  /** Requests under way to one push service at most (default 4). */
+  perDestination?: number;
+  /** Requests under way in all at most (default 128). */
+  inFlight?: number;
 }
 
-const BATCH = 20;
+/** Rows read from the outbox and not yet settled, in all and of one push service. */
+const HELD = 1024;
+const HELD_PER_DESTINATION = 32;
 
 /**
- * Sends what the outbox holds, one pass at a time, and sleeps until the next
- * row is due. A row leaves the outbox only when the push service took it,
- * refused it for good or its time to live passed, so a restart resumes it.
+ * Sends what the outbox holds. Due rows are read a push service at a time in
+ * turn and sent in lanes per push service, so a service that never answers
+ * holds only its own requests, never another addressee's SOS. A row leaves
+ * the outbox only when the push service took it, refused it for good or its
+ * time to live passed, so a restart resumes it.
  */
 export class PushOutboxWorker {
   private readonly retryBaseMs: number;
   private readonly onDelivered: ((payload: string) => void) | undefined;
   private readonly retryMaxMs: number;
+  private readonly lanes: FairLanes<PushOutboxRow>;
+  /** Rows read and not yet settled, with their push service. */
+  private readonly held = new Map<number, string>();
+  private readonly heldOf = new Map<string, number>();
+  private readonly stopping = new AbortController();
   private timer: NodeJS.Timeout | undefined;
-  private pass: Promise<void> | undefined;
-  private again = false;
-  private stopped = false;
+  private readQueued = false;
+  private waiters: (() => void)[] = [];
 
   constructor(
     private readonly outbox: PushOutboxRepository,
@@ -37,50 +51,82 @@ export class PushOutboxWorker {
     this.onDelivered = options.onDelivered;
     this.retryBaseMs = options.retryBaseMs ?? 2_000;
     this.retryMaxMs = options.retryMaxMs ?? 5 * 60_000;
+    this.lanes = new FairLanes(
+      { perDestination: options.perDestination ?? 4, total: options.inFlight ?? 128 },
+      (row) => this.deliver(row).finally(() => this.settled(row.seq)),
+    );
   }
 
-  /** Something was queued, or the server started: send what is due now. */
+  /** Something was queued or settled, or the server started: read what is due now. */
   kick(): void {
-    if (this.stopped) return;
-    if (this.pass) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.pass = this.runPasses().finally(() => {
-      this.pass = undefined;
-      this.schedule();
+    if (this.stopping.signal.aborted || this.readQueued) return;
+    this.readQueued = true;
+    setImmediate(() => {
+      this.readQueued = false;
+      this.readDue();
+      this.tellIfIdle();
     });
   }
 
-  /** Resolves when the pass under way, if any, has finished. */
+  /** Resolves once no row is being sent and no read is pending. */
   async idle(): Promise<void> {
-    while (this.pass) await this.pass;
+    while (this.readQueued || this.held.size > 0) {
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
   }
 
+  /** Stops reading and cuts the requests under way: their rows stay for the next start. */
   async stop(): Promise<void> {
-    this.stopped = true;
+    this.stopping.abort();
     clearTimeout(this.timer);
     await this.idle();
   }
 
-  private async runPasses(): Promise<void> {
-    do {
-      this.again = false;
-      let rows: PushOutboxRow[];
-      do {
-        rows = this.outbox.due(Date.now(), BATCH);
-        await Promise.all(rows.map((row) => this.deliver(row)));
-      } while (rows.length === BATCH && !this.stopped);
-    } while (this.again && !this.stopped);
+  private readDue(): void {
+    if (this.stopping.signal.aborted) return;
+    clearTimeout(this.timer);
+    const room = HELD - this.held.size;
+    if (room <= 0) return; // a settled row reads again
+    const rows = this.outbox.dueInTurn(Date.now(), this.heldRows(), HELD_PER_DESTINATION, room);
+    for (const row of rows) {
+      const destination = pushDestination(row.endpoint);
+      const count = this.heldOf.get(destination) ?? 0;
+      if (count >= HELD_PER_DESTINATION) continue;
+      this.held.set(row.seq, destination);
+      this.heldOf.set(destination, count + 1);
+      this.lanes.push(destination, row);
+    }
+    this.schedule();
+  }
+
+  private heldRows() {
+    const full = [...this.heldOf].filter(([, n]) => n >= HELD_PER_DESTINATION).map(([d]) => d);
+    return { seqs: [...this.held.keys()], destinations: full };
   }
 
   private schedule(): void {
-    if (this.stopped) return;
-    const at = this.outbox.nextDueAt();
+    if (this.held.size >= HELD) return;
+    const at = this.outbox.nextDueAt(this.heldRows());
     if (at === undefined) return;
     this.timer = setTimeout(() => this.kick(), Math.max(0, at - Date.now()));
     this.timer.unref();
+  }
+
+  private settled(seq: number): void {
+    const destination = this.held.get(seq) as string;
+    this.held.delete(seq);
+    const left = (this.heldOf.get(destination) ?? 1) - 1;
+    if (left > 0) this.heldOf.set(destination, left);
+    else this.heldOf.delete(destination);
+    this.kick();
+    this.tellIfIdle();
+  }
+
+  private tellIfIdle(): void {
+    if (this.readQueued || this.held.size > 0) return;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   private async deliver(row: PushOutboxRow): Promise<void> {
@@ -88,15 +134,20 @@ export class PushOutboxWorker {
     if (!sub) return this.outbox.done(row.seq); // unsubscribed meanwhile
     let outcome: PushOutcome;
     try {
-      outcome = await this.transport.send({
-        ...sub,
-        payload: row.payload,
-        topic: row.topic,
-        ttlSeconds: Math.max(1, Math.round((row.expires_at - Date.now()) / 1000)),
-      });
+      outcome = await this.transport.send(
+        {
+          ...sub,
+          payload: row.payload,
+          topic: row.topic,
+          ttlSeconds: Math.max(1, Math.round((row.expires_at - Date.now()) / 1000)),
+        },
+        this.stopping.signal,
+      );
     } catch (err) {
       outcome = { kind: 'retry', why: String(err) };
     }
+    // cut short by the stop: the row stays as it was
+    if (outcome.kind === 'retry' && this.stopping.signal.aborted) return;
     this.apply(row, outcome);
   }
 

@@ -21,7 +21,8 @@ export type PushOutcome =
 
 /** Sends Web Push messages; the server's one way out to push services. */
 export interface PushTransport {
-  send(delivery: PushDelivery): Promise<PushOutcome>;
+  /** `signal` aborts the request (the server is stopping): the message stays queued. */
+  send(delivery: PushDelivery, signal?: AbortSignal): Promise<PushOutcome>;
 }
 
 /** The outcome of an HTTP answer from a push service. */

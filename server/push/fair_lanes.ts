@@ -1,0 +1,67 @@
+export interface FairLanesLimits {
+  /** Tasks running at once for one destination. */
+  readonly perDestination: number;
+  /** Tasks running at once in all. */
+  readonly total: number;
+}
+
+interface Lane<T> {
+  readonly queue: T[];
+  running: number;
+}
+
+/**
+ * Runs tasks queued per destination: at most `perDestination` of one
+ * destination at a time and `total` in all, destinations taking turns for
+ * each free place. A destination that is slow to answer keeps its own places
+ * busy; the others' tasks start as soon as a place is free, however long that
+ * one's queue is.
+ */
+export class FairLanes<T> {
+  private readonly lanes = new Map<string, Lane<T>>();
+  /** Destinations with queued tasks, in the order of their next turn. */
+  private readonly turns: string[] = [];
+  private running = 0;
+
+  constructor(
+    private readonly limits: FairLanesLimits,
+    private readonly run: (task: T) => Promise<void>,
+  ) {}
+
+  push(destination: string, task: T): void {
+    let lane = this.lanes.get(destination);
+    if (!lane) this.lanes.set(destination, (lane = { queue: [], running: 0 }));
+    lane.queue.push(task);
+    if (lane.queue.length === 1) this.turns.push(destination);
+    this.startWhatMay();
+  }
+
+  private startWhatMay(): void {
+    let passed = 0; // destinations looked at that are at their limit
+    while (this.running < this.limits.total && passed < this.turns.length) {
+      const destination = this.turns.shift() as string;
+      const lane = this.lanes.get(destination) as Lane<T>;
+      if (lane.running >= this.limits.perDestination) {
+        this.turns.push(destination);
+        passed++;
+        continue;
+      }
+      passed = 0;
+      const task = lane.queue.shift() as T;
+      if (lane.queue.length > 0) this.turns.push(destination);
+      this.start(destination, lane, task);
+    }
+  }
+
+  private start(destination: string, lane: Lane<T>, task: T): void {
+    lane.running++;
+    this.running++;
+    const finished = () => {
+      lane.running--;
+      this.running--;
+      if (lane.running === 0 && lane.queue.length === 0) this.lanes.delete(destination);
+      this.startWhatMay();
+    };
+    this.run(task).then(finished, finished);
+  }
+}
