@@ -199,16 +199,23 @@ describe('POST /api/push/subscriptions', () => {
     expect(s.pushSubscriptions.forAccount(user.uid)).toEqual([]);
   });
 
-  it('takes only https endpoints unless told otherwise', async () => {
-    server = await startTestServer(data.dir);
+  it.each([
+    ['as it is (http)', (endpoint: string) => endpoint],
+    ['over https', (endpoint: string) => endpoint.replace(/^http:/, 'https:')],
+  ])("refuses the stand-in's loopback address %s without the test-only setting", async (_c, as) => {
+    server = await startTestServer(data.dir, { logger: false });
     const user = await signUp(server);
     const sub = await pushService.subscribe(await publicKey(server));
     const answer = await fetch(`${server.url}/api/push/subscriptions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-      body: JSON.stringify({ endpoint: sub.endpoint, keys: sub.keys }),
+      body: JSON.stringify({ endpoint: as(sub.endpoint), keys: sub.keys }),
     });
-    expect(answer.status).toBe(400);
+    expect([answer.status, ((await answer.json()) as { code: string }).code]).toEqual([
+      400,
+      'push/endpoint-not-public',
+    ]);
+    expect(server.pushSubscriptions.forAccount(user.uid)).toEqual([]);
   });
 
   it("removes only the caller's own subscription", async () => {
