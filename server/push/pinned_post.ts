@@ -40,9 +40,11 @@ export function postPinned(post: PinnedPost): Promise<PostAnswer> {
       headers: { ...post.headers, host: url.host },
       // the certificate must be the named host's, though the connection goes to an address
       ...(secure && !isIP(hostname) ? { servername: hostname } : {}),
-      signal: post.signal,
     });
     const fail = (why: string) => request.destroy(new Error(why));
+    const abort = () => fail('cut short: the server is stopping');
+    if (post.signal?.aborted) abort();
+    post.signal?.addEventListener('abort', abort, { once: true });
     const answerTimer = setTimeout(
       () => fail(`no answer within ${post.answerTimeoutMs} ms`),
       post.answerTimeoutMs,
@@ -62,6 +64,7 @@ export function postPinned(post: PinnedPost): Promise<PostAnswer> {
     request.once('close', () => {
       clearTimeout(answerTimer);
       clearTimeout(connectTimer);
+      post.signal?.removeEventListener('abort', abort);
       reject(new Error('connection closed without an answer'));
     });
     request.end(post.body);
