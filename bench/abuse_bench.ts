@@ -13,6 +13,7 @@ import {
   type AbuseServer,
   type Client,
 } from './support/abuse_server';
+import { PUSH_ABUSES } from './abuse/push_abuse';
 
 /**
  * Abuse of the built-in server by one client, measured by what another
@@ -70,8 +71,10 @@ function tally(replies: Record<string, unknown>[]): string {
   return [...counts].map(([k, n]) => `${n} ${k}`).join(', ');
 }
 
-interface Abuse {
+export interface Abuse {
   name: string;
+  /** Settings of the server for this abuse, beside the environment's. */
+  env?: NodeJS.ProcessEnv;
   /** Sends the abuse; resolves with what the abuser was answered. */
   send(a: Client, server: AbuseServer): Promise<string>;
 }
@@ -128,11 +131,15 @@ const ABUSES: Abuse[] = [
       return tally(await Promise.all(adds));
     },
   },
+  ...PUSH_ABUSES,
 ];
 
-async function withServer<T>(measure: (server: AbuseServer) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  measure: (server: AbuseServer) => Promise<T>,
+  env?: NodeJS.ProcessEnv,
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-abuse-'));
-  const server = await startServer(root, dir);
+  const server = await startServer(root, dir, env);
   try {
     return await measure(server);
   } finally {
@@ -157,7 +164,7 @@ async function stalls(): Promise<BenchTable> {
       const sent = abuse.send(a, server).then((text) => (sees = text));
       const worst = await worstProbe(b, sent);
       rows.push([abuse.name, worst, worst / floor, sees]);
-    });
+    }, abuse.env);
   }
   const quota = await withServer(async (server) => {
     const a = await signedIn(server);

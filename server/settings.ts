@@ -36,7 +36,7 @@ export class SettingsError extends Error {}
  * with TLS_KEY; READING_RETENTION_DAYS (how long relayed GPS readings are
  * kept), SOS_PER_MINUTE, READINGS_PER_MINUTE and ACCOUNT_STORAGE_MB (quotas
  * per account); PUSH_SUBJECT (mailto: or https: contact of the operator) and
- * PUSH_ALLOW_LOOPBACK_ENDPOINTS=1 (tests only);
+ * PUSH_ALLOW_LOOPBACK=1 (tests only);
  * HASH_THREADS, SIGN_UPS_PER_HOUR (per client address) and
  * MAX_CONNECTIONS_PER_ADDRESS.
  */
@@ -56,12 +56,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     throw new SettingsError('PUSH_SUBJECT must be a mailto: or https:// address');
   }
   if (env.PUSH_ALLOW_HTTP_ENDPOINTS !== undefined) {
-    throw new SettingsError(
-      'PUSH_ALLOW_HTTP_ENDPOINTS is now PUSH_ALLOW_LOOPBACK_ENDPOINTS (tests only)',
-    );
+    throw new SettingsError('PUSH_ALLOW_HTTP_ENDPOINTS is now PUSH_ALLOW_LOOPBACK (tests only)');
   }
   return {
-    push: { subject, allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK_ENDPOINTS === '1' },
+    push: { subject, allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK === '1' },
     readingRetentionDays: positive(env, 'READING_RETENTION_DAYS'),
     writeQuotas: {
       sosPerMinute: positive(env, 'SOS_PER_MINUTE'),

@@ -77,8 +77,8 @@ describe('settings', () => {
 
   it.each([
     [{}, false],
-    [{ PUSH_ALLOW_LOOPBACK_ENDPOINTS: '0' }, false],
-    [{ PUSH_ALLOW_LOOPBACK_ENDPOINTS: '1' }, true],
+    [{ PUSH_ALLOW_LOOPBACK: '0' }, false],
+    [{ PUSH_ALLOW_LOOPBACK: '1' }, true],
   ])('push endpoints on this machine with %j: %s (tests only)', (env, allowed) => {
     expect(readSettings(env).push.allowLoopbackEndpoints).toBe(allowed);
   });
@@ -98,7 +98,7 @@ describe('settings', () => {
     [{ READING_RETENTION_DAYS: 'sete' }, /READING_RETENTION_DAYS/],
     [{ SOS_PER_MINUTE: '0' }, /SOS_PER_MINUTE/],
     [{ ACCOUNT_STORAGE_MB: '-5' }, /ACCOUNT_STORAGE_MB/],
-    [{ PUSH_ALLOW_HTTP_ENDPOINTS: '1' }, /PUSH_ALLOW_LOOPBACK_ENDPOINTS/],
+    [{ PUSH_ALLOW_HTTP_ENDPOINTS: '1' }, /PUSH_ALLOW_LOOPBACK/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

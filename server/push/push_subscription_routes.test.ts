@@ -12,9 +12,16 @@ const resolveHost: HostResolver = async (name) => {
 };
 
 const b64 = (bytes: Buffer) => bytes.toString('base64url');
-const point = createECDH('prime256v1');
-point.generateKeys();
-const P256DH = point.getPublicKey();
+/** A key whose standard base64 differs from its base64url (it has a "+" or "/"). */
+function p256dh(): Buffer {
+  for (;;) {
+    const point = createECDH('prime256v1');
+    point.generateKeys();
+    const key = point.getPublicKey();
+    if (/[+/]/.test(key.toString('base64'))) return key;
+  }
+}
+const P256DH = p256dh();
 const AUTH = b64(Buffer.alloc(16, 7));
 const offCurve = Buffer.from(P256DH);
 offCurve[64] ^= 1;

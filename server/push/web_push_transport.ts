@@ -2,6 +2,7 @@ import webpush from 'web-push';
 import type { ChavesVapid } from './vapid_keys';
 import { checkEndpoint, type EndpointPolicy } from './push_endpoint_check';
 import { postPinned } from './pinned_post';
+import { VapidAuthorization } from './vapid_authorization';
 import {
   outcomeOfStatus,
   type PushDelivery,
@@ -24,7 +25,7 @@ export interface WebPushTimeouts {
  * address checked.
  */
 export class WebPushTransport implements PushTransport {
-  private readonly vapid: { subject: string; publicKey: string; privateKey: string };
+  private readonly vapid: VapidAuthorization;
   private readonly connectTimeoutMs: number;
   private readonly answerTimeoutMs: number;
 
@@ -36,7 +37,7 @@ export class WebPushTransport implements PushTransport {
   ) {
     const d = keys.privateKey.export({ format: 'jwk' }).d;
     if (!d) throw new Error('The VAPID key has no private part');
-    this.vapid = { subject, publicKey: keys.publicKey, privateKey: d };
+    this.vapid = new VapidAuthorization({ subject, publicKey: keys.publicKey, privateKey: d });
     this.connectTimeoutMs = timeouts.connectTimeoutMs ?? 3_000;
     this.answerTimeoutMs = timeouts.answerTimeoutMs ?? 10_000;
   }
@@ -55,7 +56,7 @@ export class WebPushTransport implements PushTransport {
         { endpoint: delivery.endpoint, keys: { p256dh: delivery.p256dh, auth: delivery.auth } },
         delivery.payload,
         {
-          vapidDetails: this.vapid,
+          headers: { Authorization: this.vapid.for(target.url) },
           TTL: delivery.ttlSeconds,
           urgency: 'high',
           topic: delivery.topic,
