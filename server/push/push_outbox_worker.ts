@@ -3,14 +3,10 @@ import type { PushOutboxRepository, PushOutboxRow } from '../repositories/push_o
 import type { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
 import { FairLanes } from './fair_lanes';
 import { pushDestination } from './push_destination';
+import { PushOutcomes, type PushOutcomeOptions } from './push_outcomes';
 import type { PushOutcome, PushTransport } from './push_transport';
 
-export interface PushOutboxWorkerOptions {
-  /** Told of each push the push service took, with its payload (the receipts of an SOS). */
-  onDelivered?: (payload: string) => void;
-  /** First wait after a failed attempt; each further one doubles it, up to `retryMaxMs`. */
-  retryBaseMs?: number;
-  retryMaxMs?: number;
+export interface PushOutboxWorkerOptions extends PushOutcomeOptions {
   /** Requests under way to one push service at most (default 4). */
   perDestination?: number;
   /** Requests under way in all at most (default 128). */
@@ -24,14 +20,11 @@ const HELD_PER_DESTINATION = 32;
 /**
  * Sends what the outbox holds. Due rows are read a push service at a time in
  * turn and sent in lanes per push service, so a service that never answers
- * holds only its own requests, never another addressee's SOS. A row leaves
- * the outbox only when the push service took it, refused it for good or its
- * time to live passed, so a restart resumes it.
+ * holds only its own requests, never another addressee's SOS. Rows stay in
+ * the outbox until their outcome says otherwise, so a restart resumes them.
  */
 export class PushOutboxWorker {
-  private readonly retryBaseMs: number;
-  private readonly onDelivered: ((payload: string) => void) | undefined;
-  private readonly retryMaxMs: number;
+  private readonly outcomes: PushOutcomes;
   private readonly lanes: FairLanes<PushOutboxRow>;
   /** Rows read and not yet settled, with their push service. */
   private readonly held = new Map<number, string>();
@@ -45,12 +38,10 @@ export class PushOutboxWorker {
     private readonly outbox: PushOutboxRepository,
     private readonly subscriptions: PushSubscriptionsRepository,
     private readonly transport: PushTransport,
-    private readonly log: FastifyBaseLogger,
+    log: FastifyBaseLogger,
     options: PushOutboxWorkerOptions = {},
   ) {
-    this.onDelivered = options.onDelivered;
-    this.retryBaseMs = options.retryBaseMs ?? 2_000;
-    this.retryMaxMs = options.retryMaxMs ?? 5 * 60_000;
+    this.outcomes = new PushOutcomes(outbox, subscriptions, log, options);
     this.lanes = new FairLanes(
       { perDestination: options.perDestination ?? 4, total: options.inFlight ?? 128 },
       (row) => this.deliver(row).finally(() => this.settled(row.seq)),
@@ -148,33 +139,6 @@ export class PushOutboxWorker {
     }
     // cut short by the stop: the row stays as it was
     if (outcome.kind === 'retry' && this.stopping.signal.aborted) return;
-    this.apply(row, outcome);
-  }
-
-  private apply(row: PushOutboxRow, outcome: PushOutcome): void {
-    const where = { seq: row.seq, topic: row.topic, attempts: row.attempts };
-    switch (outcome.kind) {
-      case 'delivered':
-        this.outbox.done(row.seq);
-        try {
-          this.onDelivered?.(row.payload);
-        } catch (err) {
-          this.log.warn({ ...where, err }, 'a delivered push was not recorded');
-        }
-        return;
-      case 'gone':
-        this.log.info(where, 'push subscription expired: removed');
-        return this.subscriptions.removeExpired(row.endpoint);
-      case 'rejected':
-        this.log.warn({ ...where, why: outcome.why }, 'push refused by the push service: dropped');
-        return this.outbox.done(row.seq);
-      case 'retry': {
-        const backoff = Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** row.attempts);
-        const jittered = backoff * (0.8 + Math.random() * 0.4);
-        const wait = Math.max(jittered, outcome.retryAfterMs ?? 0);
-        this.log.warn({ ...where, why: outcome.why, wait }, 'push not taken: will retry');
-        return this.outbox.retryAt(row.seq, Date.now() + wait);
-      }
-    }
+    this.outcomes.apply(row, outcome);
   }
 }
