@@ -12,6 +12,7 @@ function lanes(limits: FairLanesLimits) {
   });
   return {
     started,
+    answered: (destination: string, answered: boolean) => fair.answered(destination, answered),
     push(destinations: string) {
       for (const d of destinations) {
         counts.set(d, (counts.get(d) ?? 0) + 1);
@@ -61,6 +62,20 @@ describe('tasks run in lanes per destination', () => {
     const l = lanes(limits);
     l.push(queued);
     for (const task of finished) await l.finish(task);
+    expect(l.started).toEqual(started);
+  });
+});
+
+describe('a destination that gives no answer', () => {
+  it.each([
+    ['runs one task at a time', [false], 'aaab', ['a1', 'b1']],
+    ['gets its places back once it answers', [false, true], 'aaab', ['a1', 'b1', 'a2']],
+    ['keeps them while it answers', [true], 'aaab', ['a1', 'a2', 'b1']],
+  ])('%s', (_case, answers, queued, started) => {
+    const l = lanes({ perDestination: 2, total: 9 });
+    l.answered('a', answers[0]);
+    l.push(queued);
+    for (const answered of answers.slice(1)) l.answered('a', answered);
     expect(l.started).toEqual(started);
   });
 });

@@ -10,15 +10,20 @@ interface Lane<T> {
   running: number;
 }
 
+/** Destinations remembered as unanswering, at most (then forgotten all at once). */
+const UNANSWERING_KEPT = 10_000;
+
 /**
  * Runs tasks queued per destination: at most `perDestination` of one
  * destination at a time and `total` in all, destinations taking turns for
  * each free place. A destination that is slow to answer keeps its own places
  * busy; the others' tasks start as soon as a place is free, however long that
- * one's queue is.
+ * one's queue is. One that gave no answer at all gets one place until it
+ * answers again, so many of them cannot fill the total either.
  */
 export class FairLanes<T> {
   private readonly lanes = new Map<string, Lane<T>>();
+  private readonly unanswering = new Set<string>();
   /** Destinations with queued tasks, in the order of their next turn. */
   private readonly turns: string[] = [];
   private running = 0;
@@ -36,12 +41,23 @@ export class FairLanes<T> {
     this.startWhatMay();
   }
 
+  /** Tells whether the destination's last task got an answer. */
+  answered(destination: string, answered: boolean): void {
+    if (answered) {
+      if (this.unanswering.delete(destination)) this.startWhatMay();
+      return;
+    }
+    if (this.unanswering.size >= UNANSWERING_KEPT) this.unanswering.clear();
+    this.unanswering.add(destination);
+  }
+
   private startWhatMay(): void {
     let passed = 0; // destinations looked at that are at their limit
     while (this.running < this.limits.total && passed < this.turns.length) {
       const destination = this.turns.shift() as string;
       const lane = this.lanes.get(destination) as Lane<T>;
-      if (lane.running >= this.limits.perDestination) {
+      const limit = this.unanswering.has(destination) ? 1 : this.limits.perDestination;
+      if (lane.running >= limit) {
         this.turns.push(destination);
         passed++;
         continue;

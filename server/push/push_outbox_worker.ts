@@ -7,15 +7,15 @@ import { PushOutcomes, type PushOutcomeOptions } from './push_outcomes';
 import type { PushOutcome, PushTransport } from './push_transport';
 
 export interface PushOutboxWorkerOptions extends PushOutcomeOptions {
-  /** Requests under way to one push service at most (default 4). */
+  /** Requests under way to one push service at most (default 16; 1 while it does not answer). */
   perDestination?: number;
-  /** Requests under way in all at most (default 128). */
+  /** Requests under way in all at most (default 512). */
   inFlight?: number;
 }
 
 /** Rows read from the outbox and not yet settled, in all and of one push service. */
-const HELD = 1024;
-const HELD_PER_DESTINATION = 32;
+const HELD = 2048;
+const HELD_PER_DESTINATION = 64;
 
 /**
  * Sends what the outbox holds. Due rows are read a push service at a time in
@@ -43,7 +43,7 @@ export class PushOutboxWorker {
   ) {
     this.outcomes = new PushOutcomes(outbox, subscriptions, log, options);
     this.lanes = new FairLanes(
-      { perDestination: options.perDestination ?? 4, total: options.inFlight ?? 128 },
+      { perDestination: options.perDestination ?? 16, total: options.inFlight ?? 512 },
       (row) => this.deliver(row).finally(() => this.settled(row.seq)),
     );
   }
@@ -139,6 +139,10 @@ export class PushOutboxWorker {
     }
     // cut short by the stop: the row stays as it was
     if (outcome.kind === 'retry' && this.stopping.signal.aborted) return;
+    this.lanes.answered(
+      pushDestination(row.endpoint),
+      !(outcome.kind === 'retry' && outcome.unanswered),
+    );
     this.outcomes.apply(row, outcome);
   }
 }

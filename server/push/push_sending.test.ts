@@ -91,6 +91,27 @@ describe('sends shared out by push service', () => {
     expect([silent.connections, silent.open]).toEqual([hanging, 2]);
   });
 
+  it('a push service that gave no answer gets one request at a time', async () => {
+    const s = await start({
+      allowLoopbackEndpoints: true,
+      perDestination: 3,
+      answerTimeoutMs: 100,
+      retryBaseMs: 20,
+      retryMaxMs: 40,
+    });
+    const [eve, bia] = await Promise.all([signUp(s), signUp(s)]);
+    for (let i = 0; i < 3; i++) {
+      await registerPush(s, bia, pushService, (e) => `${silent.url}/u${i}${e.slice(-8)}`);
+    }
+    const first = silent.connections;
+    await sosFrom(s, eve, [bia]);
+    await silent.reached(first + 3);
+    await silent.allClosed(); // the first three gave up
+    silent.resetPeak();
+    await silent.reached(first + 9);
+    expect(silent.peakOpen).toBe(1);
+  });
+
   it('a stop cuts the hanging requests and leaves their rows as they were', async () => {
     const s = await start({ allowLoopbackEndpoints: true });
     const [eve, bia] = await Promise.all([signUp(s), signUp(s)]);

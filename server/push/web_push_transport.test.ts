@@ -38,6 +38,6 @@ describe('a push service that never answers', () => {
       topic: 'sos1',
       ttlSeconds: 60,
     });
-    expect(outcome).toEqual({ kind: 'retry', why });
+    expect(outcome).toEqual({ kind: 'retry', why, unanswered: true });
   });
 });

@@ -47,7 +47,7 @@ export class WebPushTransport implements PushTransport {
     if (!target.ok) {
       // a name that does not resolve now may again soon; one that points inside never goes
       return target.code === 'push/endpoint-unresolved'
-        ? { kind: 'retry', why: target.why }
+        ? { kind: 'retry', why: target.why, unanswered: true }
         : { kind: 'rejected', why: `${target.code}: ${target.why}` };
     }
     let request: webpush.RequestDetails;
@@ -78,7 +78,8 @@ export class WebPushTransport implements PushTransport {
       return outcomeOfStatus(answer.status, answer.retryAfter, `status ${answer.status}`);
     } catch (err) {
       // no answer at all (refused, reset, timed out): the service may be back soon
-      return { kind: 'retry', why: err instanceof Error ? err.message : String(err) };
+      const why = err instanceof Error ? err.message : String(err);
+      return { kind: 'retry', why, unanswered: true };
     }
   }
 }

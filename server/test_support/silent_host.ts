@@ -9,6 +9,10 @@ import type { AddressInfo } from 'node:net';
 export class SilentHost {
   /** Connections taken since the start. */
   connections = 0;
+  /** The most connections open at once since the start or `resetPeak`. */
+  peakOpen = 0;
+  /** Connections whose client has not ended them. */
+  private readonly live = new Set<Socket>();
   private readonly sockets = new Set<Socket>();
   private waiters: { count: number; resolve: () => void }[] = [];
 
@@ -34,6 +38,10 @@ export class SilentHost {
     return this.sockets.size;
   }
 
+  resetPeak(): void {
+    this.peakOpen = this.live.size;
+  }
+
   /** Resolves once `count` connections have come since the start. */
   reached(count: number): Promise<void> {
     if (this.connections >= count) return Promise.resolve();
@@ -56,6 +64,12 @@ export class SilentHost {
   private took(socket: Socket): void {
     this.connections++;
     this.sockets.add(socket);
+    this.live.add(socket);
+    socket.once('end', () => this.live.delete(socket));
+    socket.once('close', () => this.live.delete(socket));
+    // counted once this turn's events are read: a client that closed one connection and
+    // opened the next has its end seen before the new one is counted
+    setImmediate(() => (this.peakOpen = Math.max(this.peakOpen, this.live.size)));
     socket.on('error', () => {});
     socket.resume(); // reads and drops what comes, so that the client's end is seen
     socket.once('close', () => this.sockets.delete(socket));
