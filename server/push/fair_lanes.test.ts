@@ -66,6 +66,23 @@ describe('tasks run in lanes per destination', () => {
   });
 });
 
+describe('a burst of starts', () => {
+  it('is spread over turns of the event loop', async () => {
+    const l = lanes({ perDestination: 9, total: 9, startsPerTurn: 2 });
+    l.push('abcde');
+    const inTurns = [[...l.started]];
+    for (let turn = 0; turn < 2; turn++) {
+      await new Promise((r) => setImmediate(r));
+      inTurns.push([...l.started]);
+    }
+    expect(inTurns).toEqual([
+      ['a1', 'b1'],
+      ['a1', 'b1', 'c1', 'd1'],
+      ['a1', 'b1', 'c1', 'd1', 'e1'],
+    ]);
+  });
+});
+
 describe('a destination that gives no answer', () => {
   it.each([
     ['runs one task at a time', [false], 'aaab', ['a1', 'b1']],

@@ -3,6 +3,11 @@ export interface FairLanesLimits {
   readonly perDestination: number;
   /** Tasks running at once in all. */
   readonly total: number;
+  /**
+   * Tasks started in one turn of the event loop at most; more wait for the
+   * next turn, so that a burst of starts leaves room for other work between.
+   */
+  readonly startsPerTurn?: number;
 }
 
 interface Lane<T> {
@@ -27,6 +32,7 @@ export class FairLanes<T> {
   /** Destinations with queued tasks, in the order of their next turn. */
   private readonly turns: string[] = [];
   private running = 0;
+  private startedThisTurn = 0;
 
   constructor(
     private readonly limits: FairLanesLimits,
@@ -54,6 +60,7 @@ export class FairLanes<T> {
   private startWhatMay(): void {
     let passed = 0; // destinations looked at that are at their limit
     while (this.running < this.limits.total && passed < this.turns.length) {
+      if (this.startedThisTurn === this.limits.startsPerTurn) return; // the next turn goes on
       const destination = this.turns.shift() as string;
       const lane = this.lanes.get(destination) as Lane<T>;
       const limit = this.unanswering.has(destination) ? 1 : this.limits.perDestination;
@@ -65,8 +72,17 @@ export class FairLanes<T> {
       passed = 0;
       const task = lane.queue.shift() as T;
       if (lane.queue.length > 0) this.turns.push(destination);
+      this.countStart();
       this.start(destination, lane, task);
     }
+  }
+
+  private countStart(): void {
+    if (this.limits.startsPerTurn === undefined || this.startedThisTurn++ > 0) return;
+    setImmediate(() => {
+      this.startedThisTurn = 0;
+      this.startWhatMay();
+    });
   }
 
   private start(destination: string, lane: Lane<T>, task: T): void {

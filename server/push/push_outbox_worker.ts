@@ -43,7 +43,12 @@ export class PushOutboxWorker {
   ) {
     this.outcomes = new PushOutcomes(outbox, subscriptions, log, options);
     this.lanes = new FairLanes(
-      { perDestination: options.perDestination ?? 16, total: options.inFlight ?? 512 },
+      {
+        perDestination: options.perDestination ?? 16,
+        total: options.inFlight ?? 512,
+        // each start encrypts and signs a message on this thread: about half a millisecond
+        startsPerTurn: 8,
+      },
       (row) => this.deliver(row).finally(() => this.settled(row.seq)),
     );
   }
