@@ -29,7 +29,9 @@ export class PushOutboxWorker {
   /** Rows read and not yet settled, with their push service. */
   private readonly held = new Map<number, string>();
   private readonly heldOf = new Map<string, number>();
-  private readonly stopping = new AbortController();
+  private stopped = false;
+  /** Cuts the requests a stop found under way, once its grace is over. */
+  private readonly cut = new AbortController();
   private timer: NodeJS.Timeout | undefined;
   private readQueued = false;
   private waiters: (() => void)[] = [];
@@ -55,7 +57,7 @@ export class PushOutboxWorker {
 
   /** Something was queued or settled, or the server started: read what is due now. */
   kick(): void {
-    if (this.stopping.signal.aborted || this.readQueued) return;
+    if (this.stopped || this.readQueued) return;
     this.readQueued = true;
     setImmediate(() => {
       this.readQueued = false;
@@ -71,15 +73,21 @@ export class PushOutboxWorker {
     }
   }
 
-  /** Stops reading and cuts the requests under way: their rows stay for the next start. */
-  async stop(): Promise<void> {
-    this.stopping.abort();
+  /**
+   * Stops reading and starting; the requests under way get `graceMs` to be
+   * answered (a push service that took a message has it deleted, not sent again
+   * after the restart), then the rest are cut and their rows stay as they were.
+   */
+  async stop(graceMs = 2_000): Promise<void> {
+    this.stopped = true;
     clearTimeout(this.timer);
+    const grace = setTimeout(() => this.cut.abort(), graceMs);
     await this.idle();
+    clearTimeout(grace);
   }
 
   private readDue(): void {
-    if (this.stopping.signal.aborted) return;
+    if (this.stopped) return;
     clearTimeout(this.timer);
     const room = HELD - this.held.size;
     if (room <= 0) return; // a settled row reads again
@@ -126,6 +134,7 @@ export class PushOutboxWorker {
   }
 
   private async deliver(row: PushOutboxRow): Promise<void> {
+    if (this.stopped) return; // queued in a lane when the stop came: left for the next start
     const sub = this.subscriptions.find(row.endpoint);
     if (!sub) return this.outbox.done(row.seq); // unsubscribed meanwhile
     let outcome: PushOutcome;
@@ -137,13 +146,13 @@ export class PushOutboxWorker {
           topic: row.topic,
           ttlSeconds: Math.max(1, Math.round((row.expires_at - Date.now()) / 1000)),
         },
-        this.stopping.signal,
+        this.cut.signal,
       );
     } catch (err) {
       outcome = { kind: 'retry', why: String(err) };
     }
     // cut short by the stop: the row stays as it was
-    if (outcome.kind === 'retry' && this.stopping.signal.aborted) return;
+    if (outcome.kind === 'retry' && this.cut.signal.aborted) return;
     this.lanes.answered(
       pushDestination(row.endpoint),
       !(outcome.kind === 'retry' && outcome.unanswered),
