@@ -98,4 +98,4 @@ it('pushes under way or waiting for a retry survive SIGKILL and go out after the
   await until(() => outboxEndpoints().length === 2, 'the delivered row gone');
   await silent.reached(4); // the hanging ones are tried again
   expect([outboxEndpoints(), pushService.messagesFor(sub).length]).toEqual([hanging, 1]);
-});
+}, 60_000); // two server processes start, on a busy machine too

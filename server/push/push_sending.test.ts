@@ -105,8 +105,7 @@ describe('sends shared out by push service', () => {
     }
     const first = silent.connections;
     await sosFrom(s, eve, [bia]);
-    await silent.reached(first + 3);
-    await silent.allClosed(); // the first three gave up
+    await silent.closed(first + 1, first + 3); // the first three gave up
     silent.resetPeak();
     await silent.reached(first + 9);
     expect(silent.peakOpen).toBe(1);

@@ -13,6 +13,8 @@ export class SilentHost {
   peakOpen = 0;
   /** Connections whose client has not ended them. */
   private readonly live = new Set<Socket>();
+  /** Resolved when the connection of that number (counting from 1) has closed. */
+  private readonly closings: Promise<void>[] = [];
   private readonly sockets = new Set<Socket>();
   private waiters: { count: number; resolve: () => void }[] = [];
 
@@ -48,6 +50,12 @@ export class SilentHost {
     return new Promise((resolve) => this.waiters.push({ count, resolve }));
   }
 
+  /** Resolves once the connections numbered `from` to `to` (from 1) have all closed. */
+  async closed(from: number, to: number): Promise<void> {
+    await this.reached(to);
+    await Promise.all(this.closings.slice(from - 1, to));
+  }
+
   /** Resolves once no connection is open. */
   async allClosed(): Promise<void> {
     while (this.sockets.size > 0) {
@@ -63,6 +71,7 @@ export class SilentHost {
 
   private took(socket: Socket): void {
     this.connections++;
+    this.closings.push(new Promise((resolve) => socket.once('close', () => resolve())));
     this.sockets.add(socket);
     this.live.add(socket);
     socket.once('end', () => this.live.delete(socket));
