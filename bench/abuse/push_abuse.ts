@@ -103,7 +103,8 @@ export const PUSH_ABUSES: Abuse[] = [
           await addresses(from, to);
         }
         const idle = await worstPush(antes, standIn, sub, VICTIM_SOS);
-        await Promise.all(Array.from({ length: ABUSER_SOS }, () => sos(a)));
+        // one after another: the backlog of pushes is the abuse here, not a burst of requests
+        for (let i = 0; i < ABUSER_SOS; i++) await sos(a);
         await Promise.all(silent.map((host) => host.reached(1)));
         const abused = await worstPush(durante, standIn, sub, VICTIM_SOS);
         const hanging = silent.reduce((n, host) => n + host.open, 0);
