@@ -40,7 +40,7 @@ export class PushOutboxWorker {
     private readonly outbox: PushOutboxRepository,
     private readonly subscriptions: PushSubscriptionsRepository,
     private readonly transport: PushTransport,
-    log: FastifyBaseLogger,
+    private readonly log: FastifyBaseLogger,
     options: PushOutboxWorkerOptions = {},
   ) {
     this.outcomes = new PushOutcomes(outbox, subscriptions, log, options);
@@ -61,7 +61,14 @@ export class PushOutboxWorker {
     this.readQueued = true;
     setImmediate(() => {
       this.readQueued = false;
-      this.readDue();
+      try {
+        this.readDue();
+      } catch (err) {
+        // the database failed us: the rows are still there, read them again in a while
+        this.log.error({ err }, 'reading the push outbox failed');
+        this.timer = setTimeout(() => this.kick(), 1_000);
+        this.timer.unref();
+      }
       this.tellIfIdle();
     });
   }

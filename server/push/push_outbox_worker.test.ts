@@ -33,7 +33,7 @@ afterEach(() => {
   data.remove();
 });
 
-function queued(): {
+function queued(readFails = 0): {
   worker: PushOutboxWorker;
   transport: HeldTransport;
   outbox: PushOutboxRepository;
@@ -54,7 +54,14 @@ function queued(): {
   outbox.enqueue(['https://push.test/a'], 'sos1', '{}', 60_000);
   outbox.enqueue(['https://push.test/a'], 'sos2', '{}', 60_000);
   const transport = new HeldTransport();
-  const worker = new PushOutboxWorker(outbox, subscriptions, transport, Fastify().log, {
+  let fails = readFails;
+  const failing = Object.assign(Object.create(outbox) as PushOutboxRepository, {
+    dueInTurn: (...args: Parameters<PushOutboxRepository['dueInTurn']>) => {
+      if (fails-- > 0) throw new Error('SQLITE_IOERR: disk I/O error');
+      return outbox.dueInTurn(...args);
+    },
+  });
+  const worker = new PushOutboxWorker(failing, subscriptions, transport, Fastify().log, {
     perDestination: 1,
   });
   worker.kick();
@@ -82,5 +89,15 @@ describe('a stop while a push is under way', () => {
     request.answer({ kind: 'retry', why: 'cut short', unanswered: true });
     await stopped;
     expect([transport.sent.length, rows()]).toEqual([1, [{ attempts: 0 }, { attempts: 0 }]]);
+  });
+});
+
+describe('a read of the outbox that fails', () => {
+  it('is tried again: the push still goes out', async () => {
+    const { worker, transport } = queued(1);
+    const request = await transport.firstRequest();
+    request.answer({ kind: 'delivered' });
+    await worker.stop();
+    expect([transport.sent.length, rows()]).toEqual([1, [{ attempts: 0 }]]);
   });
 });
