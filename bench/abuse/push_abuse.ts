@@ -4,7 +4,7 @@ import {
   type StandInSubscription,
 } from '../../server/test_support/push_service_stand_in';
 import { SilentHost } from '../../server/test_support/silent_host';
-import type { Abuse } from '../abuse_bench';
+import type { Abuse } from './abuse';
 import { signedIn, type AbuseServer, type Client } from '../support/abuse_server';
 
 const SILENT_HOSTS = 10;
@@ -64,6 +64,37 @@ async function worstPush(
   return worst;
 }
 
+/** What the setting up leaves for the abuse itself. */
+interface Scene {
+  standIn: PushServiceStandIn;
+  silent: SilentHost[];
+  vitima: Client;
+  sub: StandInSubscription;
+}
+let scene: Scene | undefined;
+
+async function setUp(a: Client, server: AbuseServer): Promise<Scene> {
+  const standIn = await PushServiceStandIn.start();
+  const silent = await Promise.all(Array.from({ length: SILENT_HOSTS }, () => SilentHost.start()));
+  const key = (await (await fetch(`${server.url}/api/push/public-key`)).json()) as {
+    publicKey: string;
+  };
+  const [alvo, vitima, destino] = [
+    await signedIn(server),
+    await signedIn(server),
+    await signedIn(server),
+  ];
+  const { keys } = await standIn.subscribe(key.publicKey);
+  for (const [i, host] of silent.entries()) {
+    await subscribe(server, alvo, `${host.url}/notify/silent${i}`, keys);
+  }
+  const sub = await standIn.subscribe(key.publicKey);
+  await subscribe(server, destino, sub.endpoint, sub.keys);
+  await addresses(a, alvo);
+  await addresses(vitima, destino);
+  return { standIn, silent, vitima, sub };
+}
+
 /**
  * An addressee whose 10 subscriptions point at hosts that take the connection
  * and never answer, and a sender filling the outbox for them (30 SOS: 300
@@ -74,46 +105,23 @@ export const PUSH_ABUSES: Abuse[] = [
   {
     name: `pushes to ${SILENT_HOSTS} silent hosts (server with PUSH_ALLOW_LOOPBACK=1)`,
     env: { PUSH_ALLOW_LOOPBACK: '1' },
-    async send(a, server) {
-      const standIn = await PushServiceStandIn.start();
-      const silent = await Promise.all(
-        Array.from({ length: SILENT_HOSTS }, () => SilentHost.start()),
-      );
+    async prepare(a, server) {
+      scene = await setUp(a, server);
+      const idle = await worstPush(scene.vitima, scene.standIn, scene.sub, VICTIM_SOS);
+      return `another user's SOS push before the abuse, worst of ${VICTIM_SOS}: ${idle.toFixed(0)} ms`;
+    },
+    async send(a) {
+      const { standIn, silent, vitima, sub } = scene as Scene;
       try {
-        const key = (await (await fetch(`${server.url}/api/push/public-key`)).json()) as {
-          publicKey: string;
-        };
-        const [alvo, antes, durante, destino] = [
-          await signedIn(server),
-          await signedIn(server),
-          await signedIn(server),
-          await signedIn(server),
-        ];
-        const { keys } = await standIn.subscribe(key.publicKey);
-        for (const [i, host] of silent.entries()) {
-          await subscribe(server, alvo, `${host.url}/notify/silent${i}`, keys);
-        }
-        const sub = await standIn.subscribe(key.publicKey);
-        await subscribe(server, destino, sub.endpoint, sub.keys);
-        for (const [from, to] of [
-          [a, alvo],
-          [antes, destino],
-          [durante, destino],
-        ]) {
-          await addresses(from, to);
-        }
-        const idle = await worstPush(antes, standIn, sub, VICTIM_SOS);
         // one after another: the backlog of pushes is the abuse here, not a burst of requests
         for (let i = 0; i < ABUSER_SOS; i++) await sos(a);
         await Promise.all(silent.map((host) => host.reached(1)));
-        const abused = await worstPush(durante, standIn, sub, VICTIM_SOS);
+        const abused = await worstPush(vitima, standIn, sub, VICTIM_SOS);
         const hanging = silent.reduce((n, host) => n + host.open, 0);
-        return (
-          `another user's SOS push, worst of ${VICTIM_SOS}: ${abused.toFixed(0)} ms ` +
-          `(${idle.toFixed(0)} ms before the abuse); ${hanging} requests hanging at the silent hosts`
-        );
+        return `during it: ${abused.toFixed(0)} ms; ${hanging} requests hanging at the silent hosts`;
       } finally {
         await Promise.all([standIn.close(), ...silent.map((host) => host.close())]);
+        scene = undefined;
       }
     },
   },

@@ -11,10 +11,11 @@ export interface AbuseServer {
   dataDir: string;
 }
 
+/** `env`: settings beside the environment's (quotas, limits). */
 export function startServer(
   root: string,
   dataDir: string,
-  env: NodeJS.ProcessEnv = {},
+  env: Record<string, string> = {},
 ): Promise<AbuseServer> {
   const child = spawn(
     process.execPath,

@@ -69,8 +69,12 @@ let addCount = 0;
 
 /** `own` stands for the caller's uid, `{own}` inside data too. */
 function resolve(who: Who, text: unknown): unknown {
-  const uid = { ana, bia, admin }[who as 'ana']?.uid ?? 'nobody';
-  return JSON.parse(JSON.stringify(text).replaceAll('"own"', JSON.stringify(uid)));
+  const user = { ana, bia, admin }[who as 'ana'];
+  return JSON.parse(
+    JSON.stringify(text)
+      .replaceAll('"own"', JSON.stringify(user?.uid ?? 'nobody'))
+      .replaceAll('"own-email"', JSON.stringify(user?.email ?? 'nobody@x.com')),
+  );
 }
 
 describe('writes', () => {
@@ -90,7 +94,7 @@ describe('writes', () => {
       'set',
       'usuarios',
       'own',
-      { nome: 'Ana', email: 'a@b.c' },
+      { nome: 'Ana', email: 'own-email' },
       'ok',
     ],
     [
