@@ -103,7 +103,7 @@ describe("a batch's time is kept inside one long job too", () => {
       expect({
         paced: longestRun <= 2,
         sos: f.documents.listWhere('sos', 'idPedidoSos', 'p1').length,
-        sms: f.smsLog.all().length,
+        sms: f.smsQueued(),
         pending: f.pending(),
       }).toEqual({ paced, sos: 50, sms: 1, pending: [] });
     },

@@ -17,7 +17,7 @@ import {
 import { JOB_ENCERRAMENTO, jobSource } from './relay_jobs_step';
 import type { DocumentService } from '../documents/document_service';
 import type { RelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
-import type { SmsLogRepository } from '../repositories/sms_log_repository';
+import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
 import { StagedRelayStore, StagedSms } from './staged_relay_store';
 import { relayPacer } from './relay_pacer';
 import { StagedSosPush, type SosPushOutbox } from '../push/sos_push_outbox';
@@ -41,8 +41,9 @@ export interface RelayBatchBounds {
 export interface RelayWorkerDeps {
   documents: DocumentService;
   jobs: RelayJobsRepository;
-  smsLog: SmsLogRepository;
   log: FastifyBaseLogger;
+  /** Where the text messages of SOS requests are queued, in the batch's transaction. */
+  smsOutbox?: SosSmsOutbox;
   resultSteps?: readonly RelayResultStep[];
   /** Where the pushes of new `sos` documents are queued, in the batch's transaction. */
   sosPush?: SosPushOutbox;
@@ -61,7 +62,7 @@ function relayedFields(col: string): readonly string[] {
 /**
  * Runs the relay jobs one batch at a time: the batch's jobs, SOS requests
  * first and each sender's in the order they were added, are relayed against a
- * staged store, then every result (documents, SMS rows, further steps) is
+ * staged store, then every result (documents, queued SMS, further steps) is
  * written in one transaction that also marks the jobs done. Between batches,
  * and inside a job once the batch's time is spent, the event loop is free, so
  * clients are served while a backlog or one long job drains.
@@ -88,8 +89,9 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     taken.push({ job, request });
   }
   if (taken.length === 0) return 0;
-  const outcome = deps.documents.storeMany(store.writes(), () => {
-    for (const msg of sms.messages) deps.smsLog.record(msg);
+  const smsPlan = deps.smsOutbox?.plan(sms.withSenders(taken));
+  const outcome = deps.documents.storeMany([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
+    if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
     deps.sosPush?.enqueue(push.added);
     for (const { job, request } of taken) {
       for (const step of deps.resultSteps ?? []) step(job, request);
@@ -97,14 +99,9 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     }
   });
   if (push.added.length > 0) deps.sosPush?.wake();
+  if (sms.messages.length > 0) deps.smsOutbox?.wake();
   for (const { write, error } of outcome.failed) {
     deps.log.warn({ col: write.col, id: write.id, err: error }, 'a relay result was not stored');
-  }
-  for (const msg of sms.messages) {
-    // Quoted and escaped, so a name holding a line break still makes one log line.
-    deps.log.info(
-      `SMS para ${JSON.stringify(msg.nome)} (${JSON.stringify(msg.telefone)}): ${JSON.stringify(msg.texto)}`,
-    );
   }
   return taken.length;
 }

@@ -5,8 +5,10 @@ import { openDatabase, type Db } from '../db/open_database';
 import { DocumentService } from '../documents/document_service';
 import { DocumentsRepository } from '../repositories/documents_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
-import { SmsLogRepository } from '../repositories/sms_log_repository';
 import { tempDataDir } from '../test_support/test_server';
+import { SmsOutboxRepository } from '../repositories/sms_outbox_repository';
+import { DEFAULT_SMS_POLICY } from '../sms/sms_setup';
+import { SosSmsOutbox } from '../sms/sos_sms_outbox';
 import { runRelayBatch, type RelayBatchBounds } from './relay_worker';
 
 const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
@@ -31,12 +33,13 @@ export function relayWorkerFixture(
   opened.push({ db, remove: dir.remove });
   const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
   const jobs = new RelayJobsRepository(db);
-  const smsLog = new SmsLogRepository(db);
   for (const [uid, data] of Object.entries(usuarios)) documents.store('usuarios', uid, () => data);
-  const deps = { documents: relayView(documents), jobs, smsLog, log: quiet };
+  const smsOutbox = new SosSmsOutbox(new SmsOutboxRepository(db), DEFAULT_SMS_POLICY, () => {});
+  const deps = { documents: relayView(documents), jobs, log: quiet, smsOutbox };
   return {
     documents,
-    smsLog,
+    /** The text messages the batches queued. */
+    smsQueued: () => (db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n,
     pending: () => jobs.pending(100).map((j) => j.doc_id),
     reading(id: string, sender: string, latitude = 1) {
       documents.store('leituraGps', id, () => ({ idUsuario: sender, latitude, longitude: 2 }));

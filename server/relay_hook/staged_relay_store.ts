@@ -107,6 +107,17 @@ export class StagedSms implements SmsSender {
   async send(msg: SmsMessage): Promise<void> {
     this.messages.push(msg);
   }
+
+  /** Each message with the account that sent its request (the job's sender). */
+  withSenders(
+    taken: readonly { job: { doc_id: string; sender: string } }[],
+  ): (SmsMessage & { uid: string })[] {
+    const senders = new Map(taken.map(({ job }) => [job.doc_id, job.sender]));
+    return this.messages.flatMap((msg) => {
+      const uid = senders.get(msg.idPedido);
+      return uid === undefined ? [] : [{ ...msg, uid }];
+    });
+  }
 }
 
 const key = (collection: string, id: string) => `${collection}/${id}`;

@@ -11,6 +11,7 @@ import {
   LEITURA_FIXA_TAREFA,
 } from '../../protocol/schema';
 import { StoreFailure } from '../documents/store_failure';
+import { CAMPOS_ESTADO_SMS } from '../../protocol/estado_sms';
 import { DOCUMENT_LIMITS } from '../../protocol/document_limits';
 import { isUserId } from '../../protocol/user_id';
 
@@ -155,6 +156,12 @@ const RULES: Record<string, CollectionRules> = {
         : null,
     ownerFields: [CAMPOS_SOS.idUsuarioDestino, CAMPOS_SOS.idUsuarioOrigem],
     write: serverOnly('sos'),
+  },
+  // What became of each text message of a request: the sender's own business.
+  [COLECOES.estadoSms]: {
+    view: onlyOwn(CAMPOS_ESTADO_SMS.idUsuarioOrigem),
+    ownerFields: [CAMPOS_ESTADO_SMS.idUsuarioOrigem],
+    write: serverOnly('estadoSms'),
   },
   [COLECOES.registroPosicaoContatos]: {
     view: onlyOwn(CAMPOS_REGISTRO_POSICAO.idUsuario),

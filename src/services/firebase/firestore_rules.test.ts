@@ -86,6 +86,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         ['sos', 'recibo-ana', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'ana' }],
         ['pedidoSos', 'p-fim', { idUsuarioOrigem: 'bia', sms: [] }],
         ['bloqueios', 'bia', { bloqueados: ['ana'] }],
+        ['estadoSms', 'p-bia_0', { idUsuarioOrigem: 'bia', estado: 'enviado' }],
       ];
       await Promise.all(seed.map(([c, id, d]) => db.collection(c).doc(id).set(d)));
     });
@@ -261,6 +262,15 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         'registroPosicaoContatos',
         'ana',
         { idUsuario: 'ana' },
+        'permission-denied',
+      ],
+      [
+        'estadoSms by its sender',
+        'bia',
+        'set',
+        'estadoSms',
+        'p-bia_0',
+        { idUsuarioOrigem: 'bia', estado: 'entregue' },
         'permission-denied',
       ],
       ['own block list', 'ana', 'set', 'bloqueios', 'ana', { bloqueados: ['bia'] }, 'ok'],
@@ -469,6 +479,8 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       ['an alert', 'bia', 'alertas', 'a1', 'ok'],
       ['one’s own block list', 'bia', 'bloqueios', 'bia', 'ok'],
       ["another user's block list", 'ana', 'bloqueios', 'bia', 'permission-denied'],
+      ['the state of one’s own SMS', 'bia', 'estadoSms', 'p-bia_0', 'ok'],
+      ["the state of another user's SMS", 'ana', 'estadoSms', 'p-bia_0', 'permission-denied'],
     ])('%s', async (_caso, quem, col, id, esperado) => {
       const { store } = cliente(quem);
       expect(await resultado(() => store.get(store.doc(store.collection(col), id)))).toBe(esperado);
@@ -477,6 +489,8 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
     it.each<[Quem, string, string[]]>([
       ['ana', 'sos', ['de-ana', 'para-ana', 'recibo-ana']],
       ['bia', 'registroPosicaoContatos', ['r-bia']],
+      ['bia', 'estadoSms', ['p-bia_0']],
+      ['ana', 'estadoSms', []],
     ])('the live query of %s for %s gets exactly what the rules show', async (quem, col, ids) => {
       const { store } = cliente(quem);
       const snap = await firstValueFrom(store.liveQuery(store.collection(col)));
