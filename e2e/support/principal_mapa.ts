@@ -160,8 +160,9 @@ export async function marcadorEm(page: Page, centro: Lugar, lugar: Lugar) {
       for (const img of document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')) {
         const b = img.getBoundingClientRect();
         const d = Math.hypot(b.left + b.width / 2 - x, b.bottom - y);
-        // Leaflet places markers on whole pixels
-        if (d <= 3 && (!melhor || d < melhor.d)) {
+        // Leaflet places markers on whole pixels; of two on one spot, the later one is drawn
+        // on top (an SOS request over a contact's position), and a tap lands on it
+        if (d <= 3 && (!melhor || d <= melhor.d)) {
           const src = new URL(img.src).pathname;
           melhor = {
             id: img.dataset.marcadorId ?? '',
