@@ -25,7 +25,7 @@ export default {
   // the machine is shared: a handful of test processes at a time
   concurrency: 6,
   // the tests start real servers and SQLite files: give a changed program room before calling it stuck
-  timeoutMS: 20000,
+  timeoutMS: 10000,
   timeoutFactor: 2,
   ignorePatterns: [
     'dist',
