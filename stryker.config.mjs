@@ -9,6 +9,10 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.config.ts', related: true },
   coverageAnalysis: 'perTest',
+  // a change to module-level code (a constant, a table) can only be judged by every test at
+  // once; such changes would take most of the run's time, so they are left out and reported as
+  // ignored (`npm run mutation -- --ignoreStatic false` judges them too)
+  ignoreStatic: true,
   mutate: [
     'relay/**/*.ts',
     'server/relay_hook/**/*.ts',
