@@ -2,7 +2,6 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db/open_database';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { DocumentsRepository } from './repositories/documents_repository';
-import { sosDocumentId } from '../relay/sos_document_id';
 import { RawSocket } from './test_support/raw_socket';
 import { killHard, startChildServer, type ChildServer } from './test_support/child_server';
 import { tempDataDir } from './test_support/test_server';
@@ -95,20 +94,24 @@ it('every acknowledged SOS request is relayed exactly once across SIGKILL', asyn
       id: string;
     }[]
   ).map((r) => r.id);
-  const sosIds = new Set(
-    (db.prepare("SELECT id FROM documents WHERE collection = 'sos'").all() as { id: string }[]).map(
-      (r) => r.id,
-    ),
-  );
+  // each sos document as it reads: which request it tells of, and to whom
+  const sosDocs = db
+    .prepare(
+      `SELECT json_extract(data, '$.idPedidoSos') AS pedido,
+              json_extract(data, '$.idUsuarioDestino') AS destino
+       FROM documents WHERE collection = 'sos'`,
+    )
+    .all() as { pedido: string; destino: string }[];
   const smsRows = db
     .prepare('SELECT pedido_id AS id, COUNT(*) AS n FROM sms_log GROUP BY pedido_id')
     .all() as { id: string; n: number }[];
   db.close();
 
   expect(ackedAtKill.filter((p) => !stored.includes(p))).toEqual([]);
-  const missingSos = stored.filter((p) => contacts.some((c) => !sosIds.has(sosDocumentId(p, c))));
-  expect(missingSos).toEqual([]);
-  expect(sosIds.size).toBe(stored.length * CONTACTS);
+  // exactly one per request and contact: none missing, none twice
+  const pairs = sosDocs.map((d) => `${d.pedido} → ${d.destino}`).sort();
+  const expected = stored.flatMap((p) => contacts.map((c) => `${p} → ${c}`)).sort();
+  expect(pairs).toEqual(expected);
   expect(new Map(smsRows.map((r) => [r.id, r.n]))).toEqual(new Map(stored.map((p) => [p, SMS])));
   await killHard(running);
   running = undefined;
