@@ -95,6 +95,35 @@ describe('what the outbox does with each answer of the push service', () => {
     expect(outbox.nextDueAt()).toBeGreaterThanOrEqual(before + 60_000);
   });
 
+  it.each([
+    { attempts: 0, wait: 1000 },
+    { attempts: 1, wait: 2000 },
+    { attempts: 2, wait: 4000 },
+    { attempts: 5, wait: 8000 },
+  ])(
+    'a push service that is down: after $attempts failed tries, the next after about $wait ms',
+    async ({ attempts, wait }) => {
+      outbox.enqueue([ENDPOINT], 'sos-1', '{}', SOS_PUSH_TTL_MS);
+      const [row] = outbox.due(Date.now(), 1);
+      for (let i = 0; i < attempts; i++) outbox.retryAt(row.seq, 0);
+      const worker = new PushOutboxWorker(
+        outbox,
+        subscriptions,
+        { send: async () => ({ kind: 'retry', why: '503' }) },
+        quiet,
+        { retryBaseMs: 1000, retryMaxMs: 8000 },
+      );
+      const before = Date.now();
+      worker.kick();
+      await worker.idle();
+      await worker.stop();
+      const after = Date.now();
+      // a fifth either way, so that many phones' pushes do not come back at one moment
+      expect(outbox.nextDueAt()).toBeGreaterThanOrEqual(before + 0.8 * wait);
+      expect(outbox.nextDueAt()).toBeLessThanOrEqual(after + 1.2 * wait);
+    },
+  );
+
   it('a row past its time to live is dropped unsent', async () => {
     outbox.enqueue([ENDPOINT], 'sos-1', '{}', SOS_PUSH_TTL_MS);
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -28,7 +28,11 @@ function fixture() {
   const dir = tempDataDir();
   const db = openDatabase(dir.dir);
   opened.push({ db, remove: dir.remove });
-  const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
+  const documents = new DocumentService(
+    new DocumentsRepository(db),
+    new Set(['contrato']),
+    () => {},
+  );
   const jobs = new RelayJobsRepository(db);
   documents.onClientWrite(relayJobsStep(jobs));
   db.prepare(
@@ -51,6 +55,10 @@ function fixture() {
     log: quiet,
     sosPush: new SosPushOutbox(subscriptions, outbox, () => {}),
   };
+  const stamp = (uid: string, col: string, id: string, field: string) => {
+    const [outcome] = documents.writeAll([{ uid, op: 'stamp', col, id, field }]);
+    if (outcome instanceof Error) throw outcome;
+  };
   const count = (table: string) =>
     (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
   return {
@@ -64,6 +72,16 @@ function fixture() {
         dataHora: '05/03/24 14:07',
         sms: [{ nome: 'Mãe', telefone: '+5511988887777' }],
       }),
+    /** Ana's request `id`, stored earlier (its own job done), ended now. */
+    end: (id: string) => {
+      documents.store('pedidoSos', id, () => ({ idUsuarioOrigem: 'ana', sms: [] }));
+      stamp('ana', 'pedidoSos', id, 'encerradoEm');
+    },
+    /** Bia confirms the delivery of the sos document `id` she received from Ana. */
+    receipt: (id: string) => {
+      documents.store('sos', id, () => ({ idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia' }));
+      stamp('bia', 'sos', id, 'entregueEm');
+    },
     reading: (id: string) =>
       documents.write('ana', 'add', 'leituraGps', id, {
         idUsuario: 'ana',
@@ -82,6 +100,35 @@ function fixture() {
     }),
   };
 }
+
+describe('the client writes the relay hears of', () => {
+  it.each([
+    { write: 'a new SOS request', job: 'pedidoSos', urgent: 1 },
+    { write: 'its end ("Estou bem")', job: 'pedidoSos.encerradoEm', urgent: 1 },
+    { write: 'a new GPS reading', job: 'leituraGps', urgent: 0 },
+    { write: 'a contacts choice', job: undefined, urgent: undefined },
+    { write: 'a new document of another collection', job: undefined, urgent: undefined },
+    { write: 'a receipt of a sos document', job: undefined, urgent: undefined },
+  ])('$write: $job', ({ write, job, urgent }) => {
+    const f = fixture();
+    const make: Record<string, () => void> = {
+      'a new SOS request': () => f.sos('p1'),
+      'its end ("Estou bem")': () => f.end('p0'),
+      'a new GPS reading': () => f.reading('r1'),
+      'a contacts choice': () =>
+        f.deps.documents.write('ana', 'update', 'usuarios', 'ana', { x: 1 }),
+      'a receipt of a sos document': () => f.receipt('s0'),
+      'a new document of another collection': () =>
+        f.deps.documents.write('ana', 'add', 'contrato', 'c1', { n: 1 }),
+    };
+    const before = new Set(f.jobs.pending(100).map((j) => j.seq));
+    make[write]();
+    const added = f.jobs.pending(100).filter((j) => !before.has(j.seq));
+    expect(added.map((j) => ({ job: j.collection, urgent: j.urgent }))).toEqual(
+      job === undefined ? [] : [{ job, urgent }],
+    );
+  });
+});
 
 describe('an SOS among the readings', () => {
   it('overtakes a backlog of readings added before it: the first batch relays it', async () => {
