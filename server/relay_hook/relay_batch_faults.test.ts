@@ -62,7 +62,6 @@ function fixture() {
   const count = (table: string) =>
     (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
   return {
-    db,
     deps,
     jobs,
     sos: (id: string) =>
@@ -72,7 +71,7 @@ function fixture() {
         dataHora: '05/03/24 14:07',
         sms: [{ nome: 'Mãe', telefone: '+5511988887777' }],
       }),
-    /** Ana's request `id`, stored earlier (its own job done), ended now. */
+    /** Ana's request `id`, stored earlier (and relayed), ended now. */
     end: (id: string) => {
       documents.store('pedidoSos', id, () => ({ idUsuarioOrigem: 'ana', sms: [] }));
       stamp('ana', 'pedidoSos', id, 'encerradoEm');
