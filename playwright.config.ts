@@ -9,11 +9,13 @@ import {
   FIREBASE_APP_PORT,
   FIXTURE_PORT,
   HARNESS_PORT,
+  SMS_APP_PORT,
 } from './e2e/support/ports';
 
 export { APP_PORT, HARNESS_PORT };
 
 const firebase = firebaseJourneysWanted(process.argv);
+const SMS_JOURNEY = '**/sms_sos.e2e.ts';
 
 export default defineConfig<{ backend: Backend }>({
   testDir: 'e2e',
@@ -41,7 +43,17 @@ export default defineConfig<{ backend: Backend }>({
   // every journey runs against the built-in server; the shared ones run on Firebase's
   // emulators too, under the same names
   projects: [
-    { name: 'servidor', use: { backend: 'servidor', baseURL: `http://127.0.0.1:${APP_PORT}` } },
+    {
+      name: 'servidor',
+      testIgnore: SMS_JOURNEY,
+      use: { backend: 'servidor', baseURL: `http://127.0.0.1:${APP_PORT}` },
+    },
+    // the SMS journey starts its own server, whose provider is an SMPP stand-in
+    {
+      name: 'sms',
+      testMatch: SMS_JOURNEY,
+      use: { backend: 'servidor', baseURL: `http://127.0.0.1:${SMS_APP_PORT}` },
+    },
     ...(firebase
       ? [
           {
@@ -70,7 +82,7 @@ export default defineConfig<{ backend: Backend }>({
         `PORT=${APP_PORT} HOST=127.0.0.1 DATA_DIR=${E2E_DATA_DIR} DIST_DIR=${E2E_DIST_DIR} ` +
         // every journey signs up from this one address
         'SIGN_UPS_PER_HOUR=100000 ' +
-        'PUSH_ALLOW_HTTP_ENDPOINTS=1 SKIP_BUILD=1 npx tsx server/start.ts',
+        'PUSH_ALLOW_LOOPBACK=1 SKIP_BUILD=1 npx tsx server/start.ts',
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 180_000,

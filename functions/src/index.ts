@@ -6,13 +6,13 @@ import {
   onDocumentUpdated,
   type QueryDocumentSnapshot,
 } from 'firebase-functions/v2/firestore';
-import { LogSmsSender } from '../../server/sms/log_sms_sender';
 import { CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { adminRelayStore, camposDoDocumento } from './admin_relay_store';
 import { relayHandlers, type DocumentoCriado } from './relay_handlers';
 import { adminFcmSender } from './admin_fcm_sender';
 import { FcmSosPush } from './fcm_sos_push';
 import { logFcmSender, noEmulador } from './log_fcm_sender';
+import { SMS_SECRETS, smsDasFuncoes } from './sms_das_funcoes';
 
 initializeApp();
 
@@ -20,11 +20,7 @@ initializeApp();
 const store = adminRelayStore(getFirestore());
 const handlers = relayHandlers(
   store,
-  // No SMS provider is configured: messages go to the function's log, as on the built-in server.
-  new LogSmsSender(
-    (line) => logger.info(line),
-    () => undefined,
-  ),
+  smsDasFuncoes(getFirestore, logger),
   logger,
   new FcmSosPush(
     store,
@@ -38,8 +34,9 @@ function criado(snap: QueryDocumentSnapshot | undefined): DocumentoCriado {
 }
 
 /** An SOS request reaches the sender's contacts as `sos` documents, and its SMS are sent. */
-export const relayPedidoSos = onDocumentCreated(`${COLECOES.pedidoSos}/{id}`, (event) =>
-  handlers.pedidoSosCriado(criado(event.data)),
+export const relayPedidoSos = onDocumentCreated(
+  { document: `${COLECOES.pedidoSos}/{id}`, secrets: SMS_SECRETS },
+  (event) => handlers.pedidoSosCriado(criado(event.data)),
 );
 
 /** A position reading lands in the `registroPosicaoContatos` of the reader's contacts. */
@@ -54,3 +51,6 @@ export const relayEncerramentoSos = onDocumentUpdated(`${COLECOES.pedidoSos}/{id
   if (depois === undefined || antes !== undefined) return;
   return handlers.pedidoSosAlterado(criado(event.data?.after));
 });
+
+/** The SMS provider's delivery reports, signed with the account's token. */
+export { smsStatus } from './sms_status_funcao';

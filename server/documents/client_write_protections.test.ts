@@ -137,13 +137,16 @@ describe('quotas per account', () => {
   });
 
   it('refuses a write past the bytes an account may keep, and lets it shrink', async () => {
-    const extra = async (n: number) => write('update', 'usuarios', { extra: 'x'.repeat(n) });
-    expect(await extra(60_000)).toBe('ok');
-    expect(await extra(70_000)).toMatch(/^resource-exhausted: /);
-    expect(await extra(1000)).toBe('ok');
-    // the shrink gave its bytes back: the large value fits again
-    expect(await extra(60_000)).toBe('ok');
-    expect(await extra(1000)).toBe('ok');
+    // the app's own fields at their bounds: 20 push tokens of 4,096 characters
+    const tokens = Array.from({ length: 10 }, () => 't'.repeat(4096));
+    const pushTokens = async (n: number) =>
+      write('update', 'usuarios', { fcmTokens: tokens.slice(0, n), fcmToken: tokens.slice(0, n) });
+    expect(await pushTokens(7)).toBe('ok');
+    expect(await pushTokens(10)).toMatch(/^resource-exhausted: /);
+    expect(await pushTokens(1)).toBe('ok');
+    // the shrink gave its bytes back: the larger list fits again
+    expect(await pushTokens(7)).toBe('ok');
+    expect(await pushTokens(0)).toBe('ok');
   });
 });
 
