@@ -14,15 +14,21 @@ const USUARIOS: Record<string, FieldMap> = {
 
 /** Bia's block list cannot be read, as when the store times out on that one document. */
 function biaListUnreadable(store: RelayStore): RelayStore {
+  const unreadable = (collection: string, id: string) =>
+    collection === COLECOES.bloqueios && id === 'bia';
   return {
     get: (collection, id) =>
-      collection === COLECOES.bloqueios && id === 'bia'
+      unreadable(collection, id)
         ? Promise.reject(new Error('leitura expirou'))
         : store.get(collection, id),
     add: (collection, data) => store.add(collection, data),
     set: (collection, id, data) => store.set(collection, id, data),
     update: (collection, id, fields) => store.update(collection, id, fields),
     listWhere: (collection, field, value) => store.listWhere(collection, field, value),
+    listHas: (collection, id, field, value) =>
+      unreadable(collection, id)
+        ? Promise.reject(new Error('leitura expirou'))
+        : store.listHas(collection, id, field, value),
   };
 }
 

@@ -104,7 +104,7 @@ describe('what the outbox does with each answer of the push service', () => {
     'a push service that is down: after $attempts failed tries, the next after about $wait ms',
     async ({ attempts, wait }) => {
       outbox.enqueue([ENDPOINT], 'sos-1', '{}', SOS_PUSH_TTL_MS);
-      const [row] = outbox.due(Date.now(), 1);
+      const row = db.prepare('SELECT seq FROM push_outbox').get() as { seq: number };
       for (let i = 0; i < attempts; i++) outbox.retryAt(row.seq, 0);
       const worker = new PushOutboxWorker(
         outbox,

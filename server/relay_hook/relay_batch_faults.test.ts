@@ -7,7 +7,9 @@ import { DocumentsRepository } from '../repositories/documents_repository';
 import { PushOutboxRepository } from '../repositories/push_outbox_repository';
 import { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
-import { SmsLogRepository } from '../repositories/sms_log_repository';
+import { SmsOutboxRepository } from '../repositories/sms_outbox_repository';
+import { DEFAULT_SMS_POLICY } from '../sms/sms_setup';
+import { SosSmsOutbox } from '../sms/sos_sms_outbox';
 import { tempDataDir } from '../test_support/test_server';
 import { relayJobsStep } from './relay_jobs_step';
 import { createRelayTrigger } from './relay_trigger';
@@ -51,7 +53,7 @@ function fixture() {
   const deps: RelayWorkerDeps = {
     documents,
     jobs,
-    smsLog: new SmsLogRepository(db),
+    smsOutbox: new SosSmsOutbox(new SmsOutboxRepository(db), DEFAULT_SMS_POLICY, () => {}),
     log: quiet,
     sosPush: new SosPushOutbox(subscriptions, outbox, () => {}),
   };
@@ -69,7 +71,7 @@ function fixture() {
         idUsuarioOrigem: 'ana',
         nomeUsuarioOrigem: 'Ana',
         dataHora: '05/03/24 14:07',
-        sms: [{ nome: 'Mãe', telefone: '+5511988887777' }],
+        sms: [{ nome: 'Mãe', telefone: '+55 11 98888-7777' }],
       }),
     /** Ana's request `id`, stored earlier (and relayed), ended now. */
     end: (id: string) => {
@@ -93,7 +95,7 @@ function fixture() {
           n: number;
         }
       ).n,
-      sms: count('sms_log'),
+      sms: count('sms_outbox'),
       pushes: count('push_outbox'),
       pending: jobs.pending(1000).length,
     }),
