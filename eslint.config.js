@@ -45,6 +45,7 @@ export default tseslint.config(
       '.tmp',
       'test-results',
       'playwright-report',
+      'reports',
     ],
   },
   js.configs.recommended,

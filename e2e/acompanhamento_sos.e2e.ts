@@ -44,7 +44,14 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
   await expect(faixa(a.page)).toHaveText(/^Pedido SOS enviado às \d\d:\d\d\.$/, {
     timeout: 15_000,
   });
-  await a.page.waitForTimeout(1000);
+  // A's app has B's sos document, relayed and waiting: sent still, not delivered
+  await a.page.getByRole('button', { name: /Ver contatos avisados/ }).click();
+  const avisados = a.page.getByRole('dialog', { name: 'Contatos avisados' });
+  await expect(avisados.getByRole('listitem')).toHaveText([`${contaB.nome}Aguardando entrega`], {
+    timeout: 20_000,
+  });
+  await avisados.getByRole('button', { name: 'Fechar' }).click();
+  await expect(avisados).toBeHidden();
   await expect(faixa(a.page)).toHaveText(/^Pedido SOS enviado às \d\d:\d\d\.$/);
 
   // B opens the app again (still signed in): it receives the request

@@ -53,6 +53,8 @@ async function enviaSos(page: Page): Promise<void> {
   await esperaMensagem(page, 'Enviada mensagem de alerta.');
 }
 
+const faixaSos = (page: Page) => page.getByTestId('faixa-status-sos').getByRole('status');
+
 async function fecha(...telefones: Telefone[]): Promise<void> {
   for (const t of telefones) await t.context.close();
 }
@@ -206,8 +208,10 @@ test('an SOS pressed offline is stored and relayed once, after the network is ba
 
   await a.context.setOffline(true);
   await enviaSos(a.page);
-  // a moment for a write that should not have gone out
-  await a.page.waitForTimeout(1_500);
+  // the app has settled on keeping it on the device: nothing went out
+  await expect(faixaSos(a.page)).toHaveText(
+    'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
+  );
   expect(await pedidosDe(nuvem, idA)).toEqual([]);
 
   await a.context.setOffline(false);
@@ -216,7 +220,10 @@ test('an SOS pressed offline is stored and relayed once, after the network is ba
   // a later start with the network sends nothing again
   await a.page.reload();
   await esperaMapaEm(a.page, lugarA);
-  await a.page.waitForTimeout(1_500);
+  // the strip tells of the request as sent: the device keeps nothing more to send
+  await expect(faixaSos(a.page)).toHaveText(
+    /^(Pedido SOS enviado às \d\d:\d\d|Entregue a \d de 1 contatos|Visto por .+)\.$/,
+  );
   expect(await pedidosDe(nuvem, idA)).toHaveLength(1);
   expect(await sosDe(nuvem, idA)).toHaveLength(1);
   await fecha(a, b);
@@ -228,8 +235,16 @@ test("with B's app open, A's SOS alerts B in the app; B blocks A, and A's next S
 }) => {
   const { a, b, lugarA, contaA, contaB } = await aAlertaB(browser, nuvem);
   const [idA, idB] = [await uid(nuvem, contaA), await uid(nuvem, contaB)];
+  // a text message too: the relay sends it once it has written every sos document
+  await a.page.getByRole('button', { name: 'Adicionar contato' }).click();
+  const novoContato = a.page.getByRole('dialog', { name: 'Adicionar contato' });
+  await novoContato.getByLabel('Nome').fill('Davi Lima');
+  await novoContato.getByLabel('Telefones').fill('11 95555-0101');
+  await a.page.getByRole('button', { name: 'Salvar' }).click();
+  await ligaEscolha(a.page, 'Davi Lima', 'Enviar SMS');
   await a.page.goBack();
   await esperaMapaEm(a.page, lugarA);
+  const smsDeA = async () => (await nuvem.sms()).filter((m) => m.texto.includes(contaA.nome));
 
   await enviaSos(a.page);
   const alertaB = b.page.getByRole('alertdialog', { name: 'Pedido SOS' });
@@ -243,8 +258,8 @@ test("with B's app open, A's SOS alerts B in the app; B blocks A, and A's next S
 
   await enviaSos(a.page);
   await expect.poll(() => pedidosDe(nuvem, idA), { timeout: 20_000 }).toHaveLength(2);
-  // a moment for a relay that should make nothing for B
-  await a.page.waitForTimeout(3_000);
+  // the second request's text message: its relay is over, and it made nothing for B
+  await expect.poll(async () => (await smsDeA()).length, { timeout: 30_000 }).toBe(2);
   expect(await sosDe(nuvem, idA)).toHaveLength(1);
   await fecha(a, b);
 });

@@ -4,6 +4,7 @@ import { PushServiceStandIn } from '../server/test_support/push_service_stand_in
 import { APP_URL, nomeUnico, novaConta, permiteLocalizacao, soRedeLocal } from './support/app';
 import { ativaAlertaPara, mostraLinha } from './support/contatos_app';
 import { documentos } from './support/principal_dados';
+import { pedidoRepassadoEPushesEnviados } from './support/relay_servidor';
 import { serveFixturePrincipal } from './support/principal_fixture';
 import {
   TAMANHO_TELEFONE,
@@ -130,12 +131,16 @@ test('B is rung by a push with the app closed, alerted in the open app, and can 
     (d) => d.data.nomeUsuarioDestino === contaB.nome,
   );
   const pushesAntes = pushService.messagesFor(assinatura).length;
-  const pedidosAntes = (await documentos('pedidoSos')).length;
+  const pedidosAntes = new Set((await documentos('pedidoSos')).map((d) => d.id));
   await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
+  let novo: string | undefined;
   await expect
-    .poll(async () => (await documentos('pedidoSos')).length)
-    .toBeGreaterThan(pedidosAntes);
-  await new Promise((r) => setTimeout(r, 2000));
+    .poll(
+      async () => (novo = (await documentos('pedidoSos')).find((d) => !pedidosAntes.has(d.id))?.id),
+    )
+    .toBeDefined();
+  // relayed, and every push it queued sent: nothing more will come of it
+  await expect.poll(() => pedidoRepassadoEPushesEnviados(novo!)).toBe(true);
   const sosDepois = (await documentos('sos')).filter(
     (d) => d.data.nomeUsuarioDestino === contaB.nome,
   );

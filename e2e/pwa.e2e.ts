@@ -12,6 +12,7 @@ import {
   esperaServiceWorker,
   versaoDoWorker,
 } from './support/pwa_cdp';
+import { disparaNoWorkerEEspera } from './support/eventos_worker';
 import { abrePerfilDoAparelho } from './support/pwa_contexto';
 import {
   abreTelefoneComWorker,
@@ -127,9 +128,8 @@ test.describe('the background task run by Periodic Background Sync', () => {
       await esperaServiceWorker(page);
       const antes = (await leiturasDaTarefa()).length;
 
-      await agendador.dispara(TAREFA);
-      // the refusal is not visible anywhere: give the worker the moment a write would take
-      await page.waitForTimeout(1500);
+      // the refusal is not visible anywhere: the worker's own handling of the event has ended
+      await disparaNoWorkerEEspera(perfil.context, 'periodicsync', { tag: TAREFA });
       expect(await leiturasDaTarefa()).toHaveLength(antes);
       await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 

@@ -36,6 +36,10 @@ test('an SOS pressed offline in a page since closed leaves the phone with the Ba
   await outro.close();
 
   const { context, page } = await abreTelefoneComWorker(browser);
+  // as a phone's browser allows it to the sites it opens
+  await context.grantPermissions(['geolocation', 'background-sync'], {
+    origin: new URL(APP_URL).origin,
+  });
   const contaA = novaConta(nomeUnico('Alice'));
   await entraNoMapa(page, contaA);
   await esperaServiceWorker(page);
@@ -48,6 +52,8 @@ test('an SOS pressed offline in a page since closed leaves the phone with the Ba
   await expect(page.getByTestId('faixa-status-sos').getByRole('status')).toHaveText(
     'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
   );
+  // the app itself asked the browser for the sync that sends it once the network is back
+  await expect.poll(() => syncsPedidos(page)).toContain(PENDING_WRITES_SYNC_TAG);
   await page.close();
   expect(await pedidosSosDe(uidA)).toEqual([]);
 
@@ -80,6 +86,16 @@ test('an SOS pressed offline in a page since closed leaves the phone with the Ba
   expect(await pedidosSosDe(uidA)).toHaveLength(1);
   await context.close();
 });
+
+/** The tags of the one-off Background Syncs the page's worker registration still waits for. */
+function syncsPedidos(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registro = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+      sync: { getTags(): Promise<string[]> };
+    };
+    return registro.sync.getTags();
+  });
+}
 
 /** How many SOS requests the device keeps for the server (the page's and the worker's queue). */
 function pedidosGuardados(page: Page): Promise<number> {

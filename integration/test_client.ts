@@ -10,6 +10,7 @@ import {
 } from '../src/services/server/server_connection';
 import { ServerDocumentStore } from '../src/services/server/server_document_store';
 import type { BackoffOptions } from '../src/services/server/server_backoff';
+import type { WriteQueueOptions } from '../src/services/server/server_write_queue';
 
 /** `ws` has the browser socket's shape. */
 const NodeWebSocket: WebSocketConstructor = WebSocket;
@@ -35,6 +36,8 @@ export function makeClient(
     socketUrl?: string;
     backoff?: Partial<BackoffOptions>;
     WebSocket?: WebSocketConstructor;
+    /** What the app's queue of writes is told to do (the Background Sync it asks for). */
+    queue?: WriteQueueOptions;
   } = {},
 ): TestClient {
   const cache = devices.cache ?? new MemoryLocalCache();
@@ -49,6 +52,7 @@ export function makeClient(
   const store = new ServerDocumentStore(connection, auth, pending, cache, {
     readTimeoutMs: 3000,
     cacheSaveDelayMs: 10,
+    ...(devices.queue && { queue: devices.queue }),
   });
   return { auth, store, connection, cache, pending, close: () => connection.close() };
 }

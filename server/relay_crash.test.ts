@@ -2,7 +2,6 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db/open_database';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { DocumentsRepository } from './repositories/documents_repository';
-import { sosDocumentId } from '../relay/sos_document_id';
 import { textoSmsSos } from '../relay/texto_sms_sos';
 import { RawSocket } from './test_support/raw_socket';
 import { killHard, startChildServer, type ChildServer } from './test_support/child_server';
@@ -127,11 +126,14 @@ it('every acknowledged SOS request is relayed exactly once, and its SMS sent, ac
       id: string;
     }[]
   ).map((r) => r.id);
-  const sosIds = new Set(
-    (db.prepare("SELECT id FROM documents WHERE collection = 'sos'").all() as { id: string }[]).map(
-      (r) => r.id,
-    ),
-  );
+  // each sos document as it reads: which request it tells of, and to whom
+  const sosDocs = db
+    .prepare(
+      `SELECT json_extract(data, '$.idPedidoSos') AS pedido,
+              json_extract(data, '$.idUsuarioDestino') AS destino
+       FROM documents WHERE collection = 'sos'`,
+    )
+    .all() as { pedido: string; destino: string }[];
   const smsRows = db
     .prepare(
       "SELECT pedido_id AS id, COUNT(*) AS n FROM sms_outbox WHERE estado = 'enviado' GROUP BY pedido_id",
@@ -157,9 +159,10 @@ it('every acknowledged SOS request is relayed exactly once, and its SMS sent, ac
   );
 
   expect(ackedAtKill.filter((p) => !stored.includes(p))).toEqual([]);
-  const missingSos = stored.filter((p) => contacts.some((c) => !sosIds.has(sosDocumentId(p, c))));
-  expect(missingSos).toEqual([]);
-  expect(sosIds.size).toBe(stored.length * CONTACTS);
+  // exactly one per request and contact: none missing, none twice
+  const pairs = sosDocs.map((d) => `${d.pedido} → ${d.destino}`).sort();
+  const expected = stored.flatMap((p) => contacts.map((c) => `${p} → ${c}`)).sort();
+  expect(pairs).toEqual(expected);
   expect(new Map(smsRows.map((r) => [r.id, r.n]))).toEqual(new Map(stored.map((p) => [p, SMS])));
   expect(unsent).toEqual([]);
   // only the messages in flight at the kill (one worker pass) can go out twice

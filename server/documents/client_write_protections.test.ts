@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
+import { DATABASE_FILE } from '../db/open_database';
 import { RawSocket } from '../test_support/raw_socket';
 import {
   signUp,
@@ -136,21 +139,48 @@ describe('quotas per account', () => {
   it('refuses a write past the bytes an account may keep, and lets it shrink', async () => {
     // the app's own fields at their bounds: 20 push tokens of 4,096 characters
     const tokens = Array.from({ length: 10 }, () => 't'.repeat(4096));
-    expect(await write('update', 'usuarios', { fcmTokens: tokens, fcmToken: tokens })).toMatch(
-      /^resource-exhausted: /,
-    );
-    expect(await write('update', 'usuarios', { extra: 'x'.repeat(1000) })).toBe('ok');
+    const pushTokens = async (n: number) =>
+      write('update', 'usuarios', { fcmTokens: tokens.slice(0, n), fcmToken: tokens.slice(0, n) });
+    expect(await pushTokens(7)).toBe('ok');
+    expect(await pushTokens(10)).toMatch(/^resource-exhausted: /);
+    expect(await pushTokens(1)).toBe('ok');
+    // the shrink gave its bytes back: the larger list fits again
+    expect(await pushTokens(7)).toBe('ok');
+    expect(await pushTokens(0)).toBe('ok');
   });
 });
 
+/** The account's bytes as the server keeps them, read through a connection of the test's own. */
+let stored: Database.Database;
+const keptBytes = () =>
+  (
+    stored.prepare('SELECT bytes FROM account_usage WHERE uid = ?').get(ana.uid) as {
+      bytes: number;
+    }
+  ).bytes;
+
 describe('retention of readings', () => {
+  beforeAll(() => {
+    stored = new Database(join(data.dir, DATABASE_FILE), { readonly: true });
+  });
+  afterAll(() => stored.close());
+
   it('removes relayed readings past their retention and gives their bytes back', async () => {
     await server.relayIdle();
+    const kept = keptBytes();
+    const readingBytes = (
+      stored
+        .prepare(
+          "SELECT sum(bytes) AS n FROM relay_jobs WHERE collection = 'leituraGps' AND sender = ?",
+        )
+        .get(ana.uid) as { n: number }
+    ).n;
     const removed = await server.sweepReadings();
     expect(removed).toBe(5);
     const listed = await anaSocket.request({ op: 'listen', col: 'leituraGps', qid: 1 });
     expect(listed.docs).toEqual([]);
-    // Room again for what the readings took.
-    expect(await write('update', 'usuarios', { extra: 'x'.repeat(1000) })).toBe('ok');
+    // room again for what the readings took
+    expect(readingBytes).toBeGreaterThan(0);
+    expect(keptBytes()).toBe(kept - readingBytes);
   });
 });

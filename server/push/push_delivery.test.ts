@@ -122,7 +122,8 @@ describe('Web Push of SOS requests', () => {
     s = await start();
     await until(() => pushService.messagesFor(sub).length === 1, 'the push after the restart');
     await until(() => s.pushOutbox.count() === 0, 'an empty outbox');
-    await new Promise((r) => setTimeout(r, 300));
+    // an empty outbox and a worker at rest: nothing is left that could be sent again
+    await s.pushIdle();
     expect(pushService.messagesFor(sub)).toHaveLength(1);
   });
 });

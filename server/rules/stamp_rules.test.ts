@@ -59,7 +59,8 @@ describe('receipts on sos documents', () => {
     await stamp('ana', 'sos', 's2', 'vistoEm');
     const visto = tsOf('sos', 's2', 'vistoEm');
     expect(tsOf('sos', 's2', 'entregueEm')).toBe(visto);
-    await new Promise((r) => setTimeout(r, 5));
+    // the clock has moved on: a second stamp that took the time would show
+    await expect.poll(() => Date.now()).toBeGreaterThan(visto as number);
     expect(await stamp('ana', 'sos', 's2', 'vistoEm')).toMatchObject({ ok: true });
     expect(tsOf('sos', 's2', 'vistoEm')).toBe(visto);
   });

@@ -52,7 +52,12 @@ describe('what one socket may cost the server', () => {
 
   it('a socket that authenticated stays past that deadline', async () => {
     const socket = await RawSocket.open(socketUrl(server), token);
-    await new Promise((r) => setTimeout(r, 600));
+    // opened later, it is closed once the deadline has passed for both
+    expect(await closed(await open())).toBe(CLOSE_CODES.authTimeout);
+    // answered after that: the socket was not closed meanwhile
+    expect(await socket.request({ op: 'get', col: 'contrato', doc: 'nada' })).toMatchObject({
+      code: 'not-found',
+    });
     expect(socket.ws.readyState).toBe(WebSocket.OPEN);
     await socket.close();
   });
@@ -93,8 +98,8 @@ describe('what one socket may cost the server', () => {
     expect(await getFrom('127.0.0.4')).toBe(401);
     held[0].close();
     await closed(held[0]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await getFrom('127.0.0.3')).toBe(401);
+    // the server frees the place once it has seen the close too
+    await expect.poll(() => getFrom('127.0.0.3')).toBe(401);
     for (const ws of held) ws.terminate();
   });
 });

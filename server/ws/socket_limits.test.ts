@@ -46,6 +46,13 @@ describe('one socket holds a bounded share of the server', () => {
     const flood = await RawSocket.open(socketUrl(server), ana.token);
     const sos = await RawSocket.open(socketUrl(server), bia.token);
     let answered = 0;
+    // the commits the server makes, as it makes them
+    const commits: string[][] = [];
+    const writeAll = server.documents.writeAll.bind(server.documents);
+    server.documents.writeAll = (writes) => {
+      commits.push(writes.map((w) => w.id));
+      return writeAll(writes);
+    };
     const replies = Array.from({ length: count }, (_, i) =>
       flood.request(request(i)).then(() => answered++),
     );
@@ -55,10 +62,12 @@ describe('one socket holds a bounded share of the server', () => {
       doc: `durante-${count}`,
       data: { idUsuarioOrigem: bia.uid, sms: [] },
     });
-    const answeredBeforeSos = answered;
     await Promise.all(replies);
+    server.documents.writeAll = writeAll;
     expect(reply).toMatchObject({ ok: true });
-    expect(answeredBeforeSos).toBeLessThan(count / 2);
+    // the SOS shared its commit with at most the flood's share of requests in flight
+    const withSos = commits.find((ids) => ids.includes(`durante-${count}`));
+    expect(withSos?.length).toBeLessThanOrEqual(SOCKET_LIMITS.requestsInFlight + 1);
     // Every request of the burst was answered: it was only read more slowly.
     expect(answered).toBe(count);
     await Promise.all([flood.close(), sos.close()]);

@@ -30,6 +30,18 @@ function monta(limite?: number) {
 
 const png = (texto: string) => () => new Response(texto, { status: 200 });
 
+/**
+ * What the browser gives for a tile of another origin fetched without CORS: a body the page
+ * cannot read and a status of 0 (Node cannot make one, so its fields are set over a real one).
+ */
+function opaca(): Response {
+  const resposta = new Response('talvez uma página de erro', { status: 200 });
+  for (const [campo, valor] of Object.entries({ type: 'opaque', status: 0, ok: false })) {
+    Object.defineProperty(resposta, campo, { value: valor });
+  }
+  return resposta;
+}
+
 describe('the worker keeps the map tiles it has seen', () => {
   it('answers from the network online and from the cache offline', async () => {
     const { rede, pede, desliga } = monta();
@@ -42,12 +54,32 @@ describe('the worker keeps the map tiles it has seen', () => {
 
   it.each([
     ['an error answer', () => new Response('erro', { status: 503 })],
-    ['an opaque answer, whose outcome cannot be seen', () => Response.error()],
+    ['an opaque answer, whose outcome cannot be seen', opaca],
   ])('keeps nothing of %s', async (_caso, resposta) => {
     const { rede, pede, guardados } = monta();
     rede.set(TILE, resposta);
     await pede(TILE);
     expect(guardados()).toEqual([]);
+  });
+
+  it('a store that fails once (a full disk) does not stop the next ones', async () => {
+    const { rede, pede, guardados, caches } = monta();
+    const open = caches.open.bind(caches);
+    let falhas = 1;
+    caches.open = async (nome) => {
+      const cache = await open(nome);
+      const put = cache.put;
+      cache.put = async (url, resposta) => {
+        if (falhas-- > 0) throw new DOMException('cheio', 'QuotaExceededError');
+        return put(url, resposta);
+      };
+      return cache;
+    };
+    const url = (n: number) => `https://tile.example/11/${n}/1.png`;
+    for (const n of [1, 2]) rede.set(url(n), png(`t${n}`));
+    expect(await (await pede(url(1))).text()).toBe('t1');
+    await pede(url(2));
+    expect(guardados()).toEqual([url(2)]);
   });
 
   it('an error answer for a tile seen before gives the kept one', async () => {

@@ -23,8 +23,12 @@ class HistoricoFalso implements HistoricoNavegador {
   replaceState(estado: unknown): void {
     this.entradas[this.indice] = estado;
   }
+  /** Traversals started and not yet landed. */
+  emCurso = 0;
   go(delta: number): void {
+    this.emCurso += 1;
     setTimeout(() => {
+      this.emCurso -= 1;
       if (this.indice + delta < 0) {
         this.saiu = true;
         return;
@@ -33,10 +37,15 @@ class HistoricoFalso implements HistoricoNavegador {
       window.dispatchEvent(new PopStateEvent('popstate', { state: this.state }));
     }, 0);
   }
+  /** Until every traversal started (by the app or the person) has landed and been handled. */
+  async assenta(): Promise<void> {
+    do await act(() => new Promise((r) => setTimeout(r, 0)));
+    while (this.emCurso > 0);
+  }
   /** The person's back action. */
   async volta(): Promise<void> {
     this.go(-1);
-    await act(() => new Promise((r) => setTimeout(r, 5)));
+    await this.assenta();
   }
 }
 
@@ -95,7 +104,7 @@ describe('page stack and the back action', () => {
     await faz(() => pilha.substituiBase(<PaginaComCamada nome="mapa" />));
     await faz(() => screen.getByText('abre mapa').click());
     await faz(() => screen.getByText('camada de mapa').click());
-    await act(() => new Promise((r) => setTimeout(r, 5)));
+    await historico.assenta();
     expect(historico.indice).toBe(0);
     await historico.volta();
     expect([historico.saiu, visivel()]).toEqual([true, ['mapaabre mapa']]);
@@ -107,14 +116,14 @@ describe('page stack and the back action', () => {
     await faz(() => pilha.push(<PaginaComCamada nome="pedidos" />));
     await faz(() => screen.getByText('abre pedidos').click());
     await faz(() => pilha.substituiBase(<p>login</p>));
-    await act(() => new Promise((r) => setTimeout(r, 5)));
     expect(screen.queryByText('principal antigo')).toBeNull();
-    expect([visivel(), historico.indice]).toEqual([['login'], 0]);
-    // a page pushed right after the replacement keeps its entry
-    await faz(() => pilha.push(<p>inscrição</p>));
-    await act(() => new Promise((r) => setTimeout(r, 5)));
-    await historico.volta();
     expect(visivel()).toEqual(['login']);
+    // a page pushed right after the replacement, before its traversal has landed, keeps its entry
+    await faz(() => pilha.push(<p>inscrição</p>));
+    await historico.assenta();
+    expect([visivel(), historico.indice]).toEqual([['inscrição'], 1]);
+    await historico.volta();
+    expect([visivel(), historico.indice]).toEqual([['login'], 0]);
     await faz(() => pilha.substituiBase(null));
     expect(visivel()).toEqual(['início']);
   });

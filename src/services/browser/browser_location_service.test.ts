@@ -133,3 +133,57 @@ describe('browser position source', () => {
     expect(distanciaMetros(a, b)).toBeCloseTo(metros, -Math.floor(Math.log10(metros)) + 2);
   });
 });
+
+describe('the pause before watching again after a lost fix', () => {
+  /** Opens a stream, then runs `passos`; gives the pauses seen between a loss and the reopening. */
+  function pausas(passos: (p: { fixa: () => void; erra: () => void }) => void, cancela = false) {
+    vi.useFakeTimers();
+    try {
+      const { geo, fixa, erra, opcoes } = geolocalizacao();
+      const vistas: number[] = [];
+      const assinatura = new BrowserLocationService(geo)
+        .posicoes({ altaPrecisao: true, filtroDistancia: 10 })
+        .subscribe();
+      const perde = () => {
+        const abertas = opcoes.length;
+        erra(2);
+        if (cancela) assinatura.unsubscribe();
+        const antes = Date.now();
+        // every timer that is set runs: a reopening that should not happen would happen here
+        vi.runAllTimers();
+        if (opcoes.length > abertas) vistas.push(Date.now() - antes);
+      };
+      passos({ fixa: () => fixa(Math.random(), 0), erra: perde });
+      assinatura.unsubscribe();
+      return { vistas, aberturas: opcoes.length };
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it.each([
+    {
+      caso: 'doubles while the fix stays lost, up to its cap',
+      passos: (p: { erra: () => void }) => {
+        for (let i = 0; i < 7; i++) p.erra();
+      },
+      vistas: [1, 2, 4, 8, 16, 30, 30].map((s) => s * 1000),
+    },
+    {
+      caso: 'starts again from the shortest after a good fix',
+      passos: (p: { fixa: () => void; erra: () => void }) => {
+        p.erra();
+        p.erra();
+        p.fixa();
+        p.erra();
+      },
+      vistas: [1000, 2000, 1000],
+    },
+  ])('$caso', ({ passos, vistas }) => {
+    expect(pausas(passos).vistas).toEqual(vistas);
+  });
+
+  it('is never followed by a new watch once nobody listens any more', () => {
+    expect(pausas((p) => p.erra(), true)).toEqual({ vistas: [], aberturas: 1 });
+  });
+});

@@ -25,7 +25,8 @@ describe('the shared queue of writes', () => {
     const log: string[] = [];
     const drain = (who: string) => async () => {
       log.push(`${who} starts`);
-      await new Promise((r) => setTimeout(r, 5));
+      // a drain gives the event loop a turn: without the lock the other one would start then
+      await new Promise((r) => setImmediate(r));
       log.push(`${who} ends`);
     };
     const exclusive = exclusiveWithLocks(locks);
@@ -47,11 +48,23 @@ describe('the shared queue of writes', () => {
       [PENDING_WRITES_SYNC_TAG],
     ],
     ['does nothing where the browser has no Background Sync', {}, []],
+    [
+      'gives up quietly where the browser refuses it',
+      { sync: { register: () => Promise.reject(new Error('sem permissão')) } },
+      [],
+    ],
   ])('%s', async (_caso, registration, esperado) => {
     tags.length = 0;
-    registerPendingWritesSync(Promise.resolve(registration))();
-    await new Promise((r) => setTimeout(r, 0));
+    // resolves once the browser has answered
+    await registerPendingWritesSync(Promise.resolve(registration))();
     expect(tags).toEqual(esperado);
+  });
+
+  it('gives up quietly without a service worker', async () => {
+    await expect(registerPendingWritesSync(undefined)()).resolves.toBeUndefined();
+    await expect(
+      registerPendingWritesSync(Promise.reject(new Error('x')))(),
+    ).resolves.toBeUndefined();
   });
 });
 

@@ -25,16 +25,18 @@ interface SyncRegistration {
   readonly sync?: { register(tag: string): Promise<void> };
 }
 
-/** Asks for one Background Sync where the browser has it; otherwise the page sends later. */
-export function registerPendingWritesSync(ready: Promise<object> | undefined): () => void {
-  return () => {
-    ready
+/**
+ * Asks for one Background Sync where the browser has it; otherwise the page sends later.
+ * The ask resolves once the browser has answered, and never rejects.
+ */
+export function registerPendingWritesSync(ready: Promise<object> | undefined): () => Promise<void> {
+  return async () => {
+    try {
       // Background Sync is not in TypeScript's DOM types yet
-      ?.then((registration) =>
-        (registration as SyncRegistration).sync?.register(PENDING_WRITES_SYNC_TAG),
-      )
-      .catch(() => {
-        // refused (no permission, no worker yet): the open page sends the write itself
-      });
+      const registration = (await ready) as SyncRegistration | undefined;
+      await registration?.sync?.register(PENDING_WRITES_SYNC_TAG);
+    } catch {
+      // refused (no permission, no worker yet): the open page sends the write itself
+    }
   };
 }

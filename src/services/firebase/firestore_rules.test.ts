@@ -320,6 +320,15 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         'permission-denied',
       ],
       [
+        '201 contacts to push to',
+        'ana',
+        'update',
+        'usuarios',
+        'ana',
+        { notificaFcm: Array.from({ length: 201 }, () => 'bia') },
+        'permission-denied',
+      ],
+      [
         '11 push tokens',
         'ana',
         'update',
@@ -459,11 +468,16 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       expect(await resultado(() => store.stamp(ref, campo))).toBe(esperado);
     });
 
-    it.each(['entregueEm', 'respondidoEm'])(
-      'a receipt (%s) with a time of the client’s own is refused',
-      async (campo) => {
-        const { store } = cliente('ana');
-        const ref = store.doc(store.collection('sos'), 'para-ana');
+    it.each<[Quem, string, string, string]>([
+      ['ana', 'sos', 'para-ana', 'entregueEm'],
+      ['ana', 'sos', 'para-ana', 'vistoEm'],
+      ['ana', 'sos', 'para-ana', 'respondidoEm'],
+      ['bia', 'pedidoSos', 'p-fim', 'encerradoEm'],
+    ])(
+      '%s writing %s/%s.%s with a time of the client’s own is refused',
+      async (quem, col, id, campo) => {
+        const { store } = cliente(quem);
+        const ref = store.doc(store.collection(col), id);
         const horaDoCliente = new StoreTimestamp(Date.now() + 60_000);
         expect(await resultado(() => store.update(ref, { [campo]: horaDoCliente }))).toBe(
           'permission-denied',

@@ -1,0 +1,27 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DATABASE_FILE } from '../../server/db/open_database';
+import { E2E_DATA_DIR } from './ports';
+
+/** Reads the journeys' server database through a connection of its own, read-only. */
+function consulta<T>(sql: string, ...params: unknown[]): T {
+  const db = new Database(join(E2E_DATA_DIR, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).get(...params) as T;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Whether the built-in server has relayed the SOS request `idPedido` and sent every push
+ * it queued: its relay job is done and the push outbox is empty, so nothing more comes of it.
+ */
+export function pedidoRepassadoEPushesEnviados(idPedido: string): boolean {
+  const job = consulta<{ feito: number } | undefined>(
+    "SELECT done_at IS NOT NULL AS feito FROM relay_jobs WHERE collection = 'pedidoSos' AND doc_id = ?",
+    idPedido,
+  );
+  const fila = consulta<{ n: number }>('SELECT count(*) AS n FROM push_outbox');
+  return job?.feito === 1 && fila.n === 0;
+}

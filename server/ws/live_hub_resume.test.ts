@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FieldMap } from '../../protocol/field_map';
+import { openDatabase, type Db } from '../db/open_database';
+import { ChangesRepository } from '../repositories/changes_repository';
+import { DocumentsRepository } from '../repositories/documents_repository';
+import { rulesFor } from '../rules/access_rules';
+import { tempDataDir } from '../test_support/test_server';
+import { LiveHub } from './live_hub';
+
+let data: ReturnType<typeof tempDataDir>;
+let db: Db;
+let docs: DocumentsRepository;
+let hub: LiveHub;
+
+beforeEach(() => {
+  data = tempDataDir();
+  db = openDatabase(data.dir);
+  docs = new DocumentsRepository(db);
+  hub = new LiveHub(new ChangesRepository(db));
+});
+
+afterEach(() => {
+  db.close();
+  data.remove();
+});
+
+interface Reply {
+  seq: number;
+  docs?: { id: string }[];
+  changes?: { kind: string; id: string }[];
+}
+
+const owner = {};
+
+function listen(col: string, opts: { doc?: string; after?: number } = {}): Reply {
+  const reply = hub.listen(
+    {
+      owner,
+      uid: 'bia',
+      col,
+      qid: 1,
+      rules: rulesFor(col, new Set())!,
+      ...(opts.doc === undefined ? {} : { doc: opts.doc }),
+      send: () => {},
+    },
+    opts.after,
+  );
+  hub.unlisten(owner);
+  return JSON.parse(`{${reply}}`) as Reply;
+}
+
+function write(col: string, id: string, next: FieldMap | null): void {
+  docs.write(col, id, () => next);
+  hub.pull();
+}
+
+/** What a reply gives the phone: the ids it would show, by snapshot or by changes. */
+const shown = (r: Reply) =>
+  r.docs ? { docs: r.docs.map((d) => d.id) } : { changes: r.changes!.map((c) => c.id) };
+
+describe('resuming over a long gap', () => {
+  // the SOS the phone must not miss is the newest change of the gap
+  it.each([
+    { query: 'an indexed query', col: 'sos', limit: 50 },
+    { query: 'a whole collection', col: 'alertas', limit: 2000 },
+  ])(
+    '$query: past $limit changes since the last one, a snapshot that holds the newest',
+    ({ col, limit }) => {
+      const doc = (i: number) => ({ idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia', i });
+      write(col, 'velho', doc(0));
+      const first = listen(col);
+      docs.batch(() => {
+        for (let i = 1; i < limit; i++) docs.write(col, 'velho', () => doc(i));
+        docs.write(col, 'novo', () => doc(limit));
+      });
+      hub.pull();
+      // exactly `limit` changes: they are sent as changes, the newest one included
+      expect(shown(listen(col, { after: first.seq }))).toEqual({
+        changes: [...Array<string>(limit - 1).fill('velho'), 'novo'],
+      });
+      write(col, 'mais-novo', doc(limit + 1));
+      expect(shown(listen(col, { after: first.seq }))).toEqual({
+        docs: expect.arrayContaining(['velho', 'novo', 'mais-novo']) as unknown as string[],
+      });
+    },
+  );
+
+  it('a one-document query resumes with the changes of its document only', () => {
+    const sos = (n: number) => ({ idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia', n });
+    write('sos', 'a', sos(1));
+    const first = listen('sos', { doc: 'a' });
+    write('sos', 'b', sos(2));
+    write('sos', 'a', sos(3));
+    write('sos', 'c', sos(4));
+    expect(shown(listen('sos', { doc: 'a', after: first.seq }))).toEqual({ changes: ['a'] });
+  });
+});
