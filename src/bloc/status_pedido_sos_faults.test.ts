@@ -47,8 +47,16 @@ describe('what the strip says of the latest request', () => {
     },
     {
       caso: 'already relayed although still listed as kept',
-      mais: { pendente: true, sos: [sos()] },
+      mais: { pendente: true, sos: [sos({ idPedidoSos: 'p1' })] },
       texto: 'Pedido SOS enviado às 14:07.',
+    },
+    {
+      caso: 'kept on the device, an earlier open request of the incident relayed',
+      mais: {
+        pendente: true,
+        sos: [sos({ idPedidoSos: 'p0', entregueEm: new StoreTimestamp(1) })],
+      },
+      texto: TEXTO_GUARDADO,
     },
     {
       caso: 'a day after the press',
