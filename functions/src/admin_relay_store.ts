@@ -8,6 +8,8 @@ import {
 import type { RelayStore } from '../../relay/relay';
 import type { FieldMap } from '../../protocol/field_map';
 import { criaConversorFirestore } from '../../protocol/firestore_values';
+import { COLECOES } from '../../protocol/schema';
+import { comRecibosMantidos } from './recibos_mantidos';
 
 // Values as the app converts them: timestamps both ways, integers and doubles as numbers.
 const conversor = criaConversorFirestore({ Timestamp, GeoPoint, DocumentReference });
@@ -31,7 +33,20 @@ export function adminRelayStore(db: Firestore): RelayStore {
       return ref.id;
     },
     async set(collection, id, data) {
-      await db.collection(collection).doc(id).set(conversor.paraFirestore(data));
+      const ref = db.collection(collection).doc(id);
+      if (collection !== COLECOES.sos) return void (await ref.set(conversor.paraFirestore(data)));
+      // a retried event writes its sos again: the receipts stamped meanwhile stay
+      await db.runTransaction(async (tx) => {
+        const novo = comRecibosMantidos(camposDoDocumento(await tx.get(ref)), data);
+        tx.set(ref, conversor.paraFirestore(novo));
+      });
+    },
+    async change(collection, id, change) {
+      const ref = db.collection(collection).doc(id);
+      await db.runTransaction(async (tx) => {
+        const novo = change(camposDoDocumento(await tx.get(ref)));
+        if (novo) tx.set(ref, conversor.paraFirestore(novo));
+      });
     },
     async update(collection, id, fields) {
       const ref = db.collection(collection).doc(id);

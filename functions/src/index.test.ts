@@ -60,6 +60,17 @@ describe.skipIf(!launcher)('the relay as Cloud Functions, on the Firestore emula
     ]);
   });
 
+  it("every function runs in the functions' region, and its events are retried", async () => {
+    const { functionsRegion } = await import('./function_options');
+    expect(functionsRegion()).toBe(process.env.FUNCTIONS_REGION ?? 'southamerica-east1');
+    for (const g of Object.values(fns)) {
+      expect([g.__endpoint.region, g.__endpoint.eventTrigger?.retry]).toEqual([
+        [functionsRegion()],
+        true,
+      ]);
+    }
+  });
+
   it('an SOS request becomes a sos document for each contact to alert', async () => {
     await adicionaEDispara(fns.relayPedidoSos, 'pedidoSos', 'p1', {
       idUsuarioOrigem: 'bia',

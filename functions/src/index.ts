@@ -1,6 +1,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
+import { setGlobalOptions } from 'firebase-functions/v2';
 import {
   onDocumentCreated,
   onDocumentUpdated,
@@ -13,8 +14,11 @@ import { relayHandlers, type DocumentoCriado } from './relay_handlers';
 import { adminFcmSender } from './admin_fcm_sender';
 import { FcmSosPush } from './fcm_sos_push';
 import { logFcmSender, noEmulador } from './log_fcm_sender';
+import { functionsRegion } from './function_options';
 
 initializeApp();
+// every function below, in the database's region
+setGlobalOptions({ region: functionsRegion() });
 
 // One store for the whole instance: the relay queues the updates of one record per store object.
 const store = adminRelayStore(getFirestore());
@@ -32,25 +36,35 @@ const handlers = relayHandlers(
   ),
 );
 
+/** Every trigger is retried on a passing failure; the handlers give up after a day. */
+const RETRY = { retry: true } as const;
+
+const evento = (e: { id: string; time: string }) => ({ id: e.id, time: e.time });
+
 function criado(snap: QueryDocumentSnapshot | undefined): DocumentoCriado {
   const data = camposDoDocumento(snap);
   return snap && data ? { id: snap.id, data } : undefined;
 }
 
 /** An SOS request reaches the sender's contacts as `sos` documents, and its SMS are sent. */
-export const relayPedidoSos = onDocumentCreated(`${COLECOES.pedidoSos}/{id}`, (event) =>
-  handlers.pedidoSosCriado(criado(event.data)),
+export const relayPedidoSos = onDocumentCreated(
+  { document: `${COLECOES.pedidoSos}/{id}`, ...RETRY },
+  (event) => handlers.pedidoSosCriado(criado(event.data), evento(event)),
 );
 
 /** A position reading lands in the `registroPosicaoContatos` of the reader's contacts. */
-export const relayLeituraGps = onDocumentCreated(`${COLECOES.leituraGps}/{id}`, (event) =>
-  handlers.leituraGpsCriada(criado(event.data)),
+export const relayLeituraGps = onDocumentCreated(
+  { document: `${COLECOES.leituraGps}/{id}`, ...RETRY },
+  (event) => handlers.leituraGpsCriada(criado(event.data), evento(event)),
 );
 
 /** "Estou bem": the end the sender stamped on its request is copied to the request's sos. */
-export const relayEncerramentoSos = onDocumentUpdated(`${COLECOES.pedidoSos}/{id}`, (event) => {
-  const antes = event.data?.before.get(CAMPO_ENCERRADO_EM);
-  const depois = event.data?.after.get(CAMPO_ENCERRADO_EM);
-  if (depois === undefined || antes !== undefined) return;
-  return handlers.pedidoSosAlterado(criado(event.data?.after));
-});
+export const relayEncerramentoSos = onDocumentUpdated(
+  { document: `${COLECOES.pedidoSos}/{id}`, ...RETRY },
+  (event) => {
+    const antes = event.data?.before.get(CAMPO_ENCERRADO_EM);
+    const depois = event.data?.after.get(CAMPO_ENCERRADO_EM);
+    if (depois === undefined || antes !== undefined) return;
+    return handlers.pedidoSosAlterado(criado(event.data?.after), evento(event));
+  },
+);
