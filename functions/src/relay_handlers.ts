@@ -15,7 +15,15 @@ import { errorText } from '../../relay/relay_error';
 import { observandoFalhas, pushObservado, smsObservado, storeObservado } from './passing_failures';
 import { pushUmaVez, smsUmaVez } from './envio_uma_vez';
 import { comFinsPorAvisar } from './fins_por_avisar';
+import { admitePorLimite } from './limite_por_conta';
+import { COLECOES } from '../../protocol/schema';
 import { passouDoPrazo, registraDesistencia, type Evento } from './desistencia';
+
+/** When the event's document was written (now, for a call without an event). */
+function escritoEm(evento: Evento | undefined): number {
+  const em = evento ? Date.parse(evento.time) : NaN;
+  return Number.isFinite(em) ? em : Date.now();
+}
 
 export interface RelayLog {
   warn(message: string, data: object): void;
@@ -75,11 +83,14 @@ export function relayHandlers(
   }
   return {
     pedidoSosCriado: (doc: DocumentoCriado, evento?: Evento) =>
-      guarded('pedidoSos', doc, evento, (id, d) =>
-        relayPedidoSos(observado, id, d, mensagens, push),
-      ),
+      guarded('pedidoSos', doc, evento, async (id, d) => {
+        if (await admitePorLimite(observado, COLECOES.pedidoSos, id, d, escritoEm(evento)))
+          await relayPedidoSos(observado, id, d, mensagens, push);
+      }),
     leituraGpsCriada: (doc: DocumentoCriado, evento?: Evento) =>
-      guarded('leituraGps', doc, evento, async (_id, d) => {
+      guarded('leituraGps', doc, evento, async (id, d) => {
+        if (!(await admitePorLimite(observado, COLECOES.leituraGps, id, d, escritoEm(evento))))
+          return;
         // the request's markers follow the sender even when the position logs cannot be updated
         const [posicoes, marcadores] = await Promise.allSettled([
           relayLeituraGps(observado, d),
