@@ -18,6 +18,8 @@ import {
 
 const launcher = launcherOrNotice();
 const PROJETO = 'demo-retentativas';
+// a retry is the same event again: the same id and time
+const QUANDO = new Date().toISOString();
 
 describe.skipIf(!launcher)(
   'a retried event ends as one clean run (Firestore emulator)',
@@ -96,37 +98,28 @@ describe.skipIf(!launcher)(
       pedidoSosCriado: {
         antes: semeia,
         roda: (h: ReturnType<typeof handlers>) =>
-          h.pedidoSosCriado(
-            { id: 'p1', data: PEDIDO },
-            { id: 'e1', time: new Date().toISOString() },
-          ),
+          h.pedidoSosCriado({ id: 'p1', data: PEDIDO }, { id: 'e1', time: QUANDO }),
       },
       leituraGpsCriada: {
         antes: async () => {
           await semeia();
-          await handlers().pedidoSosCriado({ id: 'p1', data: PEDIDO });
+          await handlers().pedidoSosCriado({ id: 'p1', data: PEDIDO }, { id: 'e1', time: QUANDO });
           mensagens = [];
         },
         roda: (h: ReturnType<typeof handlers>) =>
-          h.leituraGpsCriada(
-            { id: 'g1', data: LEITURA },
-            { id: 'e2', time: new Date().toISOString() },
-          ),
+          h.leituraGpsCriada({ id: 'g1', data: LEITURA }, { id: 'e2', time: QUANDO }),
       },
       pedidoSosAlterado: {
         antes: async () => {
           await semeia();
-          await handlers().pedidoSosCriado({ id: 'p1', data: PEDIDO });
+          await handlers().pedidoSosCriado({ id: 'p1', data: PEDIDO }, { id: 'e1', time: QUANDO });
           await db.doc('pedidoSos/p1').update({ encerradoEm: new Date() });
           mensagens = [];
         },
         roda: async (h: ReturnType<typeof handlers>) => {
           const { camposDoDocumento } = await import('./admin_relay_store');
           const data = camposDoDocumento(await db.doc('pedidoSos/p1').get()) ?? {};
-          return h.pedidoSosAlterado(
-            { id: 'p1', data },
-            { id: 'e3', time: new Date().toISOString() },
-          );
+          return h.pedidoSosAlterado({ id: 'p1', data }, { id: 'e3', time: QUANDO });
         },
       },
     };
