@@ -16,7 +16,11 @@ export const FIREBASE_JSON = fileURLToPath(new URL('firebase.json', raiz));
 /** firebase.json with the hosting section of a Firebase build with these settings. */
 type Env = Record<string, string | boolean | undefined>;
 
-export function comHosting(env: Env): Record<string, unknown> {
+export type FirebaseJson = Record<string, unknown> & {
+  readonly hosting: ReturnType<typeof hostingSection>;
+};
+
+export function comHosting(env: Env): FirebaseJson {
   const base = JSON.parse(readFileSync(FIREBASE_JSON, 'utf8')) as Record<string, unknown>;
   return { ...base, hosting: hostingSection(leConfiguracao({ ...env, VITE_BACKEND: 'firebase' })) };
 }
