@@ -53,7 +53,8 @@ export class AccountService {
     const key = normaliseEmail(email);
     if (!key) return fail('auth/invalid-email', 'The e-mail address is malformed');
     if (!this.gate.trySignUp(address)) return busy();
-    if (this.accounts.findByEmail(key)) {
+    // an address that only looks like a taken one is taken too: it would pass for it
+    if (this.accounts.findByEmail(key) || this.accounts.lookAlikeTaken(key)) {
       return fail('auth/email-already-in-use', 'An account already uses this e-mail');
     }
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -97,8 +98,10 @@ export class AccountService {
       if (err instanceof HashPoolBusy) return busy();
       throw err;
     }
+    if (!row || !matches) this.gate.signInFailed(key, address);
     if (!row) return fail('auth/user-not-found', 'No account uses this e-mail');
     if (!matches) return fail('auth/wrong-password', 'Wrong password');
+    this.gate.signInSucceeded(key, address);
     return { ok: true, value: this.startSession(row) };
   }
 

@@ -103,3 +103,27 @@ describe('accounts over HTTP', () => {
     expect(codes.filter((c) => c === 'auth/too-many-requests').length).toBeGreaterThan(1);
   });
 });
+
+describe('look-alike addresses', () => {
+  beforeAll(async () => {
+    await signup('lia@exemplo.com');
+    await signup('josé@exemplo.com');
+  });
+
+  it.each([
+    ['a Cyrillic "а"', 'li\u0430@exemplo.com'],
+    ['a Greek "ο"', 'lia@exemplo.c\u03bfm'],
+    ['a combining mark drawn as the acute accent', 'jose\u0954@exemplo.com'],
+    ['a Cyrillic "І" in capitals', 'L\u0406A@EXEMPLO.COM'],
+  ])('sign-up refuses an address that differs by %s, as already in use', async (_case, email) => {
+    const { status, body } = await signup(email);
+    expect([status, body.code]).toEqual([409, 'auth/email-already-in-use']);
+  });
+
+  it('the first of two look-alikes is kept as typed, and the plain one is refused', async () => {
+    const typed = 'm\u0430ria@exemplo.com';
+    expect((await signup(typed)).body.conta).toMatchObject({ email: typed });
+    expect((await signup('maria@exemplo.com')).body.code).toBe('auth/email-already-in-use');
+    expect((await signin(typed)).status).toBe(200);
+  });
+});

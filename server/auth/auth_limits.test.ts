@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer, ServerOptions } from '../app';
+import { AuthGate, DEFAULT_AUTH_LIMITS } from './auth_limits';
 import { postFrom } from '../test_support/http_from';
 import { startTestServer, tempDataDir } from '../test_support/test_server';
 
@@ -58,7 +59,7 @@ describe('sign-in limits', () => {
       },
     ],
     [
-      'one e-mail from many addresses: refused past the per-e-mail count on its own',
+      'one e-mail from many addresses: the guessing addresses are held to the per-e-mail count',
       async () => {
         await signUp('ana@x.com');
         // two attempts per address: under both the per-address and the per-pair counts
@@ -66,7 +67,32 @@ describe('sign-in limits', () => {
           signIn('ana@x.com', `127.0.1.${Math.floor(i / 2) + 1}`, 'errada'),
         );
         expect(got).toEqual([...Array(5).fill('auth/wrong-password'), 'auth/too-many-requests']);
-        expect((await signIn('ana@x.com', '127.0.2.1')).body.code).toBe('auth/too-many-requests');
+        // an address that failed lately is held back even with the right password
+        expect((await signIn('ana@x.com', '127.0.1.1')).body.code).toBe('auth/too-many-requests');
+        // a new address gets one guess, and is then held back as well
+        const fresh = await codes(2, () => signIn('ana@x.com', '127.0.1.9', 'errada'));
+        expect(fresh).toEqual(['auth/wrong-password', 'auth/too-many-requests']);
+      },
+    ],
+    [
+      'one e-mail from many addresses: the owner, from an address with no failure, signs in',
+      async () => {
+        await signUp('ana@x.com');
+        await codes(6, (i) => signIn('ana@x.com', `127.0.1.${Math.floor(i / 2) + 1}`, 'errada'));
+        expect((await signIn('ana@x.com', '127.0.2.1')).status).toBe(200);
+        expect((await signIn('ana@x.com', '127.0.2.2')).status).toBe(200);
+      },
+    ],
+    [
+      'a right password forgets the earlier typo from that address',
+      async () => {
+        await signUp('ana@x.com');
+        expect((await signIn('ana@x.com', '127.0.2.1', 'errada')).body.code).toBe(
+          'auth/wrong-password',
+        );
+        expect((await signIn('ana@x.com', '127.0.2.1')).status).toBe(200);
+        await codes(5, (i) => signIn('ana@x.com', `127.0.1.${i + 1}`, 'errada'));
+        expect((await signIn('ana@x.com', '127.0.2.1')).status).toBe(200);
       },
     ],
   ])('%s', async (_case, run) => {
@@ -81,6 +107,31 @@ describe('sign-in limits', () => {
     await Promise.all(emails.map((email, i) => signUp(email, `127.0.3.${i + 1}`)));
     const results = await Promise.all(emails.map((e) => signIn(e, '127.0.0.7')));
     expect(results.map((r) => r.status)).toEqual(Array(30).fill(200));
+  });
+});
+
+describe('guessing one e-mail from ten addresses, with the default limits', () => {
+  it('slows the guessers to the per-e-mail pace and never refuses the owner elsewhere', () => {
+    let now = 0;
+    const gate = new AuthGate(DEFAULT_AUTH_LIMITS, () => now);
+    const guesses: boolean[] = [];
+    const owner: boolean[] = [];
+    // 10 addresses × 10 wrong passwords a minute (one every 600 ms), for 70 s; the owner
+    // signs in every 5 s from an address of its own
+    for (let tick = 0; tick < 700; tick++, now += 100) {
+      if (tick % 6 === 0) {
+        const guesser = `10.0.0.${(tick / 6) % 10}`;
+        const allowed = gate.trySignIn('ana@x.com', guesser);
+        guesses.push(allowed);
+        if (allowed) gate.signInFailed('ana@x.com', guesser);
+      }
+      if (tick % 50 === 0) {
+        owner.push(gate.trySignIn('ana@x.com', '10.9.9.9'));
+        gate.signInSucceeded('ana@x.com', '10.9.9.9');
+      }
+    }
+    expect(owner).toEqual(Array(14).fill(true));
+    expect(guesses.filter((ok) => !ok).length).toBeGreaterThan(0);
   });
 });
 

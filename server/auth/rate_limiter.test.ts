@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SlidingWindowLimiter } from './rate_limiter';
+import { RecentKeys, SlidingWindowLimiter } from './rate_limiter';
 
 describe('sliding-window limiter', () => {
   it('refuses the attempt over the limit and allows again as old attempts leave the window', () => {
@@ -18,5 +18,26 @@ describe('sliding-window limiter', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('recent keys', () => {
+  it('a key is remembered for its memory after its last mark, then forgotten', () => {
+    let now = 0;
+    const recent = new RecentKeys(1_000, () => now);
+    recent.mark('a');
+    now = 600;
+    recent.mark('a');
+    const at = (t: number) => ((now = t), recent.has('a'));
+    expect([at(1_100), at(1_599), at(1_600)]).toEqual([true, true, false]);
+  });
+
+  it('old keys are swept once many are held, recent ones stay', () => {
+    let now = 0;
+    const recent = new RecentKeys(1_000, () => now);
+    recent.mark('old');
+    now = 2_000;
+    for (let i = 0; i <= 10_000; i++) recent.mark(`k${i}`);
+    expect([recent.has('k0'), recent.has('k10000'), recent.size]).toEqual([true, true, 10_001]);
   });
 });

@@ -2,14 +2,20 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
+import type { MigrationSteps } from './migration_steps';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 
 /**
  * Applies the numbered SQL files of server/migrations that this database has not
- * seen yet, each in its own transaction; PRAGMA user_version holds the last one.
+ * seen yet, each in its own transaction with its step of `steps`, if any;
+ * PRAGMA user_version holds the last one.
  */
-export function runMigrations(db: Database.Database, dir = MIGRATIONS_DIR): void {
+export function runMigrations(
+  db: Database.Database,
+  dir = MIGRATIONS_DIR,
+  steps: MigrationSteps = {},
+): void {
   const files = readdirSync(dir)
     .map((name) => ({ name, number: Number(/^(\d+)_.*\.sql$/.exec(name)?.[1]) }))
     .filter((f) => Number.isInteger(f.number) && f.number > 0)
@@ -24,6 +30,7 @@ export function runMigrations(db: Database.Database, dir = MIGRATIONS_DIR): void
     const current = db.pragma('user_version', { simple: true }) as number;
     if (number <= current) return;
     db.exec(sql);
+    steps[number]?.(db);
     // number comes from a file name matched as digits only.
     db.pragma(`user_version = ${number}`);
   });

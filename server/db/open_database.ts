@@ -1,12 +1,16 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureWritableDataFolder } from './data_folder';
+import { DataFolderError, ensureWritableDataFolder } from './data_folder';
 import { runMigrations } from './migrate';
+import { MIGRATION_STEPS } from './migration_steps';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'velmo.sqlite';
+
+/** The database and the journal files SQLite keeps beside it in WAL mode. */
+export const DATA_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
 
 /**
  * Opens (creating when needed) the database of a data folder. WAL with
@@ -14,15 +18,24 @@ export const DATABASE_FILE = 'velmo.sqlite';
  * busy_timeout lets the operator commands and the server write at the same time.
  */
 export function openDatabase(dataDir: string): Db {
-  ensureWritableDataFolder(dataDir);
+  ensureWritableDataFolder(dataDir, DATA_FILES);
   const file = join(dataDir, DATABASE_FILE);
   ownerOnly(file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  let db: Db;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+  } catch (err) {
+    // e.g. a journal file made unwritable between the check and the open
+    if (err instanceof Database.SqliteError) {
+      throw new DataFolderError(`The database ${file} cannot be opened for writing (${err.code}).`);
+    }
+    throw err;
+  }
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  runMigrations(db);
+  runMigrations(db, undefined, MIGRATION_STEPS);
   return db;
 }
 

@@ -1,3 +1,4 @@
+import { emailSkeleton } from '../auth/email_skeleton';
 import type { Db } from '../db/open_database';
 
 export interface AccountRow {
@@ -9,7 +10,10 @@ export interface AccountRow {
   photo_url: string | null;
 }
 
-/** The accounts table. E-mails are stored trimmed and lower-cased by the caller. */
+/**
+ * The accounts table. E-mails are stored trimmed and lower-cased by the caller,
+ * each with its confusable skeleton.
+ */
 export class AccountsRepository {
   constructor(private readonly db: Db) {}
 
@@ -18,21 +22,34 @@ export class AccountsRepository {
       AccountRow | undefined;
   }
 
+  /** Whether an account's address looks like `email` (the same confusable skeleton). */
+  lookAlikeTaken(email: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM accounts WHERE email_skeleton = ?')
+        .get(emailSkeleton(email)) !== undefined
+    );
+  }
+
   findByUid(uid: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as
       AccountRow | undefined;
   }
 
-  /** False when the e-mail is taken (another request may have taken it a moment ago). */
+  /**
+   * False when the e-mail, or one that looks like it, is taken (another request may
+   * have taken it a moment ago).
+   */
   insert(row: AccountRow): boolean {
     const result = this.db
       .prepare(
-        `INSERT OR IGNORE INTO accounts (uid, email, password_hash, password_salt, display_name, photo_url, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO accounts (uid, email, email_skeleton, password_hash, password_salt, display_name, photo_url, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         row.uid,
         row.email,
+        emailSkeleton(row.email),
         row.password_hash,
         row.password_salt,
         row.display_name,

@@ -55,7 +55,7 @@ export class DocumentSocket {
     private readonly socket: WebSocket,
     private readonly deps: SocketDeps,
   ) {
-    this.guard = new SocketGuard(socket, deps.limits);
+    this.guard = new SocketGuard(socket, deps.limits, () => this.sessionOver());
     const corked = corkedSender(socket);
     this.sendText = (text) => {
       if (this.guard.mayQueue(text.length)) corked(text);
@@ -68,7 +68,21 @@ export class DocumentSocket {
     socket.on('error', (err) => this.deps.log.debug({ err }, 'socket error'));
   }
 
+  /**
+   * The server has started closing the socket (session ended, too slow, no auth):
+   * nothing it sent or sends from now on is handled, whatever its client does.
+   */
+  private sessionOver(): void {
+    this.uid = null;
+    this.held.length = 0;
+    this.deps.hub.unlisten(this);
+    this.liveQueries.remove();
+    this.leaveSession();
+    this.leaveSession = () => {};
+  }
+
   private onMessage(text: string | null): void {
+    if (this.guard.closing) return;
     let message: unknown;
     try {
       if (text === null) throw new StoreFailure('invalid-argument', 'Messages are JSON text');
@@ -102,6 +116,7 @@ export class DocumentSocket {
   }
 
   private run(req: SocketRequest): void {
+    if (this.guard.closing) return;
     try {
       this.handle(req);
     } catch (err) {
@@ -142,12 +157,13 @@ export class DocumentSocket {
 
   private handle(req: SocketRequest): void {
     if (req.op === 'auth') {
-      this.guard.authenticated();
       this.deps.hub.unlisten(this);
       this.liveQueries.remove();
       this.leaveSession();
       const session = req.token === null ? null : this.deps.accounts.session(req.token);
       this.uid = session?.uid ?? null;
+      // only a session lifts the deadline: an `auth` as nobody, or with a dead token, does not
+      if (session) this.guard.authenticated();
       this.leaveSession = session
         ? this.deps.liveSessions.add(session.tokenHash, () =>
             this.guard.close(CLOSE_CODES.sessionEnded, 'the session has ended'),

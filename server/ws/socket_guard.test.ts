@@ -87,7 +87,7 @@ describe('what one socket may cost the server', () => {
   it('connections from one address are capped; other addresses are not held up', async () => {
     const from = { localAddress: '127.0.0.3' };
     const held = await Promise.all([open(from), open(from), open(from), open(from)]);
-    for (const ws of held) ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
+    for (const ws of held) ws.send(JSON.stringify({ id: 1, op: 'auth', token }));
     await expect(open(from)).rejects.toThrow();
     expect(await getFrom('127.0.0.3')).toBe(0);
     expect(await getFrom('127.0.0.4')).toBe(401);

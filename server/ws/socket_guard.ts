@@ -24,7 +24,7 @@ const CLOSE_GRACE_MS = 10_000;
  * deadline for its first request, and a ping that finds peers gone silent.
  */
 export class SocketGuard {
-  private closing = false;
+  private closed = false;
   private answered = true;
   private largest = 0;
   private readonly authTimer: ReturnType<typeof setTimeout>;
@@ -33,6 +33,8 @@ export class SocketGuard {
   constructor(
     private readonly socket: WebSocket,
     private readonly limits: GuardLimits,
+    /** Runs once when the server starts closing the socket, before the close frame. */
+    private readonly onClosing: () => void = () => {},
   ) {
     this.authTimer = setTimeout(
       () => this.close(CLOSE_CODES.authTimeout, 'no auth request'),
@@ -43,7 +45,15 @@ export class SocketGuard {
     socket.on('close', () => this.stop());
   }
 
-  /** The socket has sent its `auth` request. */
+  /**
+   * Whether the server has started closing the socket. A peer's own close is not
+   * counted: what it sent before its close frame is still handled.
+   */
+  get closing(): boolean {
+    return this.closed;
+  }
+
+  /** The socket has proven a session. */
   authenticated(): void {
     clearTimeout(this.authTimer);
   }
@@ -54,7 +64,7 @@ export class SocketGuard {
    * which costs less than keeping every change it has not read.
    */
   mayQueue(bytes: number): boolean {
-    if (this.closing || this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
     // one large snapshot on a slow phone is not slowness: the bound grows by the largest message
     this.largest = Math.max(this.largest, bytes);
     if (this.socket.bufferedAmount <= this.limits.maxBufferedBytes + this.largest) return true;
@@ -63,9 +73,10 @@ export class SocketGuard {
   }
 
   close(code: number, reason: string): void {
-    if (this.closing) return;
-    this.closing = true;
+    if (this.closed) return;
+    this.closed = true;
     this.stop();
+    this.onClosing();
     this.socket.close(code, reason);
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }

@@ -1,10 +1,11 @@
 import { BehaviorSubject, Subject, filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { StoreError } from '../document_store';
-import type {
-  ChangesMessage,
-  ClientRequestBody,
-  OkReply,
-  ServerMessage,
+import {
+  CLOSE_CODES,
+  type ChangesMessage,
+  type ClientRequestBody,
+  type OkReply,
+  type ServerMessage,
 } from '../../../protocol/wire_protocol';
 import { backoffDelay, type BackoffOptions } from './server_backoff';
 
@@ -66,6 +67,9 @@ export class ServerConnection {
   private nextId = 1;
   private authRequestId = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The server answered the last `auth` as nobody (no token, or one whose session has ended). */
+  private sessionless = false;
+  private closedForNoSession = false;
 
   constructor(private readonly options: ServerConnectionOptions) {}
 
@@ -73,11 +77,22 @@ export class ServerConnection {
     return this.changesSubject.asObservable();
   }
 
+  /**
+   * Whether the socket is closed until the next authenticate(): the server closes a
+   * socket that proves no session, and reconnecting as nobody would only be closed again.
+   */
+  get waitingForSession(): boolean {
+    return this.closedForNoSession;
+  }
+
   /** Sets the session the socket speaks for; the first call opens the socket. */
   authenticate(token: string | null): void {
     this.token = token;
     if (!this.started) {
       this.started = true;
+      this.open();
+    } else if (this.closedForNoSession) {
+      this.closedForNoSession = false;
       this.open();
     } else if (this.socket?.readyState === OPEN) {
       this.sendAuth();
@@ -111,7 +126,7 @@ export class ServerConnection {
    * back or the page was brought to the front. An open or opening socket is left alone.
    */
   reconnectNow(): void {
-    if (this.stopped || !this.started || this.socket) return;
+    if (this.stopped || !this.started || this.socket || this.closedForNoSession) return;
     clearTimeout(this.reconnectTimer);
     this.attempt = 0;
     this.open();
@@ -141,25 +156,33 @@ export class ServerConnection {
     };
     socket.onmessage = (event) => this.onMessage(event.data);
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.dropped();
-      this.scheduleReconnect();
+      // as nobody, a new socket would only be closed again: wait for authenticate()
+      const noSession = this.sessionless && closeCode(event) === CLOSE_CODES.authTimeout;
+      if (noSession) this.closedForNoSession = true;
+      else this.scheduleReconnect();
     };
   }
 
   private sendAuth(): void {
     this.state$.next({ ready: false, uid: null });
+    this.sessionless = false;
     const pending = this.send({ op: 'auth', token: this.token });
     const id = (this.authRequestId = this.nextId - 1);
     pending.then(
       (reply) => {
-        if (id === this.authRequestId) this.state$.next({ ready: true, uid: reply.uid ?? null });
+        if (id !== this.authRequestId) return;
+        this.sessionless = (reply.uid ?? null) === null;
+        this.state$.next({ ready: true, uid: reply.uid ?? null });
       },
       (err: StoreError) => {
-        // An ended session: the socket still serves, as nobody, until the app signs in again.
+        // An ended session: the socket serves, as nobody, until the app signs in again
+        // or the server closes it for want of a session.
         if (id === this.authRequestId && err.code === 'unauthenticated') {
+          this.sessionless = true;
           this.state$.next({ ready: true, uid: null });
         }
       },
@@ -216,4 +239,10 @@ export class ServerConnection {
     const delay = backoffDelay(this.attempt++, this.options.backoff);
     this.reconnectTimer = setTimeout(() => this.open(), delay);
   }
+}
+
+/** The close code of a browser CloseEvent or a `ws` close event. */
+function closeCode(event: unknown): number | undefined {
+  const code = (event as { code?: unknown } | null)?.code;
+  return typeof code === 'number' ? code : undefined;
 }
