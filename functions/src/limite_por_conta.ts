@@ -4,6 +4,7 @@ import {
   CAMPOS_PEDIDO_SOS,
   CAMPOS_RECUSA,
   COLECOES,
+  LEITURA_FIXA_TAREFA,
   MOTIVO_RECUSA_LIMITE,
 } from '../../protocol/schema';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
@@ -34,6 +35,14 @@ function entradas(janela: FieldMap | null): Entrada[] {
   });
 }
 
+function ehLeituraFixa(colecao: Limitada, doc: FieldMap): boolean {
+  return (
+    colecao === COLECOES.leituraGps &&
+    doc[CAMPOS_LEITURA_GPS.idUsuario] === LEITURA_FIXA_TAREFA.idUsuario &&
+    doc[CAMPOS_LEITURA_GPS.nomeUsuario] === LEITURA_FIXA_TAREFA.nomeUsuario
+  );
+}
+
 /**
  * Whether the document may be relayed: its author has had fewer than the
  * limit of the collection in the minute before it was written. Counted in a
@@ -52,7 +61,8 @@ export async function admitePorLimite(
 ): Promise<boolean> {
   if (doc[CAMPOS_RECUSA.recusadoEm] !== undefined) return false;
   const dono = readUid(doc[DONO[colecao]]);
-  if (dono === undefined) return true;
+  // the relay drops these itself; the background task's fixed reading comes from every device
+  if (dono === undefined || ehLeituraFixa(colecao, doc)) return true;
   let admitido = true;
   const decide = (janela: FieldMap | null): FieldMap | null => {
     const recentes = entradas(janela).filter((e) => e.em > escritoEm - JANELA_MS);
