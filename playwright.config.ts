@@ -9,11 +9,13 @@ import {
   FIREBASE_APP_PORT,
   FIXTURE_PORT,
   HARNESS_PORT,
+  SMS_APP_PORT,
 } from './e2e/support/ports';
 
 export { APP_PORT, HARNESS_PORT };
 
 const firebase = firebaseJourneysWanted(process.argv);
+const SMS_JOURNEY = '**/sms_sos.e2e.ts';
 
 export default defineConfig<{ backend: Backend }>({
   testDir: 'e2e',
@@ -41,7 +43,17 @@ export default defineConfig<{ backend: Backend }>({
   // every journey runs against the built-in server; the shared ones run on Firebase's
   // emulators too, under the same names
   projects: [
-    { name: 'servidor', use: { backend: 'servidor', baseURL: `http://127.0.0.1:${APP_PORT}` } },
+    {
+      name: 'servidor',
+      testIgnore: SMS_JOURNEY,
+      use: { backend: 'servidor', baseURL: `http://127.0.0.1:${APP_PORT}` },
+    },
+    // the SMS journey starts its own server, whose provider is an SMPP stand-in
+    {
+      name: 'sms',
+      testMatch: SMS_JOURNEY,
+      use: { backend: 'servidor', baseURL: `http://127.0.0.1:${SMS_APP_PORT}` },
+    },
     ...(firebase
       ? [
           {

@@ -4,6 +4,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type { BenchTable } from './bench_table';
+import { answer, filler, tally, type Abuse } from './abuse/abuse';
+import { rssBytes } from './load/process_meter';
+import { CHANGE_LOG_ABUSES } from './abuse/change_log_abuse';
+import { SNAPSHOT_ABUSES } from './abuse/snapshot_abuse';
+import { CAP_MS, watch } from './support/abuse_measure';
 import {
   kill,
   query,
@@ -11,15 +16,17 @@ import {
   signedIn,
   startServer,
   type AbuseServer,
-  type Client,
 } from './support/abuse_server';
+import { RELAY_READS_ABUSES } from './abuse/relay_reads';
 
 /**
  * Abuse of the built-in server by one client, measured by what another
- * client sees: the round trip of an SOS request sent right after the abuse
- * (the "probe"), against the same round trip on the idle server. The server
- * runs in its own process; ABUSE_SERVER_ROOT runs another checkout's server
- * (an older commit, for a before/after comparison).
+ * client sees while it lasts: the round trips of its SOS requests (p99 and
+ * worst, against the same on the idle server), and the server process's
+ * resident memory (its peak, beside the idle server's). The server runs in
+ * its own process; ABUSE_SERVER_ROOT runs another checkout's server (an older
+ * commit, for a before/after comparison); ABUSE_ONLY=<text> runs only the
+ * abuses whose name holds that text, and no other table.
  */
 const root = resolve(
   process.env.ABUSE_SERVER_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), '..'),
@@ -27,56 +34,11 @@ const root = resolve(
 
 const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
-async function probe(b: Client, timeoutMs: number): Promise<number> {
-  const started = performance.now();
-  const reply = b.socket.request({
-    op: 'add',
-    col: 'pedidoSos',
-    doc: `sonda${Math.random().toString(36).slice(2)}`,
-    data: { idUsuarioOrigem: b.uid, sms: [] },
-  });
-  await Promise.race([reply, new Promise((r) => setTimeout(r, timeoutMs))]);
-  return performance.now() - started;
-}
-
-const CAP_MS = 20_000;
-
-/**
- * The longest SOS round trip of the prober while the abuse lasts: one probe
- * every 20 ms from the moment the abuse is sent until it is answered (at most
- * CAP_MS; a longer stall shows as the cap).
- */
-async function worstProbe(b: Client, abuse: Promise<unknown>): Promise<number> {
-  let finished = false;
-  void abuse.then(() => (finished = true));
-  const started = performance.now();
-  let worst = 0;
-  do {
-    const left = CAP_MS - (performance.now() - started);
-    if (left <= 0) break;
-    worst = Math.max(worst, await probe(b, left));
-    await new Promise((r) => setTimeout(r, 20));
-  } while (!finished);
-  return worst;
-}
-
-function answer(reply: Record<string, unknown>): string {
-  return reply.ok ? 'aceito' : String(reply.code);
-}
-
-function tally(replies: Record<string, unknown>[]): string {
-  const counts = new Map<string, number>();
-  for (const r of replies) counts.set(answer(r), (counts.get(answer(r)) ?? 0) + 1);
-  return [...counts].map(([k, n]) => `${n} ${k}`).join(', ');
-}
-
-interface Abuse {
-  name: string;
-  /** Sends the abuse; resolves with what the abuser was answered. */
-  send(a: Client, server: AbuseServer): Promise<string>;
-}
+export type { Abuse };
 
 const ABUSES: Abuse[] = [
+  ...CHANGE_LOG_ABUSES,
+  ...SNAPSHOT_ABUSES,
   {
     name: 'notificaGps of 25,000 ids, then a reading',
     async send(a, server) {
@@ -128,11 +90,18 @@ const ABUSES: Abuse[] = [
       return tally(await Promise.all(adds));
     },
   },
+  ...RELAY_READS_ABUSES,
 ];
 
-async function withServer<T>(measure: (server: AbuseServer) => Promise<T>): Promise<T> {
+/** Probes are SOS requests: the per-minute SOS quota is raised so that every one is real. */
+const PROBE_ENV = { SOS_PER_MINUTE: '1000000' };
+
+async function withServer<T>(
+  measure: (server: AbuseServer) => Promise<T>,
+  env: Record<string, string> = PROBE_ENV,
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-abuse-'));
-  const server = await startServer(root, dir);
+  const server = await startServer(root, dir, env);
   try {
     return await measure(server);
   } finally {
@@ -141,22 +110,36 @@ async function withServer<T>(measure: (server: AbuseServer) => Promise<T>): Prom
   }
 }
 
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
 async function stalls(): Promise<BenchTable> {
   const rows: (string | number)[][] = [];
-  const floor = await withServer(async (server) => {
+  const idle = await withServer(async (server) => {
     const b = await signedIn(server);
-    const idle: number[] = [];
-    for (let i = 0; i < 10; i++) idle.push(await probe(b, CAP_MS));
-    return Math.min(...idle);
+    return watch(server, b, Promise.resolve(), 100);
   });
-  rows.push(['idle server (floor)', floor, 1, '—']);
-  for (const abuse of ABUSES) {
+  const idleRss = idle.rssPeak;
+  rows.push(['idle server (floor)', idle.p99, idle.worst, idle.p99, 1, mb(idleRss), 0, '—']);
+  const only = process.env.ABUSE_ONLY;
+  for (const abuse of ABUSES.filter((x) => only === undefined || x.name.includes(only))) {
     await withServer(async (server) => {
       const [a, b] = [await signedIn(server), await signedIn(server)];
+      const prepared = abuse.prepare ? `${await abuse.prepare(a, server)}; ` : '';
+      // the same server a moment before, as a baseline on a machine shared with other work
+      const before = await watch(server, b, Promise.resolve(), 25);
       let sees = `no answer within ${CAP_MS / 1000} s`;
       const sent = abuse.send(a, server).then((text) => (sees = text));
-      const worst = await worstProbe(b, sent);
-      rows.push([abuse.name, worst, worst / floor, sees]);
+      const seen = await watch(server, b, sent);
+      rows.push([
+        abuse.name,
+        seen.p99,
+        seen.worst,
+        before.p99,
+        seen.p99 / before.p99,
+        mb(seen.rssPeak),
+        mb(seen.rssPeak - idleRss),
+        prepared + sees,
+      ]);
     });
   }
   const quota = await withServer(async (server) => {
@@ -173,13 +156,27 @@ async function stalls(): Promise<BenchTable> {
       );
     }
     return tally(replies);
-  });
-  rows.push(['40 SOS requests in a minute', '—', '—', quota]);
+  }, {});
+  rows.push(['40 SOS requests in a minute (default quota)', '—', '—', '—', '—', '—', '—', quota]);
   return {
-    title: `Another user's worst SOS round trip during one client's abuse (ms), server at ${root}`,
-    columns: ['abuse', 'worst SOS round trip ms', 'ratio to idle', 'what the abuser sees'],
+    title: `Another user's SOS round trip and the server's memory during one client's abuse, server at ${root}`,
+    columns: [
+      'abuse',
+      'SOS p99 ms',
+      'SOS worst ms',
+      'p99 just before ms',
+      'p99 ratio',
+      'server RSS peak MB',
+      'over idle server MB',
+      'what the abuser sees',
+    ],
     rows,
-    note: `One probe every 20 ms until the abuse is answered, at most ${CAP_MS / 1000} s; a fresh server per abuse.`,
+    note:
+      'Another account sends an SOS every 20 ms while the abuse runs (after its set-up, if any), ' +
+      `at most ${CAP_MS / 1000} s (a longer stall shows as the cap). "p99 just before": 25 such ` +
+      "probes on the same server right before the abuse, the ratio's base (the machine is shared). " +
+      'RSS of the server process (/proc VmRSS) sampled every 25 ms, its peak beside the idle ' +
+      "server's. A fresh server per abuse, its SOS quota raised for the probes.",
   };
 }
 
@@ -187,6 +184,13 @@ async function changeLog(): Promise<BenchTable> {
   return withServer(changeLogOn);
 }
 
+const REWRITES = 150;
+
+/**
+ * The change log on disk and in memory while one document of ~900 kB is rewritten: each
+ * rewrite is a log row holding the document before and after, which must leave both as
+ * it leaves the log's budget.
+ */
 async function changeLogOn(server: AbuseServer): Promise<BenchTable> {
   const a = await signedIn(server);
   const size = () => {
@@ -194,10 +198,14 @@ async function changeLogOn(server: AbuseServer): Promise<BenchTable> {
     return statSync(file).size + statSync(`${file}-wal`).size;
   };
   const before = size();
-  const big = 'x'.repeat(900_000);
+  const pid = server.child.pid!;
+  const rssBefore = rssBytes(pid);
+  let rssPeak = rssBefore;
   const started = performance.now();
-  for (let i = 0; i < 60; i++) {
+  for (let i = 0; i < REWRITES; i++) {
+    const big = filler(900_000, i);
     await a.socket.request({ op: 'set', col: 'contrato', doc: 'grande', data: { big, i } });
+    rssPeak = Math.max(rssPeak, rssBytes(pid));
   }
   const seconds = (performance.now() - started) / 1000;
   const [{ bytes }] = query<{ bytes: number }>(
@@ -205,11 +213,16 @@ async function changeLogOn(server: AbuseServer): Promise<BenchTable> {
     'SELECT SUM(LENGTH(data) + COALESCE(LENGTH(prev), 0)) AS bytes FROM changes',
   );
   await a.socket.close();
-  const mb = (n: number) => n / 1024 / 1024;
   return {
-    title: 'A 900 kB document rewritten 60 times',
-    columns: ['seconds', 'change log MB', 'database + WAL growth MB'],
-    rows: [[seconds, mb(bytes), mb(size() - before)]],
+    title: `A 900 kB document rewritten ${REWRITES} times (${Math.round(mb(REWRITES * 2 * 900_000))} MB of log rows)`,
+    columns: [
+      'seconds',
+      'change log MB',
+      'database + WAL growth MB',
+      'server RSS before MB',
+      'server RSS peak MB',
+    ],
+    rows: [[seconds, mb(bytes), mb(size() - before), mb(rssBefore), mb(rssPeak)]],
   };
 }
 
@@ -285,6 +298,7 @@ async function crashBurst(dataDir: string): Promise<BenchTable> {
 }
 
 export async function run(): Promise<BenchTable[]> {
+  if (process.env.ABUSE_ONLY !== undefined) return [await stalls()];
   const tables = [await stalls(), await changeLog()];
   const dir = mkdtempSync(join(tmpdir(), 'velmo-abuse-'));
   try {

@@ -127,7 +127,8 @@ test("the contacts choices are stored; an SOS from A is relayed to B's map and r
   });
   const doPedido = async () =>
     (await nuvem.sms()).filter((m) => m.texto.includes(contaA.nome)).map((m) => m.telefone);
-  await expect.poll(doPedido, { timeout: 20_000 }).toEqual(['11 91234-5678', '11 3456-7890']);
+  // the landline is not texted: only mobile numbers get an SMS
+  await expect.poll(doPedido, { timeout: 20_000 }).toEqual(['11 91234-5678']);
   if (nuvem.backend === 'firebase') {
     // the message the relay function hands to Cloud Messaging for B's device
     await expect.poll(() => mensagensFcm(tokenB).length, { timeout: 20_000 }).toBe(1);

@@ -43,10 +43,11 @@ describe('a connection closed by the server as too slow', () => {
     first.pause();
     const big = 'x'.repeat(256 * 1024);
     // 10 MB of changes: more than the machine's own socket buffers take, and far past the
-    // 128 KiB the server keeps for this socket
-    const written = 40;
-    for (let i = 0; i < written; i++) {
-      server.documents.write('dono', 'set', 'contrato', `d${i}`, { v: big });
+    // 128 KiB the server keeps for this socket; 8 documents rewritten, so the fresh snapshot
+    // (2 MB) stays within what one listen reply may hold
+    const written = 8;
+    for (let i = 0; i < 40; i++) {
+      server.documents.write('dono', 'set', 'contrato', `d${i % written}`, { v: big, i });
       await new Promise((r) => setImmediate(r));
     }
     first.resume();
@@ -55,8 +56,11 @@ describe('a connection closed by the server as too slow', () => {
     server.documents.write('dono', 'set', 'contrato', 'depois', { v: 'fim' });
 
     const all = await firstValueFrom(query.pipe(filter((s) => s.docs.length === written + 1)));
-    expect(all.docs.map((d) => d.id).sort()).toEqual(
-      [...Array.from({ length: written }, (_, i) => `d${i}`), 'depois'].sort(),
+    expect(all.docs.map((d) => [d.id, d.data.i]).sort()).toEqual(
+      [
+        ...Array.from({ length: written }, (_, i) => [`d${i}`, 32 + i]),
+        ['depois', undefined],
+      ].sort(),
     );
     expect(sockets.length).toBe(2);
     subscription.unsubscribe();

@@ -17,4 +17,12 @@ export const DOCUMENT_LIMITS = {
   phoneChars: 40,
   /** `dataHora` texts the app writes. */
   dateTimeChars: 40,
+  /** Characters of a user id named in a list (`notificaFcm`, `notificaGps`, `bloqueados`). */
+  userIdChars: 128,
+  /**
+   * Bytes (as stored JSON, names included) of a `usuarios` document's fields that the app
+   * does not define. The app writes none; this leaves room for a few small ones while every
+   * user document stays small, since each one is read by everyone and by the relay.
+   */
+  extraFieldBytes: 16 * 1024,
 } as const;

@@ -10,6 +10,7 @@ export const COLECOES = {
   leituraGps: 'leituraGps',
   registroPosicaoContatos: 'registroPosicaoContatos',
   bloqueios: 'bloqueios',
+  estadoSms: 'estadoSms',
 } as const;
 
 export type NomeColecao = (typeof COLECOES)[keyof typeof COLECOES];

@@ -1,6 +1,6 @@
-import { CAMPOS_BLOQUEIO, COLECOES } from '../protocol/schema';
-import type { RelayStore } from './relay_ports';
-import { isList } from './relay_values';
+import { CAMPOS_BLOQUEIO, CAMPOS_SOS, COLECOES } from '../protocol/schema';
+import type { RelayDocument, RelayStore } from './relay_ports';
+import { readUid } from './relay_values';
 
 /**
  * Whether `idDono` has blocked `idRemetente`: then nothing of the sender
@@ -13,7 +13,19 @@ export async function bloqueou(
   idDono: string,
   idRemetente: string,
 ): Promise<boolean> {
-  const doc = await store.get(COLECOES.bloqueios, idDono);
-  const lista = doc?.[CAMPOS_BLOQUEIO.bloqueados];
-  return isList(lista) && lista.includes(idRemetente);
+  // asked of the store, so that a long list is not handed over to be searched here
+  return store.listHas(COLECOES.bloqueios, idDono, CAMPOS_BLOQUEIO.bloqueados, idRemetente);
+}
+
+/**
+ * Whether the addressee of a `sos` document has blocked `idRemetente` since the
+ * request was sent: its marker no longer follows the sender.
+ */
+export async function destinoBloqueou(
+  store: RelayStore,
+  sos: RelayDocument,
+  idRemetente: string,
+): Promise<boolean> {
+  const destino = readUid(sos.data[CAMPOS_SOS.idUsuarioDestino]);
+  return destino !== undefined && (await bloqueou(store, destino, idRemetente));
 }

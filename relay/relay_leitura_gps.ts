@@ -37,7 +37,7 @@ export async function relayLeituraGps(
   );
   if (!local) throw new RelayError([`leitura de GPS de ${idLeitor} sem coordenadas válidas`]);
 
-  const leitor = await store.get(COLECOES.usuarios, idLeitor);
+  const leitor = await store.get(COLECOES.usuarios, idLeitor, [CAMPOS_USUARIO.notificaGps]);
   const lista = leitor?.[CAMPOS_USUARIO.notificaGps];
   if (isMissing(lista)) return;
   if (!isList(lista)) throw new RelayError([`notificaGps de ${idLeitor} não é uma lista`]);

@@ -57,6 +57,10 @@ export async function relayPedidoSos(
   if (problemas.length > 0) throw new RelayError(problemas);
 }
 
+// Only what the relay uses of a user document is read: other fields may be large.
+const CAMPOS_DO_REMETENTE = [CAMPOS_USUARIO.nome, CAMPOS_USUARIO.notificaFcm];
+const CAMPOS_DO_DESTINO = [CAMPOS_USUARIO.nome];
+
 /** Coordinates that are not both usable leave the request without a place, as if absent. */
 function readLocal(pedido: FieldMap, problemas: string[]): Coordenadas | undefined {
   const latitude = pedido[CAMPOS_PEDIDO_SOS.latitude];
@@ -74,7 +78,7 @@ async function readSender(
   problemas: string[],
 ): Promise<FieldMap | null> {
   try {
-    const usuario = await store.get(COLECOES.usuarios, uid);
+    const usuario = await store.get(COLECOES.usuarios, uid, CAMPOS_DO_REMETENTE);
     if (!usuario) problemas.push(`usuário de origem ${uid} não encontrado: nenhum sos gravado`);
     return usuario;
   } catch (error) {
@@ -105,7 +109,7 @@ async function addSos(
   problemas: string[],
 ): Promise<void> {
   try {
-    const destino = await store.get(COLECOES.usuarios, idDestino);
+    const destino = await store.get(COLECOES.usuarios, idDestino, CAMPOS_DO_DESTINO);
     if (!destino || (await bloqueou(store, idDestino, pedido.idOrigem))) return;
     const sos: Record<string, string | number> = {};
     if (pedido.local) {

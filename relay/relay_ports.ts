@@ -6,8 +6,13 @@ import type { PushMessage } from '../protocol/push_message';
  * the same relay runs inside the built-in server and in Cloud Functions.
  */
 export interface RelayStore {
-  /** The document's fields, or null when there is no such document. */
-  get(collection: string, id: string): Promise<FieldMap | null>;
+  /**
+   * The document's fields, or null when there is no such document. With `fields`, only those
+   * are read (the others are absent): what else a client stored there costs the relay nothing.
+   */
+  get(collection: string, id: string, fields?: readonly string[]): Promise<FieldMap | null>;
+  /** Whether the list field `field` of the document holds the text `value` (no document: no). */
+  listHas(collection: string, id: string, field: string, value: string): Promise<boolean>;
   /** Adds a document under a store-chosen id and resolves with that id. */
   add(collection: string, data: FieldMap): Promise<string>;
   /** Creates the document or replaces all of its fields by exactly these. */

@@ -1,6 +1,7 @@
 import type { FieldMap } from '../protocol/field_map';
 import { COLECOES } from '../protocol/schema';
 import type { RelayDocument, RelayStore, SmsMessage, SmsSender } from './relay_ports';
+import { listHolds, pickFields } from './read_fields';
 
 /** Collections in memory: documents keep the order of their first write, as a store lists them. */
 class MemoryRelayStore implements RelayStore {
@@ -13,8 +14,13 @@ class MemoryRelayStore implements RelayStore {
     return c;
   }
 
-  async get(collection: string, id: string): Promise<FieldMap | null> {
-    return this.colecao(collection).get(id) ?? null;
+  async get(collection: string, id: string, fields?: readonly string[]): Promise<FieldMap | null> {
+    const data = this.colecao(collection).get(id);
+    return data ? pickFields(data, fields) : null;
+  }
+
+  async listHas(collection: string, id: string, field: string, value: string): Promise<boolean> {
+    return listHolds(this.colecao(collection).get(id)?.[field], value);
   }
 
   async add(collection: string, data: FieldMap): Promise<string> {
@@ -62,7 +68,8 @@ export function failingWrites(
   fails: (collection: string, data: FieldMap) => boolean,
 ): RelayStore {
   return {
-    get: (collection, id) => store.get(collection, id),
+    get: (collection, id, fields) => store.get(collection, id, fields),
+    listHas: (collection, id, field, value) => store.listHas(collection, id, field, value),
     async add(collection, data) {
       if (fails(collection, data)) throw new Error('rede indisponível');
       return store.add(collection, data);

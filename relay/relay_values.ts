@@ -1,6 +1,7 @@
 import type { FieldMap, StoreList, StoreValue } from '../protocol/field_map';
 import { DOCUMENT_LIMITS } from '../protocol/document_limits';
 import { isFieldMap } from '../protocol/store_values';
+import { isUserId } from '../protocol/user_id';
 
 export interface Coordenadas {
   latitude: number;
@@ -18,9 +19,7 @@ export function readText(value: StoreValue | undefined): string | undefined {
  * refused rather than allowed to address another document.
  */
 export function readUid(value: StoreValue | undefined): string | undefined {
-  const uid = readText(value);
-  if (uid === undefined || uid.length > 128 || uid.includes('/')) return undefined;
-  return uid === '.' || uid === '..' ? undefined : uid;
+  return isUserId(value) ? value : undefined;
 }
 
 export function isMissing(value: StoreValue | undefined): boolean {

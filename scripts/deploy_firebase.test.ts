@@ -54,7 +54,11 @@ describe('npm run deploy:firebase', () => {
           ),
         ]),
       );
-      expect(linhas.filter((l) => l.startsWith('  function '))).toHaveLength(3);
+      // every function, the HTTPS ones too, in the region and on the runtime
+      const funcoes = linhas.filter((l) => l.startsWith('  function '));
+      expect(funcoes.length).toBeGreaterThanOrEqual(3);
+      for (const f of funcoes)
+        expect(f).toMatch(new RegExp(`: region ${regiao}, runtime nodejs22, `));
     },
     60_000,
   );

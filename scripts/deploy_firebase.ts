@@ -56,7 +56,9 @@ function imprimePlano(ajustes: AjustesDeploy, config: FirebaseJson): void {
   );
   for (const f of fns) {
     console.log(
-      `  function ${f.nome}: region ${f.regiao}, runtime ${runtime}, ${f.gatilho} on ${f.documento}, retry ${f.retry ? 'on' : 'off'}`,
+      `  function ${f.nome}: region ${f.regiao}, runtime ${runtime}, ` +
+        (f.documento ? `${f.gatilho} on ${f.documento}` : f.gatilho) +
+        `, retry ${f.retry ? 'on' : 'off'}`,
     );
   }
   console.log(

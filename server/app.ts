@@ -15,6 +15,8 @@ import { AccountsRepository } from './repositories/accounts_repository';
 import { ChangesRepository } from './repositories/changes_repository';
 import { DocumentsRepository } from './repositories/documents_repository';
 import type { SmsLogRepository } from './repositories/sms_log_repository';
+import type { SmsOutboxRepository } from './repositories/sms_outbox_repository';
+import { setUpSms, type SmsOptions } from './sms/sms_setup';
 import { pushKeyRoute } from './push/push_key_route';
 import { setUpPush, type PushOptions } from './push/push_setup';
 import { stampDeliveredSos } from './push/push_receipts';
@@ -47,6 +49,7 @@ export interface ServerOptions extends AccountOptions {
   readingRetentionDays?: number;
   pollMs?: number;
   push?: PushOptions;
+  sms?: SmsOptions;
   socketGuard?: Partial<GuardLimits>;
   /** Open connections allowed from one client address. */
   maxConnectionsPerAddress?: number;
@@ -70,6 +73,9 @@ export interface RunningServer {
   pushIdle(): Promise<void>;
   pushOutbox: PushOutboxRepository;
   pushSubscriptions: PushSubscriptionsRepository;
+  /** Resolves when the SMS pass under way, if any, has finished. */
+  smsIdle(): Promise<void>;
+  smsOutbox: SmsOutboxRepository;
   close(): Promise<void>;
 }
 
@@ -126,13 +132,11 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     ...options.push,
     onDelivered: stampDeliveredSos(documents),
   });
-  const {
-    trigger: relay,
-    retention,
-    smsLog,
-  } = setUpRelay(app, db, documents, usage, {
+  const sms = setUpSms(app, db, documents, options.sms);
+  const { trigger: relay, retention } = setUpRelay(app, db, documents, usage, {
     ...options,
     sosPush: push.sosPush,
+    smsOutbox: sms.sosSms,
   });
 
   registerAuthRoutes(app, accounts);
@@ -161,7 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     app,
     url: `${scheme}://${host}:${port}`,
     port,
-    smsLog,
+    smsLog: sms.smsLog,
     documents,
     relayIdle: () => relay.idle(),
     relayWake: () => relay.wake(),
@@ -169,6 +173,8 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     pushIdle: () => push.worker.idle(),
     pushOutbox: push.outbox,
     pushSubscriptions: push.subscriptions,
+    smsIdle: () => sms.worker.idle(),
+    smsOutbox: sms.outbox,
     close: () => app.close(),
   };
 }

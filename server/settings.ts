@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { WriteQuotas } from './documents/write_quotas';
+import { readSmsSettings, type SmsSettings } from './sms/sms_settings';
 
 export interface Settings {
   host: string;
@@ -10,6 +11,7 @@ export interface Settings {
   readingRetentionDays?: number;
   writeQuotas: Partial<WriteQuotas>;
   push: PushSettings;
+  sms: SmsSettings;
   /** Password hashing threads; default: the machine's cores. */
   hashThreads?: number;
   authLimits?: { signUpPerAddress?: number };
@@ -34,7 +36,7 @@ export class SettingsError extends Error {}
  * per account); PUSH_SUBJECT (mailto: or https: contact of the operator) and
  * PUSH_ALLOW_HTTP_ENDPOINTS=1 (tests only);
  * HASH_THREADS, SIGN_UPS_PER_HOUR (per client address) and
- * MAX_CONNECTIONS_PER_ADDRESS.
+ * MAX_CONNECTIONS_PER_ADDRESS; the SMS provider and limits (see sms/sms_settings.ts).
  */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -53,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   return {
     push: { subject, allowHttpEndpoints: env.PUSH_ALLOW_HTTP_ENDPOINTS === '1' },
+    sms: readSmsSettings(env),
     readingRetentionDays: positive(env, 'READING_RETENTION_DAYS'),
     writeQuotas: {
       sosPerMinute: positive(env, 'SOS_PER_MINUTE'),

@@ -11,13 +11,18 @@ export interface AbuseServer {
   dataDir: string;
 }
 
-export function startServer(root: string, dataDir: string): Promise<AbuseServer> {
+/** `env`: settings beside the environment's (quotas, limits). */
+export function startServer(
+  root: string,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<AbuseServer> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/test_support/serve_for_test.ts'],
     {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0' },
+      env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0' },
       stdio: ['ignore', 'pipe', 'ignore'],
     },
   );

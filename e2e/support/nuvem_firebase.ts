@@ -33,7 +33,7 @@ function legivel(valor: unknown): unknown {
 }
 
 const TEXTO_JSON = '("(?:[^"\\\\]|\\\\.)*")';
-/** The relay's log line of one message (LogSmsSender): `SMS para "nome" ("telefone"): "texto"`. */
+/** The relay's log line of one message (LogSmsProvider): `SMS para "nome" ("telefone"): "texto"`. */
 const LINHA_SMS = new RegExp(`SMS para ${TEXTO_JSON} \\(${TEXTO_JSON}\\): ${TEXTO_JSON}`);
 
 /** The functions' log entries among the emulators' own lines, which print each as JSON. */
@@ -52,7 +52,7 @@ function mensagensDoLog(log: string): string[] {
   return mensagens;
 }
 
-/** The text messages in the functions' log (LogSmsSender). */
+/** The text messages in the functions' log (LogSmsProvider). */
 export function smsDoLog(log: string): SmsGuardado[] {
   const mensagens: SmsGuardado[] = [];
   for (const texto of mensagensDoLog(log)) {

@@ -19,3 +19,7 @@ export const FIREBASE_APP_PORT = base + 4;
 export const FIREBASE_DIR = `.tmp/e2e-firebase-${base}`;
 export const FIREBASE_DIST_DIR = `.tmp/e2e-dist-firebase-${base}`;
 export const FIREBASE_ENDERECOS = `${FIREBASE_DIR}/enderecos.json`;
+/** The built-in server of the SMS journey, whose provider is an SMPP stand-in, and that stand-in. */
+export const SMS_APP_PORT = base + 5;
+export const SMPP_PORT = base + 6;
+export const SMS_DATA_DIR = `.tmp/e2e-sms-data-${base}`;

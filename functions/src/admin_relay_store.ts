@@ -6,6 +6,7 @@ import {
   type Firestore,
 } from 'firebase-admin/firestore';
 import type { RelayStore } from '../../relay/relay';
+import { listHolds } from '../../relay/read_fields';
 import type { FieldMap } from '../../protocol/field_map';
 import { criaConversorFirestore } from '../../protocol/firestore_values';
 import { COLECOES } from '../../protocol/schema';
@@ -27,7 +28,16 @@ export function camposDoDocumento(snap: DocumentSnapshot | undefined): FieldMap 
  */
 export function adminRelayStore(db: Firestore): RelayStore {
   return {
-    get: async (collection, id) => camposDoDocumento(await db.collection(collection).doc(id).get()),
+    async get(collection, id, fields) {
+      const ref = db.collection(collection).doc(id);
+      // a field mask: Firestore sends only those fields
+      const [snap] = fields ? await db.getAll(ref, { fieldMask: [...fields] }) : [await ref.get()];
+      return camposDoDocumento(snap);
+    },
+    async listHas(collection, id, field, value) {
+      const [snap] = await db.getAll(db.collection(collection).doc(id), { fieldMask: [field] });
+      return listHolds(camposDoDocumento(snap)?.[field], value);
+    },
     async add(collection, data) {
       const ref = await db.collection(collection).add(conversor.paraFirestore(data));
       return ref.id;

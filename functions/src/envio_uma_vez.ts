@@ -1,5 +1,5 @@
 import { StoreTimestamp } from '../../protocol/store_timestamp';
-import type { RelayStore, SmsSender, SosPush } from '../../relay/relay';
+import type { RelayStore, SosPush } from '../../relay/relay';
 
 /** Admin-only records of what was handed over (no client reads or writes them). */
 export const COLECAO_ENVIOS = 'enviosFeitos';
@@ -26,12 +26,5 @@ export function pushUmaVez(store: RelayStore, push: SosPush): SosPush {
   return {
     sosAdded: (sos) =>
       umaVez(store, chaveDoPush(sos.idSos, sos.message.tipo), () => push.sosAdded(sos)),
-  };
-}
-
-/** SMS keyed by their request and place in its list, as the built-in server's log is. */
-export function smsUmaVez(store: RelayStore, sms: SmsSender): SmsSender {
-  return {
-    send: (msg) => umaVez(store, `sms_${msg.idPedido}_${msg.posicao}`, () => sms.send(msg)),
   };
 }

@@ -63,12 +63,12 @@ describe.skipIf(!launcher)('the relay as Cloud Functions, on the Firestore emula
   it("every function runs in the functions' region, and its events are retried", async () => {
     const { functionsRegion } = await import('./function_options');
     expect(functionsRegion()).toBe(process.env.FUNCTIONS_REGION ?? 'southamerica-east1');
-    for (const g of Object.values(fns)) {
-      expect([g.__endpoint.region, g.__endpoint.eventTrigger?.retry]).toEqual([
-        [functionsRegion()],
-        true,
-      ]);
-    }
+    const todas = Object.values(fns as Record<string, Gatilho>);
+    expect(todas.map((g) => g.__endpoint.region)).toEqual(todas.map(() => [functionsRegion()]));
+    // the HTTPS functions (the SMS provider's reports) are answered, not retried
+    const eventos = todas.filter((g) => g.__endpoint.eventTrigger);
+    expect(eventos.map((g) => g.__endpoint.eventTrigger?.retry)).toEqual(eventos.map(() => true));
+    expect(eventos.length).toBeGreaterThanOrEqual(3);
   });
 
   it('an SOS request becomes a sos document for each contact to alert', async () => {
@@ -147,6 +147,60 @@ describe.skipIf(!launcher)('the relay as Cloud Functions, on the Firestore emula
       ],
     });
     expect(posicao.dataHora.millis).toBeGreaterThanOrEqual(antes - 1000);
+  });
+
+  it("the relay's store reads only the fields it names, and asks a block list for one id", async () => {
+    const { adminRelayStore } = await import('./admin_relay_store');
+    const store = adminRelayStore(db);
+    await db
+      .doc('usuarios/grande')
+      .set({ nome: 'G', notificaFcm: ['ana'], extra: 'x'.repeat(1000) });
+    await db.doc('bloqueios/grande').set({ bloqueados: ['ana', 'a/b'] });
+    expect(
+      await Promise.all([
+        store.get('usuarios', 'grande', ['nome', 'notificaFcm']),
+        store.get('usuarios', 'ninguem', ['nome']),
+        store.listHas('bloqueios', 'grande', 'bloqueados', 'ana'),
+        store.listHas('bloqueios', 'grande', 'bloqueados', 'bia'),
+        store.listHas('bloqueios', 'ninguem', 'bloqueados', 'ana'),
+      ]),
+    ).toEqual([{ nome: 'G', notificaFcm: ['ana'] }, null, true, false, false]);
+  });
+
+  it('an addressee who blocks the sender during the request: the marker stays, the end closes it', async () => {
+    await adicionaEDispara(fns.relayPedidoSos, 'pedidoSos', 'p-bloq', {
+      idUsuarioOrigem: 'bia',
+      latitude: -23.5,
+      longitude: -46.6,
+      sms: [],
+    });
+    await db.doc('bloqueios/ana').set({ bloqueados: ['bia'] });
+    try {
+      await adicionaEDispara(fns.relayLeituraGps, 'leituraGps', 'g-bloq', {
+        idUsuario: 'bia',
+        latitude: 1,
+        longitude: 2,
+        idPedidoSos: 'p-bloq',
+      });
+      const ref = db.doc('pedidoSos/p-bloq');
+      const before = await ref.get();
+      const { FieldValue } = await import('firebase-admin/firestore');
+      await ref.update({ encerradoEm: FieldValue.serverTimestamp() });
+      await fns.relayEncerramentoSos.run({
+        data: { before, after: await ref.get() },
+        params: { id: 'p-bloq' },
+      } as unknown as FirestoreEvent<QueryDocumentSnapshot, { id: string }>);
+      const sos = await db.collection('sos').where('idPedidoSos', '==', 'p-bloq').get();
+      expect(
+        sos.docs.map((d) => [
+          d.get('latitude'),
+          d.get('longitude'),
+          d.get('encerradoEm') !== undefined,
+        ]),
+      ).toEqual([[-23.5, -46.6, true]]);
+    } finally {
+      await db.doc('bloqueios/ana').delete();
+    }
   });
 
   it.each([

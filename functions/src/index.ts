@@ -1,34 +1,28 @@
+// first: every function defined by the modules below takes the region
+import './opcoes_globais';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
-import { setGlobalOptions } from 'firebase-functions/v2';
 import {
   onDocumentCreated,
   onDocumentUpdated,
   type QueryDocumentSnapshot,
 } from 'firebase-functions/v2/firestore';
-import { LogSmsSender } from '../../server/sms/log_sms_sender';
 import { CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { adminRelayStore, camposDoDocumento } from './admin_relay_store';
 import { relayHandlers, type DocumentoCriado } from './relay_handlers';
 import { adminFcmSender } from './admin_fcm_sender';
 import { FcmSosPush } from './fcm_sos_push';
 import { logFcmSender, noEmulador } from './log_fcm_sender';
-import { functionsRegion } from './function_options';
+import { SMS_SECRETS, smsDasFuncoes } from './sms_das_funcoes';
 
 initializeApp();
-// every function below, in the database's region
-setGlobalOptions({ region: functionsRegion() });
 
 // One store for the whole instance: the relay queues the updates of one record per store object.
 const store = adminRelayStore(getFirestore());
 const handlers = relayHandlers(
   store,
-  // No SMS provider is configured: messages go to the function's log, as on the built-in server.
-  new LogSmsSender(
-    (line) => logger.info(line),
-    () => undefined,
-  ),
+  smsDasFuncoes(getFirestore, logger),
   logger,
   new FcmSosPush(
     store,
@@ -48,7 +42,7 @@ function criado(snap: QueryDocumentSnapshot | undefined): DocumentoCriado {
 
 /** An SOS request reaches the sender's contacts as `sos` documents, and its SMS are sent. */
 export const relayPedidoSos = onDocumentCreated(
-  { document: `${COLECOES.pedidoSos}/{id}`, ...RETRY },
+  { document: `${COLECOES.pedidoSos}/{id}`, secrets: SMS_SECRETS, ...RETRY },
   (event) => handlers.pedidoSosCriado(criado(event.data), evento(event)),
 );
 
@@ -68,3 +62,6 @@ export const relayEncerramentoSos = onDocumentUpdated(
     return handlers.pedidoSosAlterado(criado(event.data?.after), evento(event));
   },
 );
+
+/** The SMS provider's delivery reports, signed with the account's token. */
+export { smsStatus } from './sms_status_funcao';

@@ -70,7 +70,8 @@ function observa<T>(promise: Promise<T>): Promise<T> {
 export function storeObservado(store: RelayStore): RelayStore {
   const change = store.change?.bind(store);
   return {
-    get: (c, id) => observa(store.get(c, id)),
+    get: (c, id, fields) => observa(store.get(c, id, fields)),
+    listHas: (c, id, f, v) => observa(store.listHas(c, id, f, v)),
     add: (c, d) => observa(store.add(c, d)),
     set: (c, id, d) => observa(store.set(c, id, d)),
     update: (c, id, f) => observa(store.update(c, id, f)),

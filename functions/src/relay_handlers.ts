@@ -13,7 +13,7 @@ import {
 } from '../../relay/relay';
 import { errorText } from '../../relay/relay_error';
 import { observandoFalhas, pushObservado, smsObservado, storeObservado } from './passing_failures';
-import { pushUmaVez, smsUmaVez } from './envio_uma_vez';
+import { pushUmaVez } from './envio_uma_vez';
 import { comFinsPorAvisar } from './fins_por_avisar';
 import { admitePorLimite } from './limite_por_conta';
 import { COLECOES } from '../../protocol/schema';
@@ -48,10 +48,11 @@ export function relayHandlers(
   log: RelayLog,
   sosPush: SosPush = noSosPush,
 ) {
-  // every port's failures are seen by the run they happen in; messages go once per key
+  // every port's failures are seen by the run they happen in; pushes go once per key (the SMS
+  // sender keeps its own sent-once records)
   const observado = storeObservado(store);
   const push = pushObservado(pushUmaVez(observado, sosPush));
-  const mensagens = smsObservado(smsUmaVez(observado, sms));
+  const mensagens = smsObservado(sms);
 
   async function guarded(
     kind: string,

@@ -29,6 +29,7 @@ describe.skipIf(!launcher)(
     let adminStore: RelayStore;
     let mod: typeof import('./relay_handlers');
     let mensagens: string[];
+    let enviadosSms = new Set<string>();
     const log: RelayLog = { warn: () => undefined, error: () => undefined };
 
     beforeAll(async () => {
@@ -51,6 +52,7 @@ describe.skipIf(!launcher)(
       const url = `http://${emu.host}:${emu.port}/emulator/v1/projects/${PROJETO}/databases/(default)/documents`;
       await fetch(url, { method: 'DELETE' });
       mensagens = [];
+      enviadosSms = new Set();
     }
 
     /** Handlers over the emulator, with every port call counted and the n-th one failing. */
@@ -58,7 +60,14 @@ describe.skipIf(!launcher)(
       const push: SosPush = {
         sosAdded: async (s) => void mensagens.push(`push ${s.idUsuarioDestino} ${s.message.tipo}`),
       };
-      const sms: SmsSender = { send: async (m) => void mensagens.push(`sms ${m.telefone}`) };
+      // the SMS port keeps one message per (request, place) itself, as the functions' sender does
+      const sms: SmsSender = {
+        send: async (m) => {
+          const chave = `sms ${m.idPedido} ${m.posicao} ${m.telefone}`;
+          if (!enviadosSms.has(chave)) mensagens.push(chave);
+          enviadosSms.add(chave);
+        },
+      };
       const portas = comFalhaNaChamada({ store: adminStore, push, sms }, falha);
       return { ...mod.relayHandlers(portas.store, portas.sms, log, portas.push), portas };
     }

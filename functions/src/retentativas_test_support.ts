@@ -55,6 +55,7 @@ export function comFalhaNaChamada(portas: Portas, falha?: Falha) {
   return {
     store: {
       get: passa(store.get.bind(store)),
+      listHas: passa(store.listHas.bind(store)),
       add: passa(store.add.bind(store)),
       set: passa(store.set.bind(store)),
       update: passa(store.update.bind(store)),

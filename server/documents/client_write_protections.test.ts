@@ -134,7 +134,9 @@ describe('quotas per account', () => {
   });
 
   it('refuses a write past the bytes an account may keep, and lets it shrink', async () => {
-    expect(await write('update', 'usuarios', { extra: 'x'.repeat(70_000) })).toMatch(
+    // the app's own fields at their bounds: 20 push tokens of 4,096 characters
+    const tokens = Array.from({ length: 10 }, () => 't'.repeat(4096));
+    expect(await write('update', 'usuarios', { fcmTokens: tokens, fcmToken: tokens })).toMatch(
       /^resource-exhausted: /,
     );
     expect(await write('update', 'usuarios', { extra: 'x'.repeat(1000) })).toBe('ok');

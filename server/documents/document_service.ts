@@ -175,6 +175,16 @@ export class DocumentService {
     return this.docs.read(col, id);
   }
 
+  /** Only the named fields of a document (for the relay: what else it holds is never read). */
+  readFields(col: string, id: string, fields: readonly string[]): FieldMap | null {
+    return this.docs.readFields(col, id, fields);
+  }
+
+  /** Whether the list `field` of a document holds the text `value` (for the relay). */
+  listHas(col: string, id: string, field: string, value: string): boolean {
+    return this.docs.listHas(col, id, field, value);
+  }
+
   /** The documents of a collection whose `field` holds the text `value` (for the relay). */
   listWhere(col: string, field: string, value: string): { id: string; data: FieldMap }[] {
     const found: { id: string; data: FieldMap }[] = [];

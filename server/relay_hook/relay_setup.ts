@@ -3,12 +3,12 @@ import type { Db } from '../db/open_database';
 import type { DocumentService } from '../documents/document_service';
 import type { AccountUsageRepository } from '../repositories/account_usage_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
-import { SmsLogRepository } from '../repositories/sms_log_repository';
 import { startReadingRetention, type ReadingRetention } from './reading_retention';
 import { relayJobsStep } from './relay_jobs_step';
 import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
 import type { RelayResultStep } from './relay_worker';
 import type { SosPushOutbox } from '../push/sos_push_outbox';
+import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
 
 export const DEFAULT_READING_RETENTION_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -16,7 +16,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface RelaySetup {
   trigger: RelayTrigger;
   retention: ReadingRetention;
-  smsLog: SmsLogRepository;
 }
 
 /**
@@ -33,18 +32,18 @@ export function setUpRelay(
     readingRetentionDays?: number;
     resultSteps?: readonly RelayResultStep[];
     sosPush?: SosPushOutbox;
+    smsOutbox?: SosSmsOutbox;
   } = {},
 ): RelaySetup {
   const jobs = new RelayJobsRepository(db);
-  const smsLog = new SmsLogRepository(db);
   documents.onClientWrite(relayJobsStep(jobs));
   const trigger = createRelayTrigger({
     documents,
     jobs,
-    smsLog,
     log: app.log,
     resultSteps: options.resultSteps,
     sosPush: options.sosPush,
+    smsOutbox: options.smsOutbox,
   });
   const retention = startReadingRetention({
     documents,
@@ -57,5 +56,5 @@ export function setUpRelay(
     await Promise.all([trigger.stop(), retention.stop()]);
   });
   trigger.wake();
-  return { trigger, retention, smsLog };
+  return { trigger, retention };
 }

@@ -37,6 +37,7 @@ afterAll(async () => {
 /** After the relay has run, one round trip brings every change it caused to Ana's socket. */
 async function settled(): Promise<void> {
   await server.relayIdle();
+  await server.smsIdle();
   await anaSocket.request({ op: 'unlisten', qid: 999 });
 }
 

@@ -1,48 +1,6 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../../protocol/field_map';
-import { openDatabase, type Db } from '../db/open_database';
-import { DocumentService } from '../documents/document_service';
-import { DocumentsRepository } from '../repositories/documents_repository';
-import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
-import { SmsLogRepository } from '../repositories/sms_log_repository';
-import { tempDataDir } from '../test_support/test_server';
-import { runRelayBatch, type RelayBatchBounds } from './relay_worker';
-
-const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
-const opened: { db: Db; remove(): void }[] = [];
-afterEach(() => {
-  for (const o of opened.splice(0)) {
-    o.db.close();
-    o.remove();
-  }
-});
-
-function fixture(usuarios: Record<string, FieldMap>) {
-  const dir = tempDataDir();
-  const db = openDatabase(dir.dir);
-  opened.push({ db, remove: dir.remove });
-  const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
-  const jobs = new RelayJobsRepository(db);
-  for (const [uid, data] of Object.entries(usuarios)) documents.store('usuarios', uid, () => data);
-  const deps = { documents, jobs, smsLog: new SmsLogRepository(db), log: quiet };
-  return {
-    documents,
-    pending: () => jobs.pending(100).map((j) => j.doc_id),
-    reading(id: string, sender: string, latitude = 1) {
-      documents.store('leituraGps', id, () => ({ idUsuario: sender, latitude, longitude: 2 }));
-      jobs.enqueue({ collection: 'leituraGps', docId: id, sender, urgent: false, bytes: 50 });
-    },
-    request(id: string, sender: string) {
-      documents.store('pedidoSos', id, () => ({ idUsuarioOrigem: sender }));
-      jobs.enqueue({ collection: 'pedidoSos', docId: id, sender, urgent: true, bytes: 50 });
-    },
-    batch: (bounds: Partial<RelayBatchBounds> = {}) =>
-      runRelayBatch({ ...deps, bounds: { jobs: 200, writes: 400, ms: 1000, ...bounds } }),
-    posicoes: (uid: string) =>
-      (documents.read('registroPosicaoContatos', uid)?.posicoes ?? []) as FieldMap[],
-  };
-}
+import { relayWorkerFixture as fixture } from './relay_worker_test_support';
 
 describe('the relay worker', () => {
   it("takes SOS requests before positions, and each sender's positions in order", async () => {

@@ -1,7 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FieldMap } from '../../protocol/field_map';
-import { COLECOES } from '../../protocol/schema';
+import {
+  CAMPOS_LEITURA_GPS,
+  CAMPOS_PEDIDO_SOS,
+  CAMPO_ENCERRADO_EM,
+  COLECOES,
+} from '../../protocol/schema';
 import {
   RelayError,
   relayEncerramentoSos,
@@ -12,8 +17,9 @@ import {
 import { JOB_ENCERRAMENTO, jobSource } from './relay_jobs_step';
 import type { DocumentService } from '../documents/document_service';
 import type { RelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
-import type { SmsLogRepository } from '../repositories/sms_log_repository';
+import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
 import { StagedRelayStore, StagedSms } from './staged_relay_store';
+import { relayPacer } from './relay_pacer';
 import { StagedSosPush, type SosPushOutbox } from '../push/sos_push_outbox';
 
 /**
@@ -35,8 +41,9 @@ export interface RelayBatchBounds {
 export interface RelayWorkerDeps {
   documents: DocumentService;
   jobs: RelayJobsRepository;
-  smsLog: SmsLogRepository;
   log: FastifyBaseLogger;
+  /** Where the text messages of SOS requests are queued, in the batch's transaction. */
+  smsOutbox?: SosSmsOutbox;
   resultSteps?: readonly RelayResultStep[];
   /** Where the pushes of new `sos` documents are queued, in the batch's transaction. */
   sosPush?: SosPushOutbox;
@@ -45,20 +52,29 @@ export interface RelayWorkerDeps {
 
 export const DEFAULT_BATCH: RelayBatchBounds = { jobs: 200, writes: 400, ms: 8 };
 
+/** What the relay reads of a request or a reading: a client's other fields are never read. */
+function relayedFields(col: string): readonly string[] {
+  return col === COLECOES.pedidoSos
+    ? [...Object.values(CAMPOS_PEDIDO_SOS), CAMPO_ENCERRADO_EM]
+    : Object.values(CAMPOS_LEITURA_GPS);
+}
+
 /**
  * Runs the relay jobs one batch at a time: the batch's jobs, SOS requests
  * first and each sender's in the order they were added, are relayed against a
- * staged store, then every result (documents, SMS rows, further steps) is
- * written in one transaction that also marks the jobs done. Between batches
- * the event loop is free, so clients are served while a backlog drains.
+ * staged store, then every result (documents, queued SMS, further steps) is
+ * written in one transaction that also marks the jobs done. Between batches,
+ * and inside a job once the batch's time is spent, the event loop is free, so
+ * clients are served while a backlog or one long job drains.
  */
 export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
   const bounds = deps.bounds ?? DEFAULT_BATCH;
   const jobs = deps.jobs.pending(bounds.jobs);
-  const store = new StagedRelayStore(deps.documents);
+  const started = performance.now();
+  // past its time, a long job carries on in the event loop's next turns
+  const store = new StagedRelayStore(deps.documents, relayPacer(bounds.ms));
   const sms = new StagedSms();
   const push = new StagedSosPush();
-  const started = performance.now();
   const taken: { job: RelayJob; request: FieldMap | null }[] = [];
   for (const job of jobs) {
     if (
@@ -67,13 +83,15 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     ) {
       break;
     }
-    const request = deps.documents.read(jobSource(job.collection), job.doc_id);
+    const source = jobSource(job.collection);
+    const request = deps.documents.readFields(source, job.doc_id, relayedFields(source));
     if (request) await relayOne(deps.log, job, request, store, sms, push);
     taken.push({ job, request });
   }
   if (taken.length === 0) return 0;
-  const outcome = deps.documents.storeMany(store.writes(), () => {
-    for (const msg of sms.messages) deps.smsLog.record(msg);
+  const smsPlan = deps.smsOutbox?.plan(sms.withSenders(taken));
+  const outcome = deps.documents.storeMany([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
+    if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
     deps.sosPush?.enqueue(push.added);
     for (const { job, request } of taken) {
       for (const step of deps.resultSteps ?? []) step(job, request);
@@ -81,14 +99,9 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     }
   });
   if (push.added.length > 0) deps.sosPush?.wake();
+  if (sms.messages.length > 0) deps.smsOutbox?.wake();
   for (const { write, error } of outcome.failed) {
     deps.log.warn({ col: write.col, id: write.id, err: error }, 'a relay result was not stored');
-  }
-  for (const msg of sms.messages) {
-    // Quoted and escaped, so a name holding a line break still makes one log line.
-    deps.log.info(
-      `SMS para ${JSON.stringify(msg.nome)} (${JSON.stringify(msg.telefone)}): ${JSON.stringify(msg.texto)}`,
-    );
   }
   return taken.length;
 }

@@ -61,14 +61,20 @@ export class ChangesRepository {
       'SELECT id, data AS json FROM documents WHERE collection = ? AND id = ?',
     );
     // One read transaction: the documents are exactly those as of `seq`.
-    this.snapshotTx = db.transaction((col: string, scope: SnapshotScope) => {
-      const seq = (this.max.get() as { seq: number }).seq;
-      let docs: StoredDocument[];
-      if (scope.kind === 'collection') docs = list.all(col) as StoredDocument[];
-      else if (scope.kind === 'document') docs = one.all(col, scope.id) as StoredDocument[];
-      else docs = this.owned(scope.fields).all({ col, uid: scope.uid }) as StoredDocument[];
-      return { seq, docs };
-    });
+    this.snapshotTx = db.transaction(
+      (col: string, scope: SnapshotScope, each: (doc: StoredDocument) => boolean) => {
+        const seq = (this.max.get() as { seq: number }).seq;
+        const rows = (
+          scope.kind === 'collection'
+            ? list.iterate(col)
+            : scope.kind === 'document'
+              ? one.iterate(col, scope.id)
+              : this.owned(scope.fields).iterate({ col, uid: scope.uid })
+        ) as IterableIterator<StoredDocument>;
+        for (const doc of rows) if (!each(doc)) return { seq, complete: false };
+        return { seq, complete: true };
+      },
+    );
   }
 
   changesAfter(seq: number, limit = 1000): ChangeRow[] {
@@ -84,11 +90,16 @@ export class ChangesRepository {
     return this.readLogTx(each);
   }
 
+  /**
+   * The documents of a query as of the returned `seq`, each to `each` in id order, read
+   * one at a time: `each` returning false stops the read (`complete` is then false).
+   */
   snapshot(
     col: string,
-    scope: SnapshotScope = { kind: 'collection' },
-  ): { seq: number; docs: StoredDocument[] } {
-    return this.snapshotTx(col, scope);
+    scope: SnapshotScope,
+    each: (doc: StoredDocument) => boolean,
+  ): { seq: number; complete: boolean } {
+    return this.snapshotTx(col, scope, each);
   }
 
   /** The documents whose `fields` hold a uid: one indexed lookup per field (migration 004). */

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { FieldMap } from '../../protocol/field_map';
 import { MAX_DOCUMENT_BYTES } from '../../protocol/wire_protocol';
 import { decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
@@ -139,6 +140,49 @@ export class DocumentsRepository {
   }
 
   /**
+   * Only the named top-level fields of a document (null: no document), each cut out of the
+   * stored JSON by SQLite: whatever else the document holds is never handed to JavaScript.
+   */
+  readFields(col: string, id: string, fields: readonly string[]): FieldMap | null {
+    const row = this.fieldsStatement(fields).get(col, id) as
+      Record<string, string | null> | undefined;
+    if (!row) return null;
+    const wire: Record<string, unknown> = {};
+    fields.forEach((field, i) => {
+      const json = row[`f${i}`];
+      if (json !== null && json !== undefined) wire[field] = JSON.parse(json);
+    });
+    return decodeFieldMap(wire);
+  }
+
+  /** Whether the list field `field` of a document holds the text `value`, asked of SQLite. */
+  listHas(col: string, id: string, field: string, value: string): boolean {
+    const path = fieldPath(field);
+    const row = this.statement(
+      `SELECT 1 FROM documents AS d, json_each(d.data, '${path}') AS item
+       WHERE d.collection = ? AND d.id = ? AND json_type(d.data, '${path}') = 'array'
+         AND item.type = 'text' AND item.value = ? LIMIT 1`,
+    ).get(col, id, value);
+    return row !== undefined;
+  }
+
+  private fieldsStatement(fields: readonly string[]): Database.Statement {
+    // `->` gives each field as JSON text, and SQL NULL only for a missing one
+    const columns = fields.map((f, i) => `data -> '${fieldPath(f)}' AS f${i}`).join(', ');
+    return this.statement(
+      `SELECT ${columns || '1'} FROM documents WHERE collection = ? AND id = ?`,
+    );
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) this.statements.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
+  /**
    * The documents of a collection whose text field `field` is `value`, through the index
    * `documents_by_<field in snake case>` (a migration makes one per field the relay looks up).
    */
@@ -160,6 +204,12 @@ export class DocumentsRepository {
       .prepare('SELECT id, data AS json FROM documents WHERE collection = ? ORDER BY id')
       .all(col) as StoredDocument[];
   }
+}
+
+/** The JSON path of a top-level field; names come from the relay's code, checked all the same. */
+function fieldPath(field: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9]*$/.test(field)) throw new Error(`Bad field name ${field}`);
+  return `$.${field}`;
 }
 
 function byteLength(json: string | null): number {

@@ -52,6 +52,7 @@ beforeAll(async () => {
     idUsuario: bia.uid,
     posicoes: [],
   }));
+  server.documents.store('estadoSms', 'sms-bia', () => ({ idUsuarioOrigem: bia.uid }));
   for (const [name, user] of Object.entries({ ana, bia, admin })) {
     sockets[name] = await RawSocket.open(socketUrl(server), user.token);
   }
@@ -69,8 +70,12 @@ let addCount = 0;
 
 /** `own` stands for the caller's uid, `{own}` inside data too. */
 function resolve(who: Who, text: unknown): unknown {
-  const uid = { ana, bia, admin }[who as 'ana']?.uid ?? 'nobody';
-  return JSON.parse(JSON.stringify(text).replaceAll('"own"', JSON.stringify(uid)));
+  const user = { ana, bia, admin }[who as 'ana'];
+  return JSON.parse(
+    JSON.stringify(text)
+      .replaceAll('"own"', JSON.stringify(user?.uid ?? 'nobody'))
+      .replaceAll('"own-email"', JSON.stringify(user?.email ?? 'nobody@x.com')),
+  );
 }
 
 describe('writes', () => {
@@ -90,7 +95,7 @@ describe('writes', () => {
       'set',
       'usuarios',
       'own',
-      { nome: 'Ana', email: 'a@b.c' },
+      { nome: 'Ana', email: 'own-email' },
       'ok',
     ],
     [
@@ -221,6 +226,15 @@ describe('writes', () => {
       { idUsuario: 'own' },
       'permission-denied',
     ],
+    [
+      'estadoSms by its sender',
+      'ana',
+      'set',
+      'estadoSms',
+      'own_0',
+      { idUsuarioOrigem: 'own', estado: 'entregue' },
+      'permission-denied',
+    ],
     ['own block list', 'ana', 'set', 'bloqueios', 'own', { bloqueados: ['x-bia'] }, 'ok'],
     [
       "another user's block list",
@@ -305,6 +319,11 @@ describe('reads', () => {
     expect(await visibleIds('bia', 'registroPosicaoContatos')).toEqual(['r-bia']);
   });
 
+  it("only the sender lists its messages' states", async () => {
+    expect(await visibleIds('ana', 'estadoSms')).toEqual([]);
+    expect(await visibleIds('bia', 'estadoSms')).toEqual(['sms-bia']);
+  });
+
   it("of another user's document only nome and email show", async () => {
     const theirs = await sockets.ana.request({ op: 'get', col: 'usuarios', doc: bia.uid });
     expect(theirs.data).toEqual({ nome: 'Bia', email: bia.email });
@@ -315,6 +334,7 @@ describe('reads', () => {
   it.each([
     ['sos', 'alheio'],
     ['registroPosicaoContatos', 'r-bia'],
+    ['estadoSms', 'sms-bia'],
   ])('a hidden %s document reads as not found', async (col, doc) => {
     const reply = await sockets.ana.request({ op: 'get', col, doc });
     expect(reply.code).toBe('not-found');

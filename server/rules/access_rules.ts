@@ -11,6 +11,9 @@ import {
   LEITURA_FIXA_TAREFA,
 } from '../../protocol/schema';
 import { StoreFailure } from '../documents/store_failure';
+import { CAMPOS_ESTADO_SMS } from '../../protocol/estado_sms';
+import { DOCUMENT_LIMITS } from '../../protocol/document_limits';
+import { isUserId } from '../../protocol/user_id';
 
 export type WriteOp = 'set' | 'update' | 'add';
 
@@ -105,12 +108,17 @@ const bloqueios: CollectionRules = {
     if (req.id !== req.uid) throw denied('Users write only their own bloqueios document');
     if (req.op === 'add') throw denied('bloqueios documents are named by their owner');
     const lista = req.next[CAMPOS_BLOQUEIO.bloqueados];
+    // an entry stored before ids were checked may stay, so that the list stays writable
+    const antes = req.current?.[CAMPOS_BLOQUEIO.bloqueados];
+    const guardados = new Set(Array.isArray(antes) ? antes : []);
     const valida =
       Array.isArray(lista) &&
       lista.length <= MAX_BLOQUEADOS &&
-      lista.every((uid) => typeof uid === 'string');
+      lista.every((uid) => isUserId(uid) || guardados.has(uid));
     if (!valida || Object.keys(req.next).some((k) => k !== CAMPOS_BLOQUEIO.bloqueados)) {
-      throw denied(`bloqueados must be a list of at most ${MAX_BLOQUEADOS} uids, and alone`);
+      throw denied(
+        `bloqueados must be a list of at most ${MAX_BLOQUEADOS} user ids (1 to ${DOCUMENT_LIMITS.userIdChars} characters, no "/"), and alone`,
+      );
     }
     return req.next;
   },
@@ -148,6 +156,12 @@ const RULES: Record<string, CollectionRules> = {
         : null,
     ownerFields: [CAMPOS_SOS.idUsuarioDestino, CAMPOS_SOS.idUsuarioOrigem],
     write: serverOnly('sos'),
+  },
+  // What became of each text message of a request: the sender's own business.
+  [COLECOES.estadoSms]: {
+    view: onlyOwn(CAMPOS_ESTADO_SMS.idUsuarioOrigem),
+    ownerFields: [CAMPOS_ESTADO_SMS.idUsuarioOrigem],
+    write: serverOnly('estadoSms'),
   },
   [COLECOES.registroPosicaoContatos]: {
     view: onlyOwn(CAMPOS_REGISTRO_POSICAO.idUsuario),

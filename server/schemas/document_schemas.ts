@@ -1,14 +1,11 @@
 import { z } from 'zod';
 import { DOCUMENT_LIMITS as L } from '../../protocol/document_limits';
+import { isUserId } from '../../protocol/user_id';
 import { CAMPOS_PEDIDO_SOS, CAMPOS_SMS, CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
 
 const text = (max: number) => z.string().max(max, `at most ${max} characters`);
 const optional = <T extends z.ZodType>(schema: T) => schema.nullable().optional();
-const uid = z
-  .string()
-  .min(1)
-  .max(128)
-  .refine((id) => !id.includes('/') && id !== '.' && id !== '..', 'not an account id');
+const uid = z.string().refine(isUserId, 'not an account id');
 /** A list of at most `max` items, its length checked before any item (a long list fails fast). */
 const boundedList = <T extends z.ZodType>(item: T, max: number, what: string) =>
   z
@@ -19,7 +16,7 @@ const uids = boundedList(uid, L.notifiedAccounts, 'ids');
 const pushToken = text(L.pushTokenChars).nullable();
 const pushTokens = boundedList(pushToken, L.pushTokens, 'tokens');
 
-// Fields not named here are kept as written; the document as a whole is held to 1 MiB.
+// Fields not named here are kept as written, held to a small total (server/documents/extra_fields.ts).
 const usuario = z.looseObject({
   [CAMPOS_USUARIO.nome]: optional(text(L.nameChars)),
   [CAMPOS_USUARIO.email]: optional(text(L.emailChars)),

@@ -6,8 +6,13 @@ export interface ChildServer {
 }
 
 /** Starts server/test_support/serve_for_test.ts in its own process and waits until it listens. */
-export function startChildServer(dataDir: string, port = 0): Promise<ChildServer> {
+export function startChildServer(
+  dataDir: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
   return startListeningScript('server/test_support/serve_for_test.ts', {
+    ...env,
     DATA_DIR: dataDir,
     PORT: String(port),
   });

@@ -11,8 +11,11 @@ import type { LiveListener } from './live_hub';
 export function documentFragment(l: LiveListener, id: string, json: string): string | null {
   const quotedId = JSON.stringify(id);
   if (l.rules.unrestricted) return `{"id":${quotedId},"data":${json}}`;
-  const view = l.rules.view(decodeFieldMap(JSON.parse(json)), id, l.uid);
-  return view ? `{"id":${quotedId},"data":${JSON.stringify(encodeFieldMap(view))}}` : null;
+  const data = decodeFieldMap(JSON.parse(json));
+  const view = l.rules.view(data, id, l.uid);
+  if (!view) return null;
+  // a document its reader sees whole is sent as stored (the same encoding as on the wire)
+  return `{"id":${quotedId},"data":${view === data ? json : JSON.stringify(encodeFieldMap(view))}}`;
 }
 
 /**
@@ -36,4 +39,14 @@ export function changeFragment(
   if (before && fieldMapsEqual(before, after)) return null;
   const json = JSON.stringify(encodeFieldMap(after));
   return `{"kind":"${before ? 'modified' : 'added'}","id":${id},"data":${json}}`;
+}
+
+/** The row's document before and after, decoded once and only when asked for. */
+export function decodedSides(row: ChangeRow): () => [FieldMap | null, FieldMap | null] {
+  let sides: [FieldMap | null, FieldMap | null] | undefined;
+  return () => (sides ??= [decodeOrNull(row.prev), decodeOrNull(row.data)]);
+}
+
+function decodeOrNull(json: string | null): FieldMap | null {
+  return json === null ? null : decodeFieldMap(JSON.parse(json));
 }

@@ -200,6 +200,7 @@ export class DocumentSocket {
         this.liveQueries.admit(req.qid);
         const rules = this.deps.documents.rules(req.col);
         this.deps.hub.unlisten(this, req.qid);
+        this.liveQueries.remove(req.qid);
         const view = this.deps.hub.listen(
           {
             owner: this,

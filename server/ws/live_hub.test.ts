@@ -227,3 +227,126 @@ describe("another process's writes", () => {
     expect(kindsHeard('bia')).toEqual([]);
   });
 });
+
+describe('resuming tells nothing of changes hidden from the reader', () => {
+  const sosOf = (from: string, to = from) => ({ idUsuarioOrigem: from, idUsuarioDestino: to });
+  const shape = (reply: ReturnType<typeof listen>) =>
+    reply.changes
+      ? { changes: reply.changes.map((c) => `${c.kind} ${c.id}`) }
+      : { docs: reply.docs?.length };
+
+  it.each([
+    {
+      what: "60 other accounts' SOS requests",
+      col: 'pedidoSos',
+      meanwhile: () => {
+        for (let i = 0; i < 60; i++) write('pedidoSos', `p${i}`, { idUsuarioOrigem: `u${i}` });
+      },
+      expected: { changes: [] },
+    },
+    {
+      what: "60 other accounts' SOS requests and one of the reader's",
+      col: 'pedidoSos',
+      meanwhile: () => {
+        for (let i = 0; i < 30; i++) write('pedidoSos', `p${i}`, { idUsuarioOrigem: `u${i}` });
+        write('pedidoSos', 'meu', { idUsuarioOrigem: 'eve' });
+        for (let i = 30; i < 60; i++) write('pedidoSos', `p${i}`, { idUsuarioOrigem: `u${i}` });
+      },
+      expected: { changes: ['added meu'] },
+    },
+    {
+      what: '60 sos documents between other accounts',
+      col: 'sos',
+      meanwhile: () => {
+        for (let i = 0; i < 60; i++) write('sos', `s${i}`, sosOf(`u${i}`, `v${i}`));
+      },
+      expected: { changes: [] },
+    },
+    {
+      what: "more of the reader's own changes than a resume sends (a fresh snapshot)",
+      col: 'sos',
+      meanwhile: () => {
+        for (let i = 0; i < 51; i++) write('sos', `s${i}`, sosOf(i % 2 ? 'eve' : `u${i}`, 'eve'));
+      },
+      expected: { docs: 51 },
+    },
+  ])('after $what', ({ col, meanwhile, expected }) => {
+    const first = listen('eve', col);
+    hub.unlisten(ownerOf('eve'));
+    meanwhile();
+    expect(shape(listen('eve', col, { after: first.seq }))).toEqual(expected);
+  });
+});
+
+describe('a listen reply is held to its byte bound', () => {
+  const MAX = 4_000;
+  const big = (n: number) => String(n).padEnd(1_000, '.');
+  const reading = (n: number) => ({ idUsuario: 'eve', latitude: 1, longitude: 2, extra: big(n) });
+  const answer = (col: string, after?: number) => {
+    try {
+      return shapeOf(listen('eve', col, after === undefined ? {} : { after }));
+    } catch (err) {
+      return { refused: (err as { code?: string }).code };
+    }
+  };
+
+  it.each([
+    {
+      what: 'a snapshot whose visible documents pass it is refused',
+      col: 'leituraGps',
+      before: () => {
+        for (let i = 0; i < 5; i++) write('leituraGps', `l${i}`, reading(i));
+      },
+      expected: { refused: 'resource-exhausted' },
+    },
+    {
+      what: "stored bytes hidden from the reader do not count (others' private fields)",
+      col: 'usuarios',
+      before: () => {
+        for (let i = 0; i < 8; i++) write('usuarios', `u${i}`, { nome: `U${i}`, extra: big(i) });
+      },
+      expected: { docs: 8 },
+    },
+    {
+      what: "other accounts' documents do not count",
+      col: 'leituraGps',
+      before: () => {
+        for (let i = 0; i < 8; i++)
+          write('leituraGps', `l${i}`, { ...reading(i), idUsuario: 'bia' });
+        write('leituraGps', 'meu', reading(0));
+      },
+      expected: { docs: 1 },
+    },
+    {
+      what: 'changes since a resume that pass it are answered with a snapshot',
+      col: 'usuarios',
+      before: () => write('usuarios', 'eve', { nome: 'Eve' }),
+      resumeAfter: () => {
+        for (let i = 0; i < 6; i++) write('usuarios', 'eve', { nome: 'Eve', extra: big(i) });
+      },
+      expected: { docs: 1 },
+    },
+  ])('$what', ({ col, before, resumeAfter, expected }) => {
+    hub = new LiveHub(changes, MAX);
+    before();
+    let after: number | undefined;
+    if (resumeAfter) {
+      after = listen('eve', col).seq;
+      hub.unlisten(ownerOf('eve'));
+      resumeAfter();
+    }
+    expect(answer(col, after)).toEqual(expected);
+  });
+
+  it('a refused listen is not registered', () => {
+    hub = new LiveHub(changes, MAX);
+    for (let i = 0; i < 5; i++) write('leituraGps', `l${i}`, reading(i));
+    expect(() => listen('eve', 'leituraGps')).toThrow(/live query may send/);
+    write('leituraGps', 'l0', null);
+    expect(heard.get('eve')).toEqual([]);
+  });
+});
+
+function shapeOf(reply: ReturnType<typeof listen>) {
+  return reply.changes ? { changes: reply.changes.length } : { docs: reply.docs?.length };
+}

@@ -1,14 +1,11 @@
-import type { FieldMap } from '../../protocol/field_map';
-import { decodeFieldMap } from '../../protocol/wire_values';
-import type {
-  ChangeRow,
-  ChangesRepository,
-  SnapshotScope,
-} from '../repositories/changes_repository';
+import type { ChangeRow, ChangesRepository } from '../repositories/changes_repository';
 import type { CollectionRules } from '../rules/access_rules';
 import { ListenerIndex } from './listener_index';
 import { RecentChanges } from './recent_changes';
-import { changeFragment, documentFragment } from './change_fragments';
+import { changeFragment, decodedSides } from './change_fragments';
+import { snapshotReply } from './snapshot_reply';
+import { SOCKET_LIMITS } from './socket_limits';
+import { visibleChanges } from './visible_changes';
 
 export interface LiveListener {
   /** The socket the listener belongs to. */
@@ -50,8 +47,15 @@ export class LiveHub {
   private lastVersion: number;
   private readonly recent = new RecentChanges();
 
-  /** Reads the log as the last process left it: listeners resume from it after a restart. */
-  constructor(private readonly changes: ChangesRepository) {
+  /**
+   * Reads the log as the last process left it: listeners resume from it after a restart.
+   * `maxBytes`: what one listen reply may hold (a snapshot past it is refused, changes past
+   * it are answered with a snapshot).
+   */
+  constructor(
+    private readonly changes: ChangesRepository,
+    private readonly maxBytes = SOCKET_LIMITS.queryBytes,
+  ) {
     this.lastVersion = changes.dataVersion();
     let cut: number | undefined;
     const { last, prunedUpTo } = changes.readLog((row) => {
@@ -74,14 +78,9 @@ export class LiveHub {
       this.register(listener, this.lastSeq);
       return `"seq":${this.lastSeq},"changes":[${resumed.join(',')}]`;
     }
-    const { seq, docs } = this.changes.snapshot(listener.col, scopeOf(listener));
-    const parts: string[] = [];
-    for (const doc of docs) {
-      const part = documentFragment(listener, doc.id, doc.json);
-      if (part !== null) parts.push(part);
-    }
+    const { seq, docs } = snapshotReply(this.changes, listener, this.maxBytes);
     this.register(listener, seq);
-    return `"seq":${seq},"docs":[${parts.join(',')}]`;
+    return `"seq":${seq},"docs":[${docs.join(',')}]`;
   }
 
   /** Stops the owner's listener of `qid`, or all of its listeners. */
@@ -127,16 +126,9 @@ export class LiveHub {
   private resume(l: LiveListener, after: number): string[] | null {
     if (after > this.lastSeq) return null;
     const indexed = l.doc !== undefined || l.rules.ownerFields !== undefined;
+    const rows = this.recent.after(l.col, after);
     const limit = RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole'];
-    const rows = this.recent.after(l.col, after, limit + 1);
-    if (rows === null || rows.length > limit) return null;
-    const fragments: string[] = [];
-    for (const row of rows) {
-      if (l.doc !== undefined && row.id !== l.doc) continue;
-      const fragment = changeFragment(l, row, decodedSides(row));
-      if (fragment !== null) fragments.push(fragment);
-    }
-    return fragments;
+    return rows && visibleChanges(l, rows, limit, this.maxBytes);
   }
 
   private dispatch(rows: ChangeRow[]): void {
@@ -158,20 +150,4 @@ export class LiveHub {
       l.send(`{"type":"changes","qid":${l.qid},"seq":${seq},"changes":[${fragments.join(',')}]}`);
     }
   }
-}
-
-function scopeOf(l: LiveListener): SnapshotScope {
-  if (l.doc !== undefined) return { kind: 'document', id: l.doc };
-  const fields = l.rules.ownerFields;
-  return fields ? { kind: 'owned', fields, uid: l.uid } : { kind: 'collection' };
-}
-
-/** The row's document before and after, decoded once and only when asked for. */
-function decodedSides(row: ChangeRow): () => [FieldMap | null, FieldMap | null] {
-  let sides: [FieldMap | null, FieldMap | null] | undefined;
-  return () => (sides ??= [decodeOrNull(row.prev), decodeOrNull(row.data)]);
-}
-
-function decodeOrNull(json: string | null): FieldMap | null {
-  return json === null ? null : decodeFieldMap(JSON.parse(json));
 }

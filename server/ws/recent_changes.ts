@@ -3,9 +3,12 @@ import type { ChangeRow } from '../repositories/changes_repository';
 /** Bytes the change log may hold beyond what live queries have been sent. */
 export const CHANGE_LOG_MAX_BYTES = 16 * 1024 * 1024;
 
-/** One collection's rows, oldest first; rows before `head` are gone. */
+/**
+ * One collection's rows, oldest first. Rows before `head` are gone: their slots are
+ * emptied as they go, so their text is free at once, not when the array is next compacted.
+ */
 interface CollectionRows {
-  rows: ChangeRow[];
+  rows: (ChangeRow | null)[];
   head: number;
 }
 
@@ -61,7 +64,7 @@ export class RecentChanges {
    * Every row of `col` after `after`, oldest first, or null when some of them were pruned.
    * Stops at `limit` rows.
    */
-  after(col: string, after: number, limit: number): ChangeRow[] | null {
+  after(col: string, after: number, limit = Number.POSITIVE_INFINITY): ChangeRow[] | null {
     if (after < Math.max(this.pruned.get(col) ?? 0, this.pruned.get('*') ?? 0)) return null;
     const entry = this.byCollection.get(col);
     if (!entry) return [];
@@ -70,17 +73,17 @@ export class RecentChanges {
     let hi = rows.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (rows[mid].seq <= after) lo = mid + 1;
+      if (rows[mid]!.seq <= after) lo = mid + 1;
       else hi = mid;
     }
-    return rows.slice(lo, lo + limit);
+    return rows.slice(lo, lo + limit) as ChangeRow[];
   }
 
   private shift(): number {
     const gone = this.order[this.head++];
     this.total -= gone.bytes;
     const rows = this.byCollection.get(gone.col)!;
-    rows.head++;
+    rows.rows[rows.head++] = null;
     this.notePruned(gone.col, gone.seq);
     if (rows.head > 1024 && rows.head * 2 > rows.rows.length) {
       rows.rows.splice(0, rows.head);

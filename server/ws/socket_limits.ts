@@ -13,10 +13,23 @@ export const SOCKET_LIMITS = {
    */
   requestsInFlight: 256,
   /**
-   * Messages of one socket handled in one turn of the event loop; the rest wait
-   * for the next turn, after the other sockets' messages and the pending commit.
+   * Milliseconds of one socket's messages handled in one turn of the event loop
+   * (at least one message): the rest wait for the next turn, after the other
+   * sockets' messages and the pending commit, whatever each message costs.
    */
-  messagesPerTurn: 64,
+  turnMs: 4,
+  /**
+   * What a message costs at least, in milliseconds: a write's commit and a reply's sending
+   * come after its handling and are not in its time, so a burst of cheap messages is held to
+   * 64 a turn (what each group commit then takes of one socket).
+   */
+  messageMinMs: 4 / 64,
+  /**
+   * Characters of one `listen` reply: a query whose visible documents pass it is
+   * refused with "resource-exhausted", so a listen (even one replacing a query under
+   * its own `qid`) costs at most this much work. The app's queries hold far less.
+   */
+  queryBytes: 4 * 1024 * 1024,
 } as const;
 
 /** The live queries of one socket, by query id, held to their limit. */
@@ -55,20 +68,26 @@ export function applyFlowControl(socket: Pausable, inFlight: number): void {
 }
 
 /**
- * The messages a socket has received and not yet handled: at most
- * `messagesPerTurn` are handled per turn of the event loop, so one socket's
- * burst (thousands of frames in a few TCP reads) cannot keep the others
- * waiting. `afterRound` runs after each round (flow control).
+ * The messages a socket has received and not yet handled, handled by time: a turn of the
+ * event loop runs a socket's messages until they have taken `turnMs` (each counting at
+ * least `messageMinMs`), and a message that took longer is paid back over the next turns
+ * (each pays `turnMs`) before the next one runs. So one socket's burst — thousands of
+ * frames in a few TCP reads, or costly requests such as snapshots asked again and again —
+ * takes a bounded share of each turn, and the other sockets' messages and the pending
+ * commit go between. An idle server spins through the turns at once: a lone client is not
+ * slowed. `afterRound` runs after each round (flow control).
  */
 export class SocketInbox {
   private queue: (string | null)[] = [];
   private head = 0;
-  private handled = 0;
+  /** Milliseconds of this socket's work that its turns have not yet paid for. */
+  private spent = 0;
   private scheduled = false;
 
   constructor(
     private readonly handle: (text: string | null) => void,
     private readonly afterRound: () => void,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get length(): number {
@@ -81,24 +100,32 @@ export class SocketInbox {
   }
 
   private run(): void {
-    while (this.head < this.queue.length && this.handled < SOCKET_LIMITS.messagesPerTurn) {
-      this.handled++;
+    while (this.head < this.queue.length && this.spent < SOCKET_LIMITS.turnMs) {
       const text = this.queue[this.head];
       this.queue[this.head++] = null;
-      this.handle(text);
+      const started = this.now();
+      try {
+        this.handle(text);
+      } finally {
+        this.spent += Math.max(this.now() - started, SOCKET_LIMITS.messageMinMs);
+      }
     }
     if (this.head === this.queue.length) {
       this.queue = [];
       this.head = 0;
     }
-    if (!this.scheduled && this.handled > 0) {
-      this.scheduled = true;
-      setImmediate(() => {
-        this.scheduled = false;
-        this.handled = 0;
-        if (this.length > 0) this.run();
-      });
-    }
+    this.nextTurn();
     this.afterRound();
+  }
+
+  private nextTurn(): void {
+    if (this.scheduled || this.spent <= 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.spent = Math.max(0, this.spent - SOCKET_LIMITS.turnMs);
+      if (this.length > 0) this.run();
+      else this.nextTurn();
+    });
   }
 }

@@ -14,6 +14,7 @@ import { PermissaoBloc } from '../bloc/permissao_bloc';
 import { RastreamentoSosBloc } from '../bloc/rastreamento_sos_bloc';
 import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos_bloc';
+import { SmsPedidoBloc } from '../bloc/sms_pedido_bloc';
 import { PedidoSosBloc } from '../pagina/pedido_sos_bloc';
 import type { Configuracao } from './configuracao';
 import type { Servicos } from '../services/servicos';
@@ -146,6 +147,8 @@ export function criaFabricas(
           usuario$: antes.login.streamAutenticacao,
         }),
     ),
+    // the states of the latest request's text messages, for the sender's list
+    fabrica(SmsPedidoBloc, () => new SmsPedidoBloc({ store: servicos.store })),
   ];
 }
 

@@ -15,6 +15,7 @@ import { useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { Destinatario, StatusPedidoSos } from '../bloc/status_pedido_sos';
 import { useStream } from '../toolkit/use_stream';
+import { ListaSmsPedido } from './lista_sms_pedido';
 
 export const PERGUNTA_ESTOU_BEM = 'Encerrar o pedido SOS e avisar seus contatos?';
 
@@ -71,6 +72,7 @@ export function FaixaStatusSos({ status$, aoEstouBem }: Props) {
         <DialogTitle>Contatos avisados</DialogTitle>
         <DialogContent>
           <ListaDestinatarios destinatarios={status.destinatarios} />
+          <ListaSmsPedido idPedido={status.idPedido} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setLista(false)}>Fechar</Button>

@@ -10,6 +10,7 @@ import { MapaBloc } from '../bloc/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao_bloc';
 import { RastreamentoSosBloc } from '../bloc/rastreamento_sos_bloc';
 import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
+import { SmsPedidoBloc } from '../bloc/sms_pedido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos_bloc';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { Coordenada } from '../model/coordenada';
@@ -95,6 +96,7 @@ function montaMapa({ conectado = true } = {}) {
       [PedidoSosBloc, envio],
       [StatusPedidoSosBloc, status],
       [SosRecebidoBloc, recebido],
+      [SmsPedidoBloc, new SmsPedidoBloc({ store })],
       [RastreamentoSosBloc, {}],
       [AlertaSosBloc, { atual$: alertas, fecha: () => alertas.next(null) }],
       [BloqueiosBloc, { bloqueia: async (id: string) => void bloqueados.push(id) }],

@@ -36,7 +36,9 @@ describe.skipIf(!launcher)(
       app = initializeApp({ projectId: 'demo-test', apiKey: 'k' }, 'worker-test');
       lite = getFirestore(app);
       // signed in as someone, as the worker is once it has found the kept account
-      connectFirestoreEmulator(lite, emu.host, emu.port, { mockUserToken: { sub: 'ana' } });
+      connectFirestoreEmulator(lite, emu.host, emu.port, {
+        mockUserToken: { sub: 'ana', email: 'ana@x.com' },
+      });
       store = new FirestoreLiteDocumentStore(lite);
     }, 90_000);
 

@@ -14,6 +14,7 @@ import type { DocumentSnapshot, QuerySnapshot } from '../document_store';
 import { fieldMapsEqual } from '../../../protocol/store_values';
 import { paraStoreError } from './firestore_errors';
 import type { ConversorFirestore } from '../../../protocol/firestore_values';
+import { CAMPOS_ESTADO_SMS } from '../../../protocol/estado_sms';
 
 /**
  * Collections whose documents a user may only see when one of these fields
@@ -24,6 +25,7 @@ import type { ConversorFirestore } from '../../../protocol/firestore_values';
 const VISIVEL_POR: Readonly<Record<string, readonly string[]>> = {
   [COLECOES.sos]: [CAMPOS_SOS.idUsuarioDestino, CAMPOS_SOS.idUsuarioOrigem],
   [COLECOES.registroPosicaoContatos]: [CAMPOS_REGISTRO_POSICAO.idUsuario],
+  [COLECOES.estadoSms]: [CAMPOS_ESTADO_SMS.idUsuarioOrigem],
 };
 
 /**

@@ -48,7 +48,8 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       db,
       emu.host,
       emu.port,
-      quem === 'anonimo' ? {} : { mockUserToken: { sub: quem } },
+      // Authentication puts the account's address in the token, lower-cased
+      quem === 'anonimo' ? {} : { mockUserToken: { sub: quem, email: `${quem}@x.com` } },
     );
     const novo = {
       db,
@@ -85,6 +86,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         ['sos', 'recibo-ana', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'ana' }],
         ['pedidoSos', 'p-fim', { idUsuarioOrigem: 'bia', sms: [] }],
         ['bloqueios', 'bia', { bloqueados: ['ana'] }],
+        ['estadoSms', 'p-bia_0', { idUsuarioOrigem: 'bia', estado: 'enviado' }],
       ];
       await Promise.all(seed.map(([c, id, d]) => db.collection(c).doc(id).set(d)));
     });
@@ -262,6 +264,15 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         { idUsuario: 'ana' },
         'permission-denied',
       ],
+      [
+        'estadoSms by its sender',
+        'bia',
+        'set',
+        'estadoSms',
+        'p-bia_0',
+        { idUsuarioOrigem: 'bia', estado: 'entregue' },
+        'permission-denied',
+      ],
       ['own block list', 'ana', 'set', 'bloqueios', 'ana', { bloqueados: ['bia'] }, 'ok'],
       [
         "another user's block list",
@@ -339,6 +350,51 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
           idUsuarioOrigem: 'ana',
           sms: Array.from({ length: 50 }, () => ({ nome: 'x', telefone: '1' })),
         },
+        'ok',
+      ],
+      [
+        'one’s own address as typed, in capitals',
+        'ana',
+        'update',
+        'usuarios',
+        'ana',
+        { email: 'Ana@X.com' },
+        'ok',
+      ],
+      [
+        'another person’s address',
+        'ana',
+        'update',
+        'usuarios',
+        'ana',
+        { email: 'bia@x.com' },
+        'permission-denied',
+      ],
+      [
+        'another person’s address at sign-up',
+        'bia',
+        'set',
+        'usuarios',
+        'bia',
+        { nome: 'Bia', email: 'ana@x.com', fcmTokens: [null] },
+        'permission-denied',
+      ],
+      [
+        'an address that is not a text',
+        'ana',
+        'update',
+        'usuarios',
+        'ana',
+        { email: ['ana@x.com'] },
+        'permission-denied',
+      ],
+      [
+        'a document without an address',
+        'chefe',
+        'update',
+        'usuarios',
+        'chefe',
+        { nome: 'C' },
         'ok',
       ],
       [
@@ -423,6 +479,8 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       ['an alert', 'bia', 'alertas', 'a1', 'ok'],
       ['one’s own block list', 'bia', 'bloqueios', 'bia', 'ok'],
       ["another user's block list", 'ana', 'bloqueios', 'bia', 'permission-denied'],
+      ['the state of one’s own SMS', 'bia', 'estadoSms', 'p-bia_0', 'ok'],
+      ["the state of another user's SMS", 'ana', 'estadoSms', 'p-bia_0', 'permission-denied'],
     ])('%s', async (_caso, quem, col, id, esperado) => {
       const { store } = cliente(quem);
       expect(await resultado(() => store.get(store.doc(store.collection(col), id)))).toBe(esperado);
@@ -431,6 +489,8 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
     it.each<[Quem, string, string[]]>([
       ['ana', 'sos', ['de-ana', 'para-ana', 'recibo-ana']],
       ['bia', 'registroPosicaoContatos', ['r-bia']],
+      ['bia', 'estadoSms', ['p-bia_0']],
+      ['ana', 'estadoSms', []],
     ])('the live query of %s for %s gets exactly what the rules show', async (quem, col, ids) => {
       const { store } = cliente(quem);
       const snap = await firstValueFrom(store.liveQuery(store.collection(col)));
