@@ -17,7 +17,11 @@ async function umaVez(store: RelayStore, id: string, envia: () => Promise<void>)
   await store.set(COLECAO_ENVIOS, id, { feitoEm: StoreTimestamp.now() });
 }
 
-/** The record of one push: its `sos` document and its kind (the alert, the end). */
+/**
+ * The record of one push: its `sos` document and its kind (the alert, the end). A kind sent
+ * more than once for one document (a later round of the same alert) must name its round in
+ * `tipo`, or its record would stop it.
+ */
 export function chaveDoPush(idSos: string, tipo: string): string {
   return `push_${idSos}_${tipo}`;
 }
