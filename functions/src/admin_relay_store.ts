@@ -10,7 +10,6 @@ import { listHolds } from '../../relay/read_fields';
 import type { FieldMap } from '../../protocol/field_map';
 import { criaConversorFirestore } from '../../protocol/firestore_values';
 import { COLECOES } from '../../protocol/schema';
-import { comRecibosMantidos } from './recibos_mantidos';
 
 // Values as the app converts them: timestamps both ways, integers and doubles as numbers.
 const conversor = criaConversorFirestore({ Timestamp, GeoPoint, DocumentReference });
@@ -44,12 +43,10 @@ export function adminRelayStore(db: Firestore): RelayStore {
     },
     async set(collection, id, data) {
       const ref = db.collection(collection).doc(id);
-      if (collection !== COLECOES.sos) return void (await ref.set(conversor.paraFirestore(data)));
-      // a retried event writes its sos again: the receipts stamped meanwhile stay
-      await db.runTransaction(async (tx) => {
-        const novo = comRecibosMantidos(camposDoDocumento(await tx.get(ref)), data);
-        tx.set(ref, conversor.paraFirestore(novo));
-      });
+      // A retried event writes its sos again: merged, so that the receipts stamped meanwhile
+      // stay (the relay writes every field of a sos but those, so nothing else differs).
+      const merge = collection === COLECOES.sos;
+      await ref.set(conversor.paraFirestore(data), { merge });
     },
     async change(collection, id, change) {
       const ref = db.collection(collection).doc(id);
