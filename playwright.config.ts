@@ -82,7 +82,7 @@ export default defineConfig<{ backend: Backend }>({
         `PORT=${APP_PORT} HOST=127.0.0.1 DATA_DIR=${E2E_DATA_DIR} DIST_DIR=${E2E_DIST_DIR} ` +
         // every journey signs up from this one address
         'SIGN_UPS_PER_HOUR=100000 ' +
-        'PUSH_ALLOW_HTTP_ENDPOINTS=1 SKIP_BUILD=1 npx tsx server/start.ts',
+        'PUSH_ALLOW_LOOPBACK=1 SKIP_BUILD=1 npx tsx server/start.ts',
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 180_000,

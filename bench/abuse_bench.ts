@@ -18,6 +18,7 @@ import {
   type AbuseServer,
 } from './support/abuse_server';
 import { RELAY_READS_ABUSES } from './abuse/relay_reads';
+import { PUSH_ABUSES } from './abuse/push_abuse';
 
 /**
  * Abuse of the built-in server by one client, measured by what another
@@ -91,6 +92,7 @@ const ABUSES: Abuse[] = [
     },
   },
   ...RELAY_READS_ABUSES,
+  ...PUSH_ABUSES,
 ];
 
 /** Probes are SOS requests: the per-minute SOS quota is raised so that every one is real. */
@@ -122,25 +124,28 @@ async function stalls(): Promise<BenchTable> {
   rows.push(['idle server (floor)', idle.p99, idle.worst, idle.p99, 1, mb(idleRss), 0, '—']);
   const only = process.env.ABUSE_ONLY;
   for (const abuse of ABUSES.filter((x) => only === undefined || x.name.includes(only))) {
-    await withServer(async (server) => {
-      const [a, b] = [await signedIn(server), await signedIn(server)];
-      const prepared = abuse.prepare ? `${await abuse.prepare(a, server)}; ` : '';
-      // the same server a moment before, as a baseline on a machine shared with other work
-      const before = await watch(server, b, Promise.resolve(), 25);
-      let sees = `no answer within ${CAP_MS / 1000} s`;
-      const sent = abuse.send(a, server).then((text) => (sees = text));
-      const seen = await watch(server, b, sent);
-      rows.push([
-        abuse.name,
-        seen.p99,
-        seen.worst,
-        before.p99,
-        seen.p99 / before.p99,
-        mb(seen.rssPeak),
-        mb(seen.rssPeak - idleRss),
-        prepared + sees,
-      ]);
-    });
+    await withServer(
+      async (server) => {
+        const [a, b] = [await signedIn(server), await signedIn(server)];
+        const prepared = abuse.prepare ? `${await abuse.prepare(a, server)}; ` : '';
+        // the same server a moment before, as a baseline on a machine shared with other work
+        const before = await watch(server, b, Promise.resolve(), 25);
+        let sees = `no answer within ${CAP_MS / 1000} s`;
+        const sent = abuse.send(a, server).then((text) => (sees = text));
+        const seen = await watch(server, b, sent);
+        rows.push([
+          abuse.name,
+          seen.p99,
+          seen.worst,
+          before.p99,
+          seen.p99 / before.p99,
+          mb(seen.rssPeak),
+          mb(seen.rssPeak - idleRss),
+          prepared + sees,
+        ]);
+      },
+      { ...PROBE_ENV, ...abuse.env },
+    );
   }
   const quota = await withServer(async (server) => {
     const a = await signedIn(server);

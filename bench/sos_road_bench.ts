@@ -42,6 +42,8 @@ export async function run(): Promise<BenchTable[]> {
       distDir: build.pasta,
       logger: false,
       writeQuotas: QUOTAS_DA_ESTRADA,
+      // the push service stand-in listens on loopback
+      push: { allowLoopbackEndpoints: true },
     });
     const b = await criaContaBench(servidor.url, 'Bruno Lima');
     contas.push(b);

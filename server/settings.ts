@@ -21,8 +21,12 @@ export interface Settings {
 export interface PushSettings {
   /** The contact the VAPID signature names, for push services to reach the operator. */
   subject: string;
-  /** Plain-http push endpoints: only for a push service stand-in in tests. */
-  allowHttpEndpoints: boolean;
+  /**
+   * Push endpoints on this machine (loopback), over plain http as well: only
+   * for a push service stand-in in tests. Off, every endpoint must be an
+   * https address of a public host.
+   */
+  allowLoopbackEndpoints: boolean;
 }
 
 export const DEFAULT_PUSH_SUBJECT = 'mailto:operador@velmo.invalid';
@@ -34,7 +38,7 @@ export class SettingsError extends Error {}
  * with TLS_KEY; READING_RETENTION_DAYS (how long relayed GPS readings are
  * kept), SOS_PER_MINUTE, READINGS_PER_MINUTE and ACCOUNT_STORAGE_MB (quotas
  * per account); PUSH_SUBJECT (mailto: or https: contact of the operator) and
- * PUSH_ALLOW_HTTP_ENDPOINTS=1 (tests only);
+ * PUSH_ALLOW_LOOPBACK=1 (tests only);
  * HASH_THREADS, SIGN_UPS_PER_HOUR (per client address) and
  * MAX_CONNECTIONS_PER_ADDRESS; the SMS provider and limits (see sms/sms_settings.ts).
  */
@@ -53,8 +57,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (!/^(mailto:|https:\/\/)/.test(subject)) {
     throw new SettingsError('PUSH_SUBJECT must be a mailto: or https:// address');
   }
+  if (env.PUSH_ALLOW_HTTP_ENDPOINTS !== undefined) {
+    throw new SettingsError('PUSH_ALLOW_HTTP_ENDPOINTS is now PUSH_ALLOW_LOOPBACK (tests only)');
+  }
   return {
-    push: { subject, allowHttpEndpoints: env.PUSH_ALLOW_HTTP_ENDPOINTS === '1' },
+    push: { subject, allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK === '1' },
     sms: readSmsSettings(env),
     readingRetentionDays: positive(env, 'READING_RETENTION_DAYS'),
     writeQuotas: {

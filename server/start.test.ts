@@ -75,6 +75,14 @@ describe('settings', () => {
     expect(readSettings({})).toMatchObject({ host: '127.0.0.1', port: 8080, tls: undefined });
   });
 
+  it.each([
+    [{}, false],
+    [{ PUSH_ALLOW_LOOPBACK: '0' }, false],
+    [{ PUSH_ALLOW_LOOPBACK: '1' }, true],
+  ])('push endpoints on this machine with %j: %s (tests only)', (env, allowed) => {
+    expect(readSettings(env).push.allowLoopbackEndpoints).toBe(allowed);
+  });
+
   it('reads the retention and the quotas', () => {
     expect(
       readSettings({ READING_RETENTION_DAYS: '2.5', SOS_PER_MINUTE: '5', ACCOUNT_STORAGE_MB: '1' }),
@@ -90,6 +98,7 @@ describe('settings', () => {
     [{ READING_RETENTION_DAYS: 'sete' }, /READING_RETENTION_DAYS/],
     [{ SOS_PER_MINUTE: '0' }, /SOS_PER_MINUTE/],
     [{ ACCOUNT_STORAGE_MB: '-5' }, /ACCOUNT_STORAGE_MB/],
+    [{ PUSH_ALLOW_HTTP_ENDPOINTS: '1' }, /PUSH_ALLOW_LOOPBACK/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -3,6 +3,8 @@ import type { AbuseServer, Client } from '../support/abuse_server';
 /** One client's abuse of the server, measured by what another client sees meanwhile. */
 export interface Abuse {
   name: string;
+  /** Settings of the server for this abuse, beside the probes' own. */
+  env?: Record<string, string>;
   /** Sets the abuse up before the measuring starts; resolves with what the abuser was answered. */
   prepare?(a: Client, server: AbuseServer): Promise<string>;
   /** Sends the abuse; resolves with what the abuser was answered. */

@@ -48,6 +48,8 @@ export function kill(server: AbuseServer, signal: NodeJS.Signals = 'SIGKILL'): P
 export interface Client {
   uid: string;
   socket: RawSocket;
+  /** The session token, for the HTTP routes. */
+  token: string;
 }
 
 let accounts = 0;
@@ -60,7 +62,7 @@ export async function signedIn(server: AbuseServer): Promise<Client> {
   });
   const body = (await response.json()) as { token: string; conta: { uid: string } };
   const socket = await RawSocket.open(server.url.replace(/^http/, 'ws') + '/api/ws', body.token);
-  return { uid: body.conta.uid, socket };
+  return { uid: body.conta.uid, socket, token: body.token };
 }
 
 /** Accounts with a `usuarios` document, written straight into the server's database. */

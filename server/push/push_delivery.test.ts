@@ -6,16 +6,17 @@ import {
   PushServiceStandIn,
   type StandInSubscription,
 } from '../test_support/push_service_stand_in';
-import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { publicKey, registerPush, sosFrom, until } from '../test_support/push_journey';
+import { signUp, startTestServer, tempDataDir, type TestUser } from '../test_support/test_server';
 
-const PUSH: ServerOptions['push'] = { allowHttpEndpoints: true, retryBaseMs: 40, retryMaxMs: 200 };
+const PUSH: ServerOptions['push'] = {
+  allowLoopbackEndpoints: true,
+  resolveHost: async (name) => {
+    throw new Error(`no lookups in tests: ${name}`);
+  },
+  retryBaseMs: 40,
+  retryMaxMs: 200,
+};
 
 let pushService: PushServiceStandIn;
 beforeAll(async () => {
@@ -41,52 +42,12 @@ async function start(): Promise<RunningServer> {
   return server;
 }
 
-async function publicKey(s: RunningServer): Promise<string> {
-  const answer = await fetch(`${s.url}/api/push/public-key`);
-  return ((await answer.json()) as { publicKey: string }).publicKey;
-}
-
 /** Registers a stand-in subscription through the app's own request. */
-async function register(s: RunningServer, user: TestUser): Promise<StandInSubscription> {
-  const sub = await pushService.subscribe(await publicKey(s));
-  const answer = await fetch(`${s.url}/api/push/subscriptions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ endpoint: sub.endpoint, keys: sub.keys }),
-  });
-  expect(answer.status).toBe(201);
-  return sub;
+function register(s: RunningServer, user: TestUser): Promise<StandInSubscription> {
+  return registerPush(s, user, pushService);
 }
 
-let pedidos = 0;
-/** Ana presses SOS: her client adds the request, the relay runs. */
-async function sos(s: RunningServer, ana: TestUser, para: TestUser[]): Promise<void> {
-  s.documents.store('usuarios', ana.uid, () => ({
-    nome: 'Ana',
-    notificaFcm: para.map((u) => u.uid),
-  }));
-  for (const u of para) s.documents.store('usuarios', u.uid, () => ({ nome: `nome de ${u.uid}` }));
-  const socket = await RawSocket.open(socketUrl(s), ana.token);
-  const pedido = {
-    idUsuarioOrigem: ana.uid,
-    nomeUsuarioOrigem: 'Ana',
-    dataHora: '10/01/21 15:30',
-    latitude: -23.5,
-    longitude: -46.6,
-    sms: [],
-  };
-  const doc = `p${++pedidos}`;
-  expect(await socket.request({ op: 'add', col: 'pedidoSos', doc, data: pedido })).toMatchObject({
-    ok: true,
-  });
-  await socket.close();
-  await s.relayIdle();
-}
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!cond()) throw new Error(`waited in vain for ${what}`);
-}
+const sos = sosFrom;
 
 describe('Web Push of SOS requests', () => {
   it('reaches every subscription of every addressee once, encrypted, urgent, for a day', async () => {
@@ -192,16 +153,23 @@ describe('POST /api/push/subscriptions', () => {
     expect(s.pushSubscriptions.forAccount(user.uid)).toEqual([]);
   });
 
-  it('takes only https endpoints unless told otherwise', async () => {
-    server = await startTestServer(data.dir);
+  it.each([
+    ['as it is (http)', (endpoint: string) => endpoint],
+    ['over https', (endpoint: string) => endpoint.replace(/^http:/, 'https:')],
+  ])("refuses the stand-in's loopback address %s without the test-only setting", async (_c, as) => {
+    server = await startTestServer(data.dir, { logger: false });
     const user = await signUp(server);
     const sub = await pushService.subscribe(await publicKey(server));
     const answer = await fetch(`${server.url}/api/push/subscriptions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-      body: JSON.stringify({ endpoint: sub.endpoint, keys: sub.keys }),
+      body: JSON.stringify({ endpoint: as(sub.endpoint), keys: sub.keys }),
     });
-    expect(answer.status).toBe(400);
+    expect([answer.status, ((await answer.json()) as { code: string }).code]).toEqual([
+      400,
+      'push/endpoint-not-public',
+    ]);
+    expect(server.pushSubscriptions.forAccount(user.uid)).toEqual([]);
   });
 
   it("removes only the caller's own subscription", async () => {

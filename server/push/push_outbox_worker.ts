@@ -1,31 +1,40 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushOutboxRepository, PushOutboxRow } from '../repositories/push_outbox_repository';
 import type { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
+import { FairLanes } from './fair_lanes';
+import { pushDestination } from './push_destination';
+import { PushOutcomes, type PushOutcomeOptions } from './push_outcomes';
 import type { PushOutcome, PushTransport } from './push_transport';
 
-export interface PushOutboxWorkerOptions {
-  /** Told of each push the push service took, with its payload (the receipts of an SOS). */
-  onDelivered?: (payload: string) => void;
-  /** First wait after a failed attempt; each further one doubles it, up to `retryMaxMs`. */
-  retryBaseMs?: number;
-  retryMaxMs?: number;
+export interface PushOutboxWorkerOptions extends PushOutcomeOptions {
+  /** Requests under way to one push service at most (default 16; 1 while it does not answer). */
+  perDestination?: number;
+  /** Requests under way in all at most (default 512). */
+  inFlight?: number;
 }
 
-const BATCH = 20;
+/** Rows read from the outbox and not yet settled, in all and of one push service. */
+const HELD = 2048;
+const HELD_PER_DESTINATION = 64;
 
 /**
- * Sends what the outbox holds, one pass at a time, and sleeps until the next
- * row is due. A row leaves the outbox only when the push service took it,
- * refused it for good or its time to live passed, so a restart resumes it.
+ * Sends what the outbox holds. Due rows are read a push service at a time in
+ * turn and sent in lanes per push service, so a service that never answers
+ * holds only its own requests, never another addressee's SOS. Rows stay in
+ * the outbox until their outcome says otherwise, so a restart resumes them.
  */
 export class PushOutboxWorker {
-  private readonly retryBaseMs: number;
-  private readonly onDelivered: ((payload: string) => void) | undefined;
-  private readonly retryMaxMs: number;
-  private timer: NodeJS.Timeout | undefined;
-  private pass: Promise<void> | undefined;
-  private again = false;
+  private readonly outcomes: PushOutcomes;
+  private readonly lanes: FairLanes<PushOutboxRow>;
+  /** Rows read and not yet settled, with their push service. */
+  private readonly held = new Map<number, string>();
+  private readonly heldOf = new Map<string, number>();
   private stopped = false;
+  /** Cuts the requests a stop found under way, once its grace is over. */
+  private readonly cut = new AbortController();
+  private timer: NodeJS.Timeout | undefined;
+  private readQueued = false;
+  private waiters: (() => void)[] = [];
 
   constructor(
     private readonly outbox: PushOutboxRepository,
@@ -34,96 +43,127 @@ export class PushOutboxWorker {
     private readonly log: FastifyBaseLogger,
     options: PushOutboxWorkerOptions = {},
   ) {
-    this.onDelivered = options.onDelivered;
-    this.retryBaseMs = options.retryBaseMs ?? 2_000;
-    this.retryMaxMs = options.retryMaxMs ?? 5 * 60_000;
+    this.outcomes = new PushOutcomes(outbox, subscriptions, log, options);
+    this.lanes = new FairLanes(
+      {
+        perDestination: options.perDestination ?? 16,
+        total: options.inFlight ?? 512,
+        // each start encrypts and signs a message on this thread: about half a millisecond
+        startsPerTurn: 8,
+      },
+      (row) => this.deliver(row).finally(() => this.settled(row.seq)),
+    );
   }
 
-  /** Something was queued, or the server started: send what is due now. */
+  /** Something was queued or settled, or the server started: read what is due now. */
   kick(): void {
-    if (this.stopped) return;
-    if (this.pass) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.pass = this.runPasses().finally(() => {
-      this.pass = undefined;
-      this.schedule();
+    if (this.stopped || this.readQueued) return;
+    this.readQueued = true;
+    setImmediate(() => {
+      this.readQueued = false;
+      try {
+        this.readDue();
+      } catch (err) {
+        // the database failed us: the rows are still there, read them again in a while
+        this.log.error({ err }, 'reading the push outbox failed');
+        this.timer = setTimeout(() => this.kick(), 1_000);
+        this.timer.unref();
+      }
+      this.tellIfIdle();
     });
   }
 
-  /** Resolves when the pass under way, if any, has finished. */
+  /** Resolves once no row is being sent and no read is pending. */
   async idle(): Promise<void> {
-    while (this.pass) await this.pass;
+    while (this.readQueued || this.held.size > 0) {
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
   }
 
-  async stop(): Promise<void> {
+  /**
+   * Stops reading and starting; the requests under way get `graceMs` to be
+   * answered (a push service that took a message has it deleted, not sent again
+   * after the restart), then the rest are cut and their rows stay as they were.
+   */
+  async stop(graceMs = 2_000): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
+    const grace = setTimeout(() => this.cut.abort(), graceMs);
     await this.idle();
+    clearTimeout(grace);
   }
 
-  private async runPasses(): Promise<void> {
-    do {
-      this.again = false;
-      let rows: PushOutboxRow[];
-      do {
-        rows = this.outbox.due(Date.now(), BATCH);
-        await Promise.all(rows.map((row) => this.deliver(row)));
-      } while (rows.length === BATCH && !this.stopped);
-    } while (this.again && !this.stopped);
+  private readDue(): void {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
+    const room = HELD - this.held.size;
+    if (room <= 0) return; // a settled row reads again
+    const rows = this.outbox.dueInTurn(Date.now(), this.heldRows(), HELD_PER_DESTINATION, room);
+    for (const row of rows) {
+      const destination = pushDestination(row.endpoint);
+      const count = this.heldOf.get(destination) ?? 0;
+      if (count >= HELD_PER_DESTINATION) continue;
+      this.held.set(row.seq, destination);
+      this.heldOf.set(destination, count + 1);
+      this.lanes.push(destination, row);
+    }
+    this.schedule();
+  }
+
+  private heldRows() {
+    const full = [...this.heldOf].filter(([, n]) => n >= HELD_PER_DESTINATION).map(([d]) => d);
+    return { seqs: [...this.held.keys()], destinations: full };
   }
 
   private schedule(): void {
-    if (this.stopped) return;
-    const at = this.outbox.nextDueAt();
+    if (this.held.size >= HELD) return;
+    const at = this.outbox.nextDueAt(this.heldRows());
     if (at === undefined) return;
     this.timer = setTimeout(() => this.kick(), Math.max(0, at - Date.now()));
     this.timer.unref();
   }
 
+  private settled(seq: number): void {
+    const destination = this.held.get(seq) as string;
+    this.held.delete(seq);
+    const left = (this.heldOf.get(destination) ?? 1) - 1;
+    if (left > 0) this.heldOf.set(destination, left);
+    else this.heldOf.delete(destination);
+    this.kick();
+    this.tellIfIdle();
+  }
+
+  private tellIfIdle(): void {
+    if (this.readQueued || this.held.size > 0) return;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
   private async deliver(row: PushOutboxRow): Promise<void> {
+    if (this.stopped) return; // queued in a lane when the stop came: left for the next start
     const sub = this.subscriptions.find(row.endpoint);
     if (!sub) return this.outbox.done(row.seq); // unsubscribed meanwhile
     let outcome: PushOutcome;
     try {
-      outcome = await this.transport.send({
-        ...sub,
-        payload: row.payload,
-        topic: row.topic,
-        ttlSeconds: Math.max(1, Math.round((row.expires_at - Date.now()) / 1000)),
-      });
+      outcome = await this.transport.send(
+        {
+          ...sub,
+          payload: row.payload,
+          topic: row.topic,
+          ttlSeconds: Math.max(1, Math.round((row.expires_at - Date.now()) / 1000)),
+        },
+        this.cut.signal,
+      );
     } catch (err) {
       outcome = { kind: 'retry', why: String(err) };
     }
-    this.apply(row, outcome);
-  }
-
-  private apply(row: PushOutboxRow, outcome: PushOutcome): void {
-    const where = { seq: row.seq, topic: row.topic, attempts: row.attempts };
-    switch (outcome.kind) {
-      case 'delivered':
-        this.outbox.done(row.seq);
-        try {
-          this.onDelivered?.(row.payload);
-        } catch (err) {
-          this.log.warn({ ...where, err }, 'a delivered push was not recorded');
-        }
-        return;
-      case 'gone':
-        this.log.info(where, 'push subscription expired: removed');
-        return this.subscriptions.removeExpired(row.endpoint);
-      case 'rejected':
-        this.log.warn({ ...where, why: outcome.why }, 'push refused by the push service: dropped');
-        return this.outbox.done(row.seq);
-      case 'retry': {
-        const backoff = Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** row.attempts);
-        const jittered = backoff * (0.8 + Math.random() * 0.4);
-        const wait = Math.max(jittered, outcome.retryAfterMs ?? 0);
-        this.log.warn({ ...where, why: outcome.why, wait }, 'push not taken: will retry');
-        return this.outbox.retryAt(row.seq, Date.now() + wait);
-      }
-    }
+    // cut short by the stop: the row stays as it was
+    if (outcome.kind === 'retry' && this.cut.signal.aborted) return;
+    this.lanes.answered(
+      pushDestination(row.endpoint),
+      !(outcome.kind === 'retry' && outcome.unanswered),
+    );
+    this.outcomes.apply(row, outcome);
   }
 }

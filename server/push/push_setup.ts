@@ -4,13 +4,19 @@ import type { Db } from '../db/open_database';
 import { PushOutboxRepository } from '../repositories/push_outbox_repository';
 import { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
 import { DEFAULT_PUSH_SUBJECT, type PushSettings } from '../settings';
+import { dnsResolver, type HostResolver } from './push_endpoint_check';
 import { PushOutboxWorker, type PushOutboxWorkerOptions } from './push_outbox_worker';
 import { registerPushSubscriptionRoutes } from './push_subscription_routes';
 import { SosPushOutbox } from './sos_push_outbox';
 import { carregaChavesVapid } from './vapid_keys';
-import { WebPushTransport } from './web_push_transport';
+import { WebPushTransport, type WebPushTimeouts } from './web_push_transport';
 
-export type PushOptions = Partial<PushSettings> & PushOutboxWorkerOptions;
+export type PushOptions = Partial<PushSettings> &
+  PushOutboxWorkerOptions &
+  WebPushTimeouts & {
+    /** How endpoint host names are looked up (default: DNS). */
+    resolveHost?: HostResolver;
+  };
 
 export interface PushSetup {
   sosPush: SosPushOutbox;
@@ -33,14 +39,18 @@ export function setUpPush(
 ): PushSetup {
   const subscriptions = new PushSubscriptionsRepository(db);
   const outbox = new PushOutboxRepository(db);
+  const policy = {
+    allowLoopback: options.allowLoopbackEndpoints ?? false,
+    resolve: options.resolveHost ?? dnsResolver(),
+  };
   const transport = new WebPushTransport(
     carregaChavesVapid(dataDir),
     options.subject ?? DEFAULT_PUSH_SUBJECT,
+    policy,
+    options,
   );
   const worker = new PushOutboxWorker(outbox, subscriptions, transport, app.log, options);
-  registerPushSubscriptionRoutes(app, accounts, subscriptions, {
-    allowHttpEndpoints: options.allowHttpEndpoints ?? false,
-  });
+  registerPushSubscriptionRoutes(app, accounts, subscriptions, policy);
   app.addHook('preClose', async () => worker.stop());
   worker.kick();
   return {

@@ -3,15 +3,14 @@ import type { AccountService } from '../auth/account_service';
 import type { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
 import { bearerSchema } from '../schemas/auth_schemas';
 import { pushEndpointSchema, pushSubscriptionSchema } from '../schemas/push_schemas';
+import { checkEndpoint, type EndpointPolicy } from './push_endpoint_check';
 
-export interface PushSubscriptionRoutesOptions {
-  /**
-   * Take push endpoints over plain http. Off in production: the server posts
-   * to these addresses, and a push service is always https. Tests turn it on
-   * for the push service stand-in on loopback.
-   */
-  allowHttpEndpoints: boolean;
-}
+const WHY: Record<string, string> = {
+  'push/endpoint-invalid': 'The endpoint is not a plain https URL',
+  'push/endpoint-not-https': 'Push endpoints must be https',
+  'push/endpoint-not-public': 'The endpoint is not on a public host',
+  'push/endpoint-unresolved': 'The endpoint host could not be looked up now',
+};
 
 /**
  * POST /api/push/subscriptions registers this device's subscription for the
@@ -21,7 +20,7 @@ export function registerPushSubscriptionRoutes(
   app: FastifyInstance,
   accounts: AccountService,
   subscriptions: PushSubscriptionsRepository,
-  { allowHttpEndpoints }: PushSubscriptionRoutesOptions,
+  policy: EndpointPolicy,
 ): void {
   function uidOf(request: FastifyRequest): string | null {
     const token = bearerSchema.safeParse(request.headers.authorization);
@@ -33,12 +32,27 @@ export function registerPushSubscriptionRoutes(
     const uid = uidOf(request);
     if (!uid) return reply.status(401).send(noSession);
     const body = pushSubscriptionSchema.safeParse(request.body);
-    const secure = body.success && (allowHttpEndpoints || body.data.endpoint.startsWith('https:'));
-    if (!body.success || !secure) {
-      return reply.status(400).send({
-        code: 'push/invalid-subscription',
-        message: 'Send a push subscription as JSON: {"endpoint": "https://…", "keys": {…}}',
-      });
+    if (!body.success) {
+      const keys = body.error.issues.some((issue) => issue.path[0] === 'keys');
+      return reply.status(400).send(
+        keys
+          ? {
+              code: 'push/invalid-keys',
+              message: 'keys.p256dh must be a P-256 public key and keys.auth 16 bytes, base64url',
+            }
+          : {
+              code: 'push/invalid-subscription',
+              message: 'Send a push subscription as JSON: {"endpoint": "https://…", "keys": {…}}',
+            },
+      );
+    }
+    // the server will post to this address: only a push service on the internet is taken
+    const target = await checkEndpoint(body.data.endpoint, policy);
+    if (!target.ok) {
+      request.log.info({ code: target.code, why: target.why }, 'push endpoint refused');
+      return reply
+        .status(target.code === 'push/endpoint-unresolved' ? 503 : 400)
+        .send({ code: target.code, message: WHY[target.code] });
     }
     subscriptions.save(uid, { endpoint: body.data.endpoint, ...body.data.keys });
     return reply.status(201).send({ ok: true });

@@ -12,16 +12,23 @@ export interface PushDelivery {
  * What the push service made of a message: taken; the subscription is gone
  * for good (404, 410); try again later (429, 5xx, no answer), no sooner than
  * `retryAfterMs` when it said so; or refused for good (any other answer).
+ * `unanswered` marks a push service that gave no answer at all.
  */
 export type PushOutcome =
   | { readonly kind: 'delivered' }
   | { readonly kind: 'gone' }
-  | { readonly kind: 'retry'; readonly retryAfterMs?: number; readonly why: string }
+  | {
+      readonly kind: 'retry';
+      readonly retryAfterMs?: number;
+      readonly why: string;
+      readonly unanswered?: true;
+    }
   | { readonly kind: 'rejected'; readonly why: string };
 
 /** Sends Web Push messages; the server's one way out to push services. */
 export interface PushTransport {
-  send(delivery: PushDelivery): Promise<PushOutcome>;
+  /** `signal` aborts the request (the server is stopping): the message stays queued. */
+  send(delivery: PushDelivery, signal?: AbortSignal): Promise<PushOutcome>;
 }
 
 /** The outcome of an HTTP answer from a push service. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open_database';
+import { pushDestination } from '../push/push_destination';
 
 export interface PushOutboxRow {
   seq: number;
@@ -9,9 +10,19 @@ export interface PushOutboxRow {
   expires_at: number;
 }
 
+/** Rows the sender already holds, and push services it holds enough rows of. */
+export interface HeldRows {
+  readonly seqs: readonly number[];
+  readonly destinations: readonly string[];
+}
+
 /** Pushes waiting for the push service, kept until it has taken them or they expire. */
 export class PushOutboxRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    db.function('push_destination', { deterministic: true }, (endpoint) =>
+      pushDestination(String(endpoint)),
+    );
+  }
 
   /** Queues a message for each endpoint; one already queued under the topic is replaced. */
   enqueue(endpoints: readonly string[], topic: string, payload: string, ttlMs: number): void {
@@ -28,22 +39,31 @@ export class PushOutboxRepository {
     })();
   }
 
-  /** Rows whose time has come, oldest first; rows past their time to live are dropped. */
-  due(now: number, limit: number): PushOutboxRow[] {
+  /**
+   * Rows whose time has come, apart from the held ones, taken from each push
+   * service in turn (each one's first row, then each one's second…), at most
+   * `perDestination` of one: a long queue for one service cannot push another's
+   * rows out of the list. Rows past their time to live are dropped.
+   */
+  dueInTurn(now: number, held: HeldRows, perDestination: number, limit: number): PushOutboxRow[] {
     this.db.prepare('DELETE FROM push_outbox WHERE expires_at <= ?').run(now);
     return this.db
       .prepare(
-        `SELECT seq, endpoint, topic, payload, attempts, expires_at FROM push_outbox
-         WHERE next_at <= ? ORDER BY next_at, seq LIMIT ?`,
+        `SELECT seq, endpoint, topic, payload, attempts, expires_at FROM (
+           SELECT *, ROW_NUMBER() OVER (
+             PARTITION BY push_destination(endpoint) ORDER BY next_at, seq) AS turn
+           FROM push_outbox
+           WHERE next_at <= ? AND ${NOT_HELD}
+         ) WHERE turn <= ? ORDER BY turn, next_at, seq LIMIT ?`,
       )
-      .all(now, limit) as PushOutboxRow[];
+      .all(now, ...heldParams(held), perDestination, limit) as PushOutboxRow[];
   }
 
-  /** When the next row is due, or undefined when nothing waits. */
-  nextDueAt(): number | undefined {
-    const row = this.db.prepare('SELECT MIN(next_at) AS at FROM push_outbox').get() as {
-      at: number | null;
-    };
+  /** When the next row that is not held comes due, or undefined when none waits. */
+  nextDueAt(held: HeldRows = { seqs: [], destinations: [] }): number | undefined {
+    const row = this.db
+      .prepare(`SELECT MIN(next_at) AS at FROM push_outbox WHERE ${NOT_HELD}`)
+      .get(...heldParams(held)) as { at: number | null };
     return row.at ?? undefined;
   }
 
@@ -60,4 +80,11 @@ export class PushOutboxRepository {
   count(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get() as { n: number }).n;
   }
+}
+
+const NOT_HELD = `seq NOT IN (SELECT value FROM json_each(?))
+  AND push_destination(endpoint) NOT IN (SELECT value FROM json_each(?))`;
+
+function heldParams(held: HeldRows): [string, string] {
+  return [JSON.stringify(held.seqs), JSON.stringify(held.destinations)];
 }

@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto';
 import { z } from 'zod';
 
 const base64Url = (bytes: number, check: (b: Buffer) => boolean) =>
@@ -10,16 +11,30 @@ const base64Url = (bytes: number, check: (b: Buffer) => boolean) =>
       return decoded.length === bytes && check(decoded);
     });
 
+/** An uncompressed P-256 point (0x04, x, y) that lies on the curve. */
+function isP256Point(key: Buffer): boolean {
+  if (key[0] !== 4) return false;
+  const coordinate = (from: number) => key.subarray(from, from + 32).toString('base64url');
+  try {
+    createPublicKey({
+      key: { kty: 'EC', crv: 'P-256', x: coordinate(1), y: coordinate(33) },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false; // off the curve
+  }
+}
+
 /**
  * A browser's PushSubscription as JSON. The endpoint is where the server will
- * send requests, so only an absolute http(s) URL is taken; which schemes are
- * allowed is the route's choice.
+ * send requests, so only an absolute http(s) URL is taken; which hosts and
+ * schemes are allowed is checked apart (push_endpoint_check.ts).
  */
 export const pushSubscriptionSchema = z.object({
   endpoint: z.url({ protocol: /^https?$/ }).max(2048),
   keys: z.object({
-    // an uncompressed P-256 point
-    p256dh: base64Url(65, (b) => b[0] === 4),
+    p256dh: base64Url(65, isP256Point),
     auth: base64Url(16, () => true),
   }),
 });

@@ -43,11 +43,15 @@ export interface ReceivedPush {
 /**
  * A push service on loopback for tests: it checks the VAPID signature, decrypts
  * each message (aes128gcm) and keeps it. `down` answers 503 to every push, as a
- * push service that is out of service.
+ * push service that is out of service; `redirectTo` answers 307 to that address.
  */
 export class PushServiceStandIn {
   readonly received: ReceivedPush[] = [];
   down = false;
+  redirectTo: string | undefined;
+  /** Requests that came, whatever the answer, and the connections they came on. */
+  requests = 0;
+  connections = 0;
   private readonly model = new PushApiModel();
 
   private constructor(
@@ -61,10 +65,11 @@ export class PushServiceStandIn {
     const holder: { standIn?: PushServiceStandIn } = {};
     const server = createServer((req, res) => {
       void holder.standIn?.handle(req).then(
-        ([status, body]) => res.writeHead(status).end(body),
+        ([status, body, headers]) => res.writeHead(status, headers).end(body),
         () => res.writeHead(500).end(),
       );
     });
+    server.on('connection', () => holder.standIn && holder.standIn.connections++);
     await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     const { port: bound } = server.address() as AddressInfo;
     holder.standIn = new PushServiceStandIn(server, `http://127.0.0.1:${bound}`);
@@ -89,11 +94,13 @@ export class PushServiceStandIn {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  private async handle(req: IncomingMessage): Promise<[number, string]> {
+  private async handle(req: IncomingMessage): Promise<[number, string, Record<string, string>?]> {
+    this.requests++;
     const body = await readBody(req);
     const hash = /^\/notify\/([0-9a-f]+)$/.exec(req.url ?? '')?.[1];
     if (req.method !== 'POST' || !hash) return [404, ''];
     if (this.down) return [503, 'out of service'];
+    if (this.redirectTo) return [307, '', { location: this.redirectTo }];
     const header = (name: string) => req.headers[name] as string | undefined;
     try {
       const antes = this.model.getNotifications({ clientHash: hash }).messages.length;
