@@ -1,11 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, startEmulator } from './emulator_process_test_support';
 import { firestoreJarForCli, type FirebaseSuiteTools } from './firebase_suite_test_support';
 
 const raiz = fileURLToPath(new URL('../', import.meta.url));
+
+/** The functions' runtime as deployed: the emulator runs them on this machine's Node and warns when it differs. */
+function deployedRuntime(): string {
+  const config = JSON.parse(readFileSync(join(raiz, 'firebase.json'), 'utf8')) as {
+    functions: { runtime: string }[];
+  };
+  return config.functions[0].runtime;
+}
 
 /** The addresses of a running suite, as the app's build and the tests need them. */
 export interface FirebaseSuiteAddresses {
@@ -52,7 +60,13 @@ export async function startFirebaseSuite(
   const config = {
     firestore: { rules: 'firestore.rules' },
     // firebase-tools takes the functions' folder relative to its settings
-    functions: [{ source: relative(dir, join(raiz, 'functions')), codebase: 'default' }],
+    functions: [
+      {
+        source: relative(dir, join(raiz, 'functions')),
+        codebase: 'default',
+        runtime: deployedRuntime(),
+      },
+    ],
     emulators: {
       auth: { host, port: portas.auth },
       firestore: { host, port: portas.firestore, websocketPort: portas.firestoreSocket },

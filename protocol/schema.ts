@@ -43,6 +43,13 @@ export const CAMPOS_PEDIDO_SOS = {
  */
 export const CAMPO_ENCERRADO_EM = 'encerradoEm';
 
+/**
+ * Set by the Cloud Functions relay only, on a `pedidoSos` or `leituraGps` it did not relay:
+ * when (the server's time) and why ('limite': the account's per-minute limit).
+ */
+export const CAMPOS_RECUSA = { recusadoEm: 'recusadoEm', motivoRecusa: 'motivoRecusa' } as const;
+export const MOTIVO_RECUSA_LIMITE = 'limite';
+
 /** Fields of one entry of `pedidoSos.sms`. */
 export const CAMPOS_SMS = { nome: 'nome', telefone: 'telefone' } as const;
 

@@ -72,13 +72,21 @@ function isLeituraDaTarefa(idLeitor: string, leitura: FieldMap): boolean {
 }
 
 async function storePosicao(store: RelayStore, uid: string, nova: NovaPosicao): Promise<void> {
+  const comLeitura = (registro: FieldMap | null): FieldMap => {
+    const posicoes = registro?.[CAMPOS_REGISTRO_POSICAO.posicoes];
+    // A list we cannot read is left alone rather than overwritten.
+    if (!isMissing(posicoes) && !isList(posicoes)) throw new Error('posicoes não é uma lista');
+    return {
+      ...registro,
+      [CAMPOS_REGISTRO_POSICAO.idUsuario]: uid,
+      [CAMPOS_REGISTRO_POSICAO.posicoes]: posicoesComLeitura(
+        isList(posicoes) ? posicoes : [],
+        nova,
+      ),
+    };
+  };
+  // several function instances may update one contact's record at once: a transaction then
+  if (store.change) return store.change(COLECOES.registroPosicaoContatos, uid, comLeitura);
   const registro = await store.get(COLECOES.registroPosicaoContatos, uid);
-  const posicoes = registro?.[CAMPOS_REGISTRO_POSICAO.posicoes];
-  // A list we cannot read is left alone rather than overwritten.
-  if (!isMissing(posicoes) && !isList(posicoes)) throw new Error('posicoes não é uma lista');
-  await store.set(COLECOES.registroPosicaoContatos, uid, {
-    ...registro,
-    [CAMPOS_REGISTRO_POSICAO.idUsuario]: uid,
-    [CAMPOS_REGISTRO_POSICAO.posicoes]: posicoesComLeitura(isList(posicoes) ? posicoes : [], nova),
-  });
+  await store.set(COLECOES.registroPosicaoContatos, uid, comLeitura(registro));
 }

@@ -22,6 +22,16 @@ export interface RelayStore {
    * clients set meanwhile (receipts) are kept. Resolves without writing when it is gone.
    */
   update(collection: string, id: string, fields: FieldMap): Promise<void>;
+  /**
+   * Reads the document and writes what `change` makes of it (null: no write) in one
+   * transaction, where the store has them: `change` may then run more than once and must only
+   * compute. A store without it has the relay read and set within its own per-key queue.
+   */
+  change?(
+    collection: string,
+    id: string,
+    change: (current: FieldMap | null) => FieldMap | null,
+  ): Promise<void>;
   /** The documents of a collection whose `field` holds exactly the text `value`. */
   listWhere(collection: string, field: string, value: string): Promise<RelayDocument[]>;
 }

@@ -40,4 +40,17 @@ describe("the build's Content-Security-Policy", () => {
       expect.arrayContaining(['https://*.googleapis.com', 'https://velmo.firebaseapp.com']),
     );
   });
+
+  it.each([
+    ['without App Check', {}, ["'self'"], undefined],
+    [
+      'with App Check (reCAPTCHA Enterprise)',
+      { VITE_APP_CHECK_SITE_KEY: 'chave-do-site' },
+      ["'self'", 'https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
+      ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'],
+    ],
+  ])('a Firebase build %s loads scripts %j and frames %j', (_caso, env, scripts, frames) => {
+    const policy = contentSecurityPolicy(leConfiguracao({ VITE_BACKEND: 'firebase', ...env }));
+    expect([policy['script-src'], policy['frame-src']]).toEqual([scripts, frames]);
+  });
 });

@@ -16,6 +16,13 @@ const FIREBASE_CONNECT = [
   'wss://*.firebaseio.com',
 ];
 
+/** reCAPTCHA Enterprise, App Check's provider on the pages: its script, its frame, its checks. */
+const RECAPTCHA = ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'];
+const RECAPTCHA_FRAMES = [
+  'https://www.google.com/recaptcha/',
+  'https://recaptcha.google.com/recaptcha/',
+];
+
 /**
  * What the built app may load, from the build's own settings: scripts, fonts,
  * the manifest and the service worker from its origin; pictures from its
@@ -29,13 +36,21 @@ export function contentSecurityPolicy(config: Configuracao): PolicyDirectives {
   const google = new URL(config.googleMapsHost).origin;
   // the service worker fetches tiles itself to keep the ones seen for offline use
   const connect = ["'self'", google, tiles];
+  const scripts = ["'self'"];
+  const frames: string[] = [];
   if (config.backend === 'firebase') {
     connect.push(...FIREBASE_CONNECT);
     if (config.firebase.authDomain) connect.push(`https://${config.firebase.authDomain}`);
+    if (config.firebase.appCheckSiteKey) {
+      scripts.push(...RECAPTCHA);
+      frames.push(...RECAPTCHA_FRAMES);
+      connect.push(RECAPTCHA[0]);
+    }
   }
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': scripts,
+    ...(frames.length > 0 ? { 'frame-src': frames } : {}),
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', tiles, google],
     'font-src': ["'self'"],

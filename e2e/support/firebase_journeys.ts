@@ -4,7 +4,13 @@ import { firebaseSuiteOrNotice } from '../../emulators/firebase_suite_test_suppo
  * The journey files that run on both backends, under the same names: the shared
  * journeys, and a feature's own journey once it reads the backend through `nuvem`.
  */
-const SHARED_FILES = ['backends', 'acompanhamento_sos', 'resposta_sos', 'incidente_sos'];
+const SHARED_FILES = [
+  'backends',
+  'acompanhamento_sos',
+  'resposta_sos',
+  'incidente_sos',
+  'limite_sos',
+];
 export const JOURNEYS_OF_BOTH_BACKENDS = SHARED_FILES.map((f) => `**/${f}.e2e.ts`);
 
 /**

@@ -1,5 +1,6 @@
 import { getMessaging } from 'firebase-admin/messaging';
 import type { FcmSender } from './fcm_sos_push';
+import { isPassingFailure } from './passing_failures';
 
 /**
  * Cloud Messaging through the admin SDK. A token Cloud Messaging no longer
@@ -16,7 +17,11 @@ export function adminFcmSender(): FcmSender {
         (r) => !r.success && r.error?.code !== 'messaging/registration-token-not-registered',
       );
       if (failed.length > 0) {
-        throw new Error(failed.map((r) => r.error?.code ?? 'unknown').join(', '));
+        const codes = failed.map((r) => r.error?.code ?? 'unknown');
+        // a passing code among them has the event retried (the tokens that took it get it again
+        // under the same topic, which replaces a copy not yet shown)
+        const code = codes.find((c) => isPassingFailure({ code: c })) ?? codes[0];
+        throw Object.assign(new Error(codes.join(', ')), { code });
       }
     },
   };

@@ -9,6 +9,7 @@ import type { RelayStore } from '../../relay/relay';
 import { listHolds } from '../../relay/read_fields';
 import type { FieldMap } from '../../protocol/field_map';
 import { criaConversorFirestore } from '../../protocol/firestore_values';
+import { COLECOES } from '../../protocol/schema';
 
 // Values as the app converts them: timestamps both ways, integers and doubles as numbers.
 const conversor = criaConversorFirestore({ Timestamp, GeoPoint, DocumentReference });
@@ -41,7 +42,18 @@ export function adminRelayStore(db: Firestore): RelayStore {
       return ref.id;
     },
     async set(collection, id, data) {
-      await db.collection(collection).doc(id).set(conversor.paraFirestore(data));
+      const ref = db.collection(collection).doc(id);
+      // A retried event writes its sos again: merged, so that the receipts stamped meanwhile
+      // stay (the relay writes every field of a sos but those, so nothing else differs).
+      const merge = collection === COLECOES.sos;
+      await ref.set(conversor.paraFirestore(data), { merge });
+    },
+    async change(collection, id, change) {
+      const ref = db.collection(collection).doc(id);
+      await db.runTransaction(async (tx) => {
+        const novo = change(camposDoDocumento(await tx.get(ref)));
+        if (novo) tx.set(ref, conversor.paraFirestore(novo));
+      });
     },
     async update(collection, id, fields) {
       const ref = db.collection(collection).doc(id);

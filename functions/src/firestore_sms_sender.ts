@@ -47,7 +47,8 @@ export class FirestoreSmsSender implements SmsSender {
     if (outcome.kind === 'retry') {
       // the claim is given up, so that the function's own retry sends it
       await ref.update({ reivindicadoEm: FieldValue.delete() });
-      throw new Error(`SMS not taken: ${outcome.why}`);
+      // a passing failure: the event is delivered again
+      throw Object.assign(new Error(`SMS not taken: ${outcome.why}`), { code: 'unavailable' });
     }
     const fields =
       outcome.kind === 'sent'

@@ -60,6 +60,17 @@ describe.skipIf(!launcher)('the relay as Cloud Functions, on the Firestore emula
     ]);
   });
 
+  it("every function runs in the functions' region, and its events are retried", async () => {
+    const { functionsRegion } = await import('./function_options');
+    expect(functionsRegion()).toBe(process.env.FUNCTIONS_REGION ?? 'southamerica-east1');
+    const todas = Object.values(fns as Record<string, Gatilho>);
+    expect(todas.map((g) => g.__endpoint.region)).toEqual(todas.map(() => [functionsRegion()]));
+    // the HTTPS functions (the SMS provider's reports) are answered, not retried
+    const eventos = todas.filter((g) => g.__endpoint.eventTrigger);
+    expect(eventos.map((g) => g.__endpoint.eventTrigger?.retry)).toEqual(eventos.map(() => true));
+    expect(eventos.length).toBeGreaterThanOrEqual(3);
+  });
+
   it('an SOS request becomes a sos document for each contact to alert', async () => {
     await adicionaEDispara(fns.relayPedidoSos, 'pedidoSos', 'p1', {
       idUsuarioOrigem: 'bia',

@@ -1,3 +1,5 @@
+// first: every function defined by the modules below takes the region
+import './opcoes_globais';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -28,6 +30,11 @@ const handlers = relayHandlers(
   ),
 );
 
+/** Every trigger is retried on a passing failure; the handlers give up after a day. */
+const RETRY = { retry: true } as const;
+
+const evento = (e: { id: string; time: string }) => ({ id: e.id, time: e.time });
+
 function criado(snap: QueryDocumentSnapshot | undefined): DocumentoCriado {
   const data = camposDoDocumento(snap);
   return snap && data ? { id: snap.id, data } : undefined;
@@ -35,22 +42,26 @@ function criado(snap: QueryDocumentSnapshot | undefined): DocumentoCriado {
 
 /** An SOS request reaches the sender's contacts as `sos` documents, and its SMS are sent. */
 export const relayPedidoSos = onDocumentCreated(
-  { document: `${COLECOES.pedidoSos}/{id}`, secrets: SMS_SECRETS },
-  (event) => handlers.pedidoSosCriado(criado(event.data)),
+  { document: `${COLECOES.pedidoSos}/{id}`, secrets: SMS_SECRETS, ...RETRY },
+  (event) => handlers.pedidoSosCriado(criado(event.data), evento(event)),
 );
 
 /** A position reading lands in the `registroPosicaoContatos` of the reader's contacts. */
-export const relayLeituraGps = onDocumentCreated(`${COLECOES.leituraGps}/{id}`, (event) =>
-  handlers.leituraGpsCriada(criado(event.data)),
+export const relayLeituraGps = onDocumentCreated(
+  { document: `${COLECOES.leituraGps}/{id}`, ...RETRY },
+  (event) => handlers.leituraGpsCriada(criado(event.data), evento(event)),
 );
 
 /** "Estou bem": the end the sender stamped on its request is copied to the request's sos. */
-export const relayEncerramentoSos = onDocumentUpdated(`${COLECOES.pedidoSos}/{id}`, (event) => {
-  const antes = event.data?.before.get(CAMPO_ENCERRADO_EM);
-  const depois = event.data?.after.get(CAMPO_ENCERRADO_EM);
-  if (depois === undefined || antes !== undefined) return;
-  return handlers.pedidoSosAlterado(criado(event.data?.after));
-});
+export const relayEncerramentoSos = onDocumentUpdated(
+  { document: `${COLECOES.pedidoSos}/{id}`, ...RETRY },
+  (event) => {
+    const antes = event.data?.before.get(CAMPO_ENCERRADO_EM);
+    const depois = event.data?.after.get(CAMPO_ENCERRADO_EM);
+    if (depois === undefined || antes !== undefined) return;
+    return handlers.pedidoSosAlterado(criado(event.data?.after), evento(event));
+  },
+);
 
 /** Rounds of alerting again when nobody answers an SOS (a module of their own). */
 export { agendaRodadasSos, rodadasSosDevidas } from './rodadas_sos_funcoes';

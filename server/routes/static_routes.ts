@@ -5,8 +5,8 @@ import { join, relative, sep } from 'node:path';
 import { COMPRESSED_SUFFIXES, SECURITY_POLICY_FILE } from '../serving/build_files';
 
 /** Built JavaScript, styles and fonts carry their content hash in the name (vite's assetsDir). */
-const HASHED_DIR = 'static';
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const HASHED_DIR = 'static';
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 function withoutCompressedSuffix(path: string): string {
   const suffix = COMPRESSED_SUFFIXES.find((s) => path.endsWith(s));

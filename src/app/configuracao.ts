@@ -26,6 +26,11 @@ export interface ConfiguracaoFirebase {
   readonly vapidKey: string;
   /** Google's local emulators in place of the project's services (test builds); null in production. */
   readonly emuladores: EmuladoresFirebase | null;
+  /**
+   * The reCAPTCHA Enterprise site key of the project's App Check: set, the pages attach App
+   * Check tokens to their requests. Absent or empty: App Check is off.
+   */
+  readonly appCheckSiteKey?: string;
 }
 
 export interface EmuladoresFirebase {
@@ -61,6 +66,7 @@ export function leConfiguracao(env: Env): Configuracao {
       appId: texto('VITE_FIREBASE_APP_ID', ''),
       messagingSenderId: texto('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
       vapidKey: texto('VITE_FIREBASE_VAPID_KEY', ''),
+      appCheckSiteKey: texto('VITE_APP_CHECK_SITE_KEY', ''),
       emuladores: leEmuladores(
         texto('VITE_FIREBASE_AUTH_EMULATOR_URL', ''),
         texto('VITE_FIRESTORE_EMULATOR_HOST', ''),

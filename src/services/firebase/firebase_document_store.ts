@@ -15,9 +15,11 @@ import type {
   DocumentRef,
   DocumentSnapshot,
   QuerySnapshot,
+  RefusedWrite,
 } from '../document_store';
 import { documentoVivo } from './firestore_live_document';
 import { consultaViva } from './firestore_live_queries';
+import { recusasDoRelay } from './firestore_recusas';
 import { FirestoreSdkDocumentStore, type FuncoesFirestore } from './firestore_sdk_document_store';
 
 type Tipos = { db: Firestore; ref: DocumentReference; col: CollectionReference; campo: FieldPath };
@@ -37,8 +39,15 @@ export interface DepsFirebaseDocumentStore {
  * server has taken them; offline they wait, and the SDK sends them later.
  */
 export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
+  /**
+   * The SDK rejects a write the rules refuse on its own promise; what the relay function
+   * refuses later (the per-minute limit) it marks on the request, followed here.
+   */
+  override readonly refusedWrites$: Observable<readonly RefusedWrite[]>;
+
   constructor(private readonly deps: DepsFirebaseDocumentStore) {
     super(SDK, deps.db);
+    this.refusedWrites$ = recusasDoRelay(deps.db, deps.uid$, this.conversor);
   }
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {

@@ -4,6 +4,7 @@ import type { ConfiguracaoFirebase } from '../../app/configuracao';
 import type { AuthService } from '../auth_service';
 import type { DocumentStore } from '../document_store';
 import { abreFirestore, criaAppFirebase } from './firebase_app';
+import { ativaAppCheck } from './firebase_app_check';
 import { abreAuth, FirebaseAuthService } from './firebase_auth_service';
 import { conectaEmuladores } from './firebase_emuladores';
 import { FirebaseDocumentStore } from './firebase_document_store';
@@ -23,6 +24,7 @@ export interface ServicosSdkFirebase {
  */
 export function criaServicosSdkFirebase(config: ConfiguracaoFirebase): ServicosSdkFirebase {
   const app = criaAppFirebase(config);
+  ativaAppCheck(app, config);
   const contas = abreAuth(app, 'persistente');
   const db = abreFirestore(app, 'persistente');
   conectaEmuladores(config, contas, (host, port) => connectFirestoreEmulator(db, host, port));
