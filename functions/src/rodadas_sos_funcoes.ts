@@ -5,6 +5,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { COLECOES } from '../../protocol/schema';
 import { adminRelayStore } from './admin_relay_store';
 import { adminFcmSender } from './admin_fcm_sender';
+import { passouDoPrazo } from './desistencia';
 import { FcmSosPush } from './fcm_sos_push';
 import { logFcmSender, noEmulador } from './log_fcm_sender';
 import { rodadasSos, segundosDeEscalonamento } from './rodadas_sos';
@@ -26,11 +27,18 @@ function obtem(): ReturnType<typeof rodadasSos> {
   return rodadas;
 }
 
-/** A new SOS request: its rounds of alerting again are recorded, counted from when it was stored. */
-export const agendaRodadasSos = onDocumentCreated(`${COLECOES.pedidoSos}/{id}`, async (event) => {
-  if (!event.data) return;
-  await obtem().agenda(event.data.id, event.data.createTime.toMillis());
-});
+/**
+ * A new SOS request: its rounds of alerting again are recorded, counted from when it was stored.
+ * Retried like the relay's triggers (the rounds are one batch under ids of their own, so a retry
+ * writes the same), and given up after a day.
+ */
+export const agendaRodadasSos = onDocumentCreated(
+  { document: `${COLECOES.pedidoSos}/{id}`, retry: true },
+  async (event) => {
+    if (!event.data || passouDoPrazo(event)) return;
+    await obtem().agenda(event.data.id, event.data.createTime.toMillis());
+  },
+);
 
 /**
  * Every minute, the rounds that are due: the shortest period of a scheduled function, so a
