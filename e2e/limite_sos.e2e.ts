@@ -5,9 +5,9 @@ import { inscreveAteOMapa } from './support/inscricao_nuvem';
 import { expect, test, type Nuvem } from './support/nuvem';
 import { abreTelefone, esperaMapaEm, lugarUnico } from './support/principal_mapa';
 
-// The Firebase side of the per-account limit: the relay function on the emulators marks a
-// stored request past the limit refused, and the app tells it as the built-in server's refusal.
-// The built-in server's own quota journey is pwa_sync_sos.e2e.ts.
+// The per-account limit from one account online, on both backends: the built-in server refuses
+// the write past its quota itself (nothing is stored), the relay function on the emulators marks
+// a stored request past the limit refused; the app tells both alike, as not sent.
 
 const LIMITE_POR_MINUTO = 30;
 const NAO_ENVIADO =
@@ -32,7 +32,6 @@ test('40 SOS presses in a minute from one account: 30 relayed, the 10 past the l
   browser,
   nuvem,
 }) => {
-  test.skip(nuvem.backend !== 'firebase', 'the limit as the relay function counts it');
   test.setTimeout(180_000);
   const [lugarA, lugarB] = [lugarUnico(), lugarUnico()];
   const [contaA, contaB] = [novaConta(nomeUnico('Ana')), novaConta(nomeUnico('Bruno'))];
@@ -59,9 +58,13 @@ test('40 SOS presses in a minute from one account: 30 relayed, the 10 past the l
   const pedidos = (await nuvem.documentos('pedidoSos')).filter(
     (d) => d.data.idUsuarioOrigem === idA,
   );
-  const recusados = pedidos.filter((d) => d.data.motivoRecusa === 'limite');
-  expect([pedidos.length, recusados.length]).toEqual([LIMITE_POR_MINUTO + 10, 10]);
-  expect(recusados.every((d) => d.data.recusadoEm !== undefined)).toBe(true);
+  if (nuvem.backend === 'firebase') {
+    const recusados = pedidos.filter((d) => d.data.motivoRecusa === 'limite');
+    expect([pedidos.length, recusados.length]).toEqual([LIMITE_POR_MINUTO + 10, 10]);
+    expect(recusados.every((d) => d.data.recusadoEm !== undefined)).toBe(true);
+  } else {
+    expect(pedidos.length).toBe(LIMITE_POR_MINUTO);
+  }
   expect(await sosDe(nuvem, idA)).toBe(LIMITE_POR_MINUTO);
   await a.context.close();
 });

@@ -184,7 +184,7 @@ describe('the status of the latest SOS request', () => {
       async (t: Awaited<ReturnType<typeof monta>>) => t.usuario$.next({ idUsuario: 'bia' }),
     ],
     [
-      'when the request could not be stored',
+      'when the request could not be stored on the device',
       async (t: Awaited<ReturnType<typeof monta>>) => t.bloc.pedidoRecusado('p1'),
     ],
   ])('is hidden %s', async (_caso, acao) => {
@@ -289,6 +289,35 @@ describe('a request kept on the device and refused by the server once sent', () 
     await passa();
     expect(recarregada.textos.at(-1)).toBe(MENSAGEM_SOS_LIMITE);
   });
+});
+
+describe('a press the store refused when it was sent online', () => {
+  it.each([
+    ['at once', 'limite_excedido', MENSAGEM_SOS_LIMITE],
+    ['at once', 'gravacao_recusada', MENSAGEM_SOS_RECUSADO],
+    ['after the strip said it was kept', 'limite_excedido', MENSAGEM_SOS_LIMITE],
+  ] as const)(
+    'refused %s (%s): the strip says not sent, never kept',
+    async (quando, motivo, texto) => {
+      const t = await monta();
+      const avisos: string[] = [];
+      assinaturas.push(t.bloc.avisos$.subscribe((a) => avisos.push(a)));
+      await passa();
+      t.bloc.novoPedido('p1', 'ana');
+      // online, the write waits in the device's queue behind the presses before it
+      t.store.unsentWrites$.next(new Set([`${COLECOES.pedidoSos}/p1`]));
+      if (quando !== 'at once')
+        await vi.waitFor(() => expect(t.textos.at(-1)).toBe(TEXTO_GUARDADO), { timeout: 3000 });
+      t.bloc.pedidoRecusado('p1', motivo);
+      t.store.unsentWrites$.next(new Set());
+      await passa();
+      expect(t.textos.at(-1)).toBe(texto);
+      expect(t.ultimo()).toMatchObject({ naoEnviado: true, destinatarios: [] });
+      // the tap's own message tells it: no second one
+      expect(avisos).toEqual([]);
+      expect(await t.bloc.estouBem()).toBe(false);
+    },
+  );
 });
 
 describe('offline, the strip tells of the current request only', () => {

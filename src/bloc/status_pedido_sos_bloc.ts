@@ -26,7 +26,7 @@ import {
 import type { KeyValueStore } from '../services/key_value_store';
 import { Bloc } from './bloc';
 import { derivaStatus, type StatusPedidoSos, type UltimoPedido } from './status_pedido_sos';
-import { motivoDaRecusa, textoSosNaoEnviado } from './sos_nao_enviado';
+import { motivoDaRecusa, textoSosNaoEnviado, type MotivoNaoEnviado } from './sos_nao_enviado';
 import { leUltimoPedido } from './ultimo_pedido_guardado';
 
 export interface StatusPedidoSosDeps {
@@ -151,11 +151,17 @@ export class StatusPedidoSosBloc extends Bloc {
     if (pedido?.id === id && pedido.enviadoEm === undefined) this.ultimo.next({ ...pedido });
   }
 
-  /** The request could not be stored at all: there is nothing to follow. */
-  pedidoRecusado(id: string): void {
+  /**
+   * The request was not stored. Refused by the store (`motivo`): the strip says it was not
+   * sent, as for a refusal heard later (the tap's own message tells it once). Failed
+   * otherwise: there is nothing to follow.
+   */
+  pedidoRecusado(id: string, motivo?: MotivoNaoEnviado): void {
     this.aguardandoGravacao.delete(id);
     this.semRespostaAinda.delete(id);
-    if (this.ultimo.value?.id === id) this.guarda(null);
+    const pedido = this.ultimo.value;
+    if (pedido?.id !== id) return;
+    this.guarda(motivo === undefined ? null : { ...pedido, recusa: motivo });
   }
 
   /**

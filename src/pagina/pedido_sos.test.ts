@@ -103,14 +103,26 @@ describe('SOS sending', () => {
   });
 
   it.each([
-    ['permission-denied', 'gravacao_recusada'],
-    ['resource-exhausted', 'limite_excedido'],
-  ] as const)('reports a write refused with %s as %s', async (codigo, motivo) => {
-    const store = new MemoryDocumentStore();
-    store.add = () => Promise.reject(new StoreError(codigo, 'refused'));
-    const { pedidoSos } = monta({ store });
-    expect(await pedidoSos()).toEqual({ enviado: false, motivo });
-  });
+    ['permission-denied', new StoreError('permission-denied', 'x'), 'gravacao_recusada'],
+    ['resource-exhausted', new StoreError('resource-exhausted', 'x'), 'limite_excedido'],
+    ['a failure of the device', new Error('disk'), undefined],
+  ] as const)(
+    'reports a write refused with %s, and tells the following its reason (%s)',
+    async (_caso, erro, recusa) => {
+      const store = new MemoryDocumentStore();
+      store.add = () => Promise.reject(erro);
+      const recusados: unknown[][] = [];
+      const acompanhamento = {
+        novoPedido: () => {},
+        pedidoGuardado: () => {},
+        pedidoRecusado: (...args: unknown[]) => void recusados.push(args),
+      };
+      const { pedidoSos } = monta({ store, acompanhamento });
+      const motivo = recusa ?? 'gravacao_recusada';
+      expect(await pedidoSos()).toEqual({ enviado: false, motivo });
+      expect(recusados).toEqual([[expect.any(String), recusa]]);
+    },
+  );
 
   it('a sender without a display name is stored with a null name', async () => {
     const { pedidoSos, guardados } = monta({ usuarioAtual: () => ({ idUsuario: 'u1' }) });

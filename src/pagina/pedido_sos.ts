@@ -29,7 +29,8 @@ export interface PedidoSosDeps {
 export interface AcompanhamentoPedido {
   novoPedido(id: string, idUsuario: string): void;
   pedidoGuardado(id: string): void;
-  pedidoRecusado(id: string): void;
+  /** Not stored: `motivo` when the store refused it, absent when it failed otherwise. */
+  pedidoRecusado(id: string, motivo?: MotivoNaoEnviado): void;
 }
 
 /**
@@ -81,10 +82,10 @@ export function criaPedidoSos(deps: PedidoSosDeps): () => Promise<ResultadoPedid
       acompanhamento?.pedidoGuardado(id);
       return { enviado: true };
     } catch (erro) {
-      acompanhamento?.pedidoRecusado(id);
+      const recusa = erro instanceof StoreError ? motivoDaRecusa(erro.code) : undefined;
+      acompanhamento?.pedidoRecusado(id, recusa);
       debugLog('SOS request not stored:', erro);
-      const motivo = erro instanceof StoreError ? motivoDaRecusa(erro.code) : 'gravacao_recusada';
-      return { enviado: false, motivo };
+      return { enviado: false, motivo: recusa ?? 'gravacao_recusada' };
     }
   };
 }
