@@ -73,8 +73,16 @@ export async function mostraLinha(page: Page, texto: string, esperaMs = 15_000):
     if (Date.now() > limite) throw new Error(`no row "${texto}" in the contacts list`);
     await passoNaLista(page);
   }
-  await linha.first().scrollIntoViewIfNeeded();
-  return linha;
+  // the virtual list may draw the row anew while it is scrolled to (a list update arrived):
+  // the locator then finds the new row on the next try
+  for (let vez = 1; ; vez++) {
+    try {
+      await linha.first().scrollIntoViewIfNeeded();
+      return linha;
+    } catch (erro) {
+      if (vez >= 3 || !String(erro).includes('not attached')) throw erro;
+    }
+  }
 }
 
 /** Turns on one of an entry's choices; the switch moves only once the stored choice comes back. */
