@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
-import { nomeUnico, novaConta, urlDoApp } from './support/app';
-import { ativaAlertaPara } from './support/contatos_app';
+import { urlDoApp } from './support/app';
 import { inscreveAteOMapa } from './support/inscricao_nuvem';
+import { abreParSos } from './support/par_sos';
 import { expect, test } from './support/nuvem';
-import {
-  abreTelefone,
-  esperaMapaEm,
-  lugarUnico,
-  marcadorEm,
-  tocaMarcadorEm,
-  type Lugar,
-} from './support/principal_mapa';
+import { esperaMapaEm, marcadorEm, tocaMarcadorEm, type Lugar } from './support/principal_mapa';
 
 /** The SOS marker standing within a few pixels of `lugar` on a map centred on `centro`. */
 async function marcadorSosEm(page: Page, centro: Lugar, lugar: Lugar) {
@@ -24,19 +17,9 @@ test('A follows the SOS to B: sent, delivered, seen; B sees A move; "Estou bem" 
   browser,
   nuvem,
 }) => {
-  const lugarA = lugarUnico();
-  // B stands near enough to have A's marker on screen (about 70 px away at the map's zoom)
-  const lugarB = { latitude: lugarA.latitude + 0.05, longitude: lugarA.longitude + 0.05 };
-  const contaA = novaConta(nomeUnico('Ana'));
-  const contaB = novaConta(nomeUnico('Bruno'));
-  const b = await abreTelefone(browser, lugarB);
-  await inscreveAteOMapa(nuvem, b.page, contaB);
-  const a = await abreTelefone(browser, lugarA);
-  await inscreveAteOMapa(nuvem, a.page, contaA);
-
-  await ativaAlertaPara(a.page, contaB.nome);
-  await esperaMapaEm(a.page, lugarA);
-  await esperaMapaEm(b.page, lugarB);
+  const { a, b, lugarA, lugarB, contaA, contaB } = await abreParSos(browser, (page, conta) =>
+    inscreveAteOMapa(nuvem, page, conta),
+  );
 
   // B's app is closed at the press: A's request is sent, not yet delivered
   await b.page.close();

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type RunningServer } from '../server/app';
-import { nomeUnico, novaConta, usaServidorProprio } from './support/app';
-import { ativaAlertaPara } from './support/contatos_app';
+import { usaServidorProprio } from './support/app';
+import { abreParSos } from './support/par_sos';
 import { expect, test } from './support/nuvem';
 import { E2E_DIST_DIR, ESCALONAMENTO_PORT } from './support/ports';
-import { abreTelefone, entraNoMapa, esperaMapaEm, lugarUnico } from './support/principal_mapa';
+import { entraNoMapa } from './support/principal_mapa';
 
 let servidor: RunningServer;
 let dados: string;
@@ -32,17 +32,7 @@ test.afterAll(async () => {
 test('nobody answers: B is alerted again and A is told "Ninguém respondeu ainda."', async ({
   browser,
 }) => {
-  const lugarA = lugarUnico();
-  const lugarB = { latitude: lugarA.latitude + 0.05, longitude: lugarA.longitude + 0.05 };
-  const contaA = novaConta(nomeUnico('Ana'));
-  const contaB = novaConta(nomeUnico('Bruno'));
-  const b = await abreTelefone(browser, lugarB);
-  await entraNoMapa(b.page, contaB);
-  const a = await abreTelefone(browser, lugarA);
-  await entraNoMapa(a.page, contaA);
-  await ativaAlertaPara(a.page, contaB.nome);
-  await esperaMapaEm(a.page, lugarA);
-  await esperaMapaEm(b.page, lugarB);
+  const { a, b, lugarA, contaA, contaB } = await abreParSos(browser, entraNoMapa);
 
   await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();
   const alertaB = b.page.getByRole('alertdialog', { name: 'Pedido SOS' });

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import { nomeUnico, novaConta } from './support/app';
-import { ativaAlertaPara } from './support/contatos_app';
 import { inscreveAteOMapa } from './support/inscricao_nuvem';
+import { abreParSos } from './support/par_sos';
 import { expect, test } from './support/nuvem';
-import { abreMenu, abreTelefone, esperaMapaEm, lugarUnico } from './support/principal_mapa';
+import { abreMenu } from './support/principal_mapa';
 
 const marcadoresSos = (page: Page) =>
   page.locator('.leaflet-marker-pane img[src="/assets/images/sos_location.png"]');
@@ -12,17 +11,9 @@ test('three presses are one call for help: one alert, and "Estou bem" ends them 
   browser,
   nuvem,
 }) => {
-  const lugarA = lugarUnico();
-  const lugarB = { latitude: lugarA.latitude + 0.05, longitude: lugarA.longitude + 0.05 };
-  const contaA = novaConta(nomeUnico('Ana'));
-  const contaB = novaConta(nomeUnico('Bruno'));
-  const b = await abreTelefone(browser, lugarB);
-  await inscreveAteOMapa(nuvem, b.page, contaB);
-  const a = await abreTelefone(browser, lugarA);
-  await inscreveAteOMapa(nuvem, a.page, contaA);
-  await ativaAlertaPara(a.page, contaB.nome);
-  await esperaMapaEm(a.page, lugarA);
-  await esperaMapaEm(b.page, lugarB);
+  const { a, b, lugarA, contaA } = await abreParSos(browser, (page, conta) =>
+    inscreveAteOMapa(nuvem, page, conta),
+  );
   const uidA = (await nuvem.conta(contaA.email))!.uid;
   const doc = async (col: string) =>
     (await nuvem.documentos(col)).filter((d) => d.data.idUsuarioOrigem === uidA);

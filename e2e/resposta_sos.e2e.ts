@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import { nomeUnico, novaConta } from './support/app';
-import { ativaAlertaPara } from './support/contatos_app';
 import { inscreveAteOMapa } from './support/inscricao_nuvem';
+import { abreParSos } from './support/par_sos';
 import { expect, test, type Nuvem } from './support/nuvem';
-import { abreMenu, abreTelefone, esperaMapaEm, lugarUnico } from './support/principal_mapa';
+import { abreMenu } from './support/principal_mapa';
 
 const faixa = (page: Page) => page.getByTestId('faixa-status-sos').getByRole('status');
 
@@ -33,18 +32,11 @@ test('seen only once B acts, "Vou ajudar" answers: delivered while B lies still,
   browser,
   nuvem,
 }) => {
-  const lugarA = lugarUnico();
-  const lugarB = { latitude: lugarA.latitude + 0.05, longitude: lugarA.longitude + 0.05 };
-  const contaA = novaConta(nomeUnico('Ana'));
-  const contaB = novaConta(nomeUnico('Bruno'));
-  const b = await abreTelefone(browser, lugarB);
-  await gravaAlarme(b.page);
-  await inscreveAteOMapa(nuvem, b.page, contaB);
-  const a = await abreTelefone(browser, lugarA);
-  await inscreveAteOMapa(nuvem, a.page, contaA);
-  await ativaAlertaPara(a.page, contaB.nome);
-  await esperaMapaEm(a.page, lugarA);
-  await esperaMapaEm(b.page, lugarB);
+  const { a, b, contaA, contaB } = await abreParSos(
+    browser,
+    (page, conta) => inscreveAteOMapa(nuvem, page, conta),
+    gravaAlarme,
+  );
   const uidA = (await nuvem.conta(contaA.email))!.uid;
   const uidB = (await nuvem.conta(contaB.email))!.uid;
 
