@@ -1,6 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from '../db/open_database';
 import { DocumentService } from '../documents/document_service';
 import { SosPushOutbox } from '../push/sos_push_outbox';
 import { DocumentsRepository } from '../repositories/documents_repository';
@@ -10,26 +8,18 @@ import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
 import { SmsOutboxRepository } from '../repositories/sms_outbox_repository';
 import { DEFAULT_SMS_POLICY } from '../sms/sms_setup';
 import { SosSmsOutbox } from '../sms/sos_sms_outbox';
-import { tempDataDir } from '../test_support/test_server';
+import { quietLog, tempDatabase } from '../test_support/temp_database';
 import { relayJobsStep } from './relay_jobs_step';
 import { createRelayTrigger } from './relay_trigger';
 import { runRelayBatch, type RelayWorkerDeps } from './relay_worker';
 
-const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
-const opened: { db: Db; remove(): void }[] = [];
 afterEach(() => {
   vi.useRealTimers();
-  for (const o of opened.splice(0)) {
-    o.db.close();
-    o.remove();
-  }
 });
 
 /** Ana's SOS reaches Bia, who has a push subscription; client writes record their relay jobs. */
 function fixture() {
-  const dir = tempDataDir();
-  const db = openDatabase(dir.dir);
-  opened.push({ db, remove: dir.remove });
+  const db = tempDatabase();
   const documents = new DocumentService(
     new DocumentsRepository(db),
     new Set(['contrato']),
@@ -54,7 +44,7 @@ function fixture() {
     documents,
     jobs,
     smsOutbox: new SosSmsOutbox(new SmsOutboxRepository(db), DEFAULT_SMS_POLICY, () => {}),
-    log: quiet,
+    log: quietLog,
     sosPush: new SosPushOutbox(subscriptions, outbox, () => {}),
   };
   const stamp = (uid: string, col: string, id: string, field: string) => {

@@ -1,24 +1,12 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { afterEach } from 'vitest';
 import type { FieldMap } from '../../protocol/field_map';
-import { openDatabase, type Db } from '../db/open_database';
 import { DocumentService } from '../documents/document_service';
 import { DocumentsRepository } from '../repositories/documents_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
-import { tempDataDir } from '../test_support/test_server';
+import { quietLog, tempDatabase } from '../test_support/temp_database';
 import { SmsOutboxRepository } from '../repositories/sms_outbox_repository';
 import { DEFAULT_SMS_POLICY } from '../sms/sms_setup';
 import { SosSmsOutbox } from '../sms/sos_sms_outbox';
 import { runRelayBatch, type RelayBatchBounds } from './relay_worker';
-
-const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
-const opened: { db: Db; remove(): void }[] = [];
-afterEach(() => {
-  for (const o of opened.splice(0)) {
-    o.db.close();
-    o.remove();
-  }
-});
 
 /**
  * The relay worker on a real database of its own, with `usuarios` documents stored as given.
@@ -28,14 +16,12 @@ export function relayWorkerFixture(
   usuarios: Record<string, FieldMap>,
   relayView: (documents: DocumentService) => DocumentService = (d) => d,
 ) {
-  const dir = tempDataDir();
-  const db = openDatabase(dir.dir);
-  opened.push({ db, remove: dir.remove });
+  const db = tempDatabase();
   const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
   const jobs = new RelayJobsRepository(db);
   for (const [uid, data] of Object.entries(usuarios)) documents.store('usuarios', uid, () => data);
   const smsOutbox = new SosSmsOutbox(new SmsOutboxRepository(db), DEFAULT_SMS_POLICY, () => {});
-  const deps = { documents: relayView(documents), jobs, log: quiet, smsOutbox };
+  const deps = { documents: relayView(documents), jobs, log: quietLog, smsOutbox };
   return {
     documents,
     /** The text messages the batches queued. */

@@ -1,32 +1,19 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SmsOutcome, SmsProvider } from '../../relay/sms_provider';
-import { openDatabase, type Db } from '../db/open_database';
 import { DocumentService } from '../documents/document_service';
 import { DocumentsRepository } from '../repositories/documents_repository';
 import { SmsOutboxRepository } from '../repositories/sms_outbox_repository';
-import { tempDataDir } from '../test_support/test_server';
+import { quietLog, tempDatabase } from '../test_support/temp_database';
 import { smsStateDocuments } from './estado_sms_documents';
 import { DEFAULT_SMS_POLICY } from './sms_setup';
 import { SmsOutboxWorker } from './sms_outbox_worker';
 import { SosSmsOutbox } from './sos_sms_outbox';
 
-const quiet = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
-const opened: { db: Db; remove(): void }[] = [];
-afterEach(() => {
-  for (const o of opened.splice(0)) {
-    o.db.close();
-    o.remove();
-  }
-});
-
 const MAE = { nome: 'Mãe', telefone: '(11) 99999-0001', texto: 'socorro', uid: 'ana' };
 
 /** One queued message and a worker whose provider answers each try with the next outcome. */
 function fixture(outcomes: SmsOutcome[]) {
-  const dir = tempDataDir();
-  const db = openDatabase(dir.dir);
-  opened.push({ db, remove: dir.remove });
+  const db = tempDatabase();
   const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
   const outbox = new SmsOutboxRepository(db);
   const submitted: string[] = [];
@@ -37,7 +24,7 @@ function fixture(outcomes: SmsOutcome[]) {
     },
     close: async () => {},
   };
-  const worker = new SmsOutboxWorker(outbox, provider, smsStateDocuments(documents), quiet);
+  const worker = new SmsOutboxWorker(outbox, provider, smsStateDocuments(documents), quietLog);
   const plan = new SosSmsOutbox(outbox, DEFAULT_SMS_POLICY, () => {}).plan([
     { ...MAE, idPedido: 'p1', posicao: 0 },
   ]);

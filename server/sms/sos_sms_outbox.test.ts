@@ -1,16 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/open_database';
+import { describe, expect, it } from 'vitest';
 import { SmsOutboxRepository, type NewSmsRow } from '../repositories/sms_outbox_repository';
-import { tempDataDir } from '../test_support/test_server';
+import { tempDatabase } from '../test_support/temp_database';
 import { SosSmsOutbox } from './sos_sms_outbox';
-
-const opened: { db: Db; remove(): void }[] = [];
-afterEach(() => {
-  for (const o of opened.splice(0)) {
-    o.db.close();
-    o.remove();
-  }
-});
 
 const DAY = 24 * 3600_000;
 const LIMITES = { porConta: 3, numerosPorConta: 2, porDestino: 2 };
@@ -20,9 +11,7 @@ const numero = (n: number) => `(11) 99999-000${n}`;
 type Earlier = [string, number, number];
 
 function plan(earlier: Earlier[], uid: string, numbers: number[]) {
-  const dir = tempDataDir();
-  const db = openDatabase(dir.dir);
-  opened.push({ db, remove: dir.remove });
+  const db = tempDatabase();
   const outbox = new SmsOutboxRepository(db);
   const now = Date.now();
   earlier.forEach(([who, n, ago], i) => {
@@ -118,9 +107,7 @@ describe('the limits of a batch of SOS messages', () => {
   it('an invalid or foreign number is not sent and counts against nothing', () => {
     const rows = plan([], 'ana', [1]);
     expect(rows).toEqual(['fila']);
-    const dir = tempDataDir();
-    const db = openDatabase(dir.dir);
-    opened.push({ db, remove: dir.remove });
+    const db = tempDatabase();
     const sos = new SosSmsOutbox(
       new SmsOutboxRepository(db),
       { regiaoPadrao: 'BR', paises: new Set(['BR']), limites: LIMITES },
