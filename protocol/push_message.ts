@@ -19,6 +19,8 @@ export interface PushMessageSos {
   readonly sentAt: number;
   /** Nobody answered: the round (1, 2) of alerting the addressee again. */
   readonly rodada?: number;
+  /** A safety timer ran out unconfirmed: "HH:mm" of its end. */
+  readonly prazo?: string;
 }
 
 /** The sender said "Estou bem": the addressee's alert for the request closes. */
@@ -87,6 +89,7 @@ export function readPushMessage(text: string): PushMessage | undefined {
     ...(latitude !== undefined && longitude !== undefined ? { latitude, longitude } : {}),
     sentAt: m.sentAt,
     ...(rodada !== undefined && Number.isInteger(rodada) && rodada > 0 ? { rodada } : {}),
+    ...(isText(m.prazo) ? { prazo: m.prazo } : {}),
   };
 }
 

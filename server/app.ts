@@ -11,6 +11,8 @@ import { registerErrorHandler } from './plugins/error_handler';
 import { registerSecurityHeaders } from './plugins/security_headers_plugin';
 import { registerSqlite } from './plugins/sqlite_plugin';
 import { setUpRelay } from './relay_hook/relay_setup';
+import { setUpCheckin, type CheckinOptions } from './checkin/checkin_setup';
+import type { CheckinTimers } from './checkin/checkin_timers';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { ChangesRepository } from './repositories/changes_repository';
 import { DocumentsRepository } from './repositories/documents_repository';
@@ -55,6 +57,8 @@ export interface ServerOptions extends AccountOptions {
   socketGuard?: Partial<GuardLimits>;
   /** Open connections allowed from one client address. */
   maxConnectionsPerAddress?: number;
+  /** "Me acompanhe": the shortest timer, the warning before its end. */
+  checkin?: CheckinOptions;
 }
 
 export interface RunningServer {
@@ -80,6 +84,8 @@ export interface RunningServer {
   /** Resolves when the SMS pass under way, if any, has finished. */
   smsIdle(): Promise<void>;
   smsOutbox: SmsOutboxRepository;
+  /** The safety timers: what is due at the timers' clock runs with `runDue`. */
+  checkin: CheckinTimers;
   close(): Promise<void>;
 }
 
@@ -147,6 +153,8 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     smsOutbox: sms.sosSms,
   });
 
+  const checkin = await setUpCheckin(app, db, documents, push, () => relay.wake(), options.checkin);
+
   registerAuthRoutes(app, accounts);
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
   await registerDocumentSocket(app, {
@@ -184,6 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     pushSubscriptions: push.subscriptions,
     smsIdle: () => sms.worker.idle(),
     smsOutbox: sms.outbox,
+    checkin,
     close: () => app.close(),
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { FieldMap } from '../../protocol/field_map';
 import {
   CAMPOS_LEITURA_GPS,
+  CAMPOS_PEDIDO_AUTOMATICO,
   CAMPOS_PEDIDO_SOS,
   CAMPO_ENCERRADO_EM,
   COLECOES,
@@ -55,7 +56,11 @@ export const DEFAULT_BATCH: RelayBatchBounds = { jobs: 200, writes: 400, ms: 8 }
 /** What the relay reads of a request or a reading: a client's other fields are never read. */
 function relayedFields(col: string): readonly string[] {
   return col === COLECOES.pedidoSos
-    ? [...Object.values(CAMPOS_PEDIDO_SOS), CAMPO_ENCERRADO_EM]
+    ? [
+        ...Object.values(CAMPOS_PEDIDO_SOS),
+        CAMPO_ENCERRADO_EM,
+        ...Object.values(CAMPOS_PEDIDO_AUTOMATICO),
+      ]
     : Object.values(CAMPOS_LEITURA_GPS);
 }
 
