@@ -32,6 +32,7 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
   data.remove();
+  data = tempDataDir();
 });
 
 function start(dir = data.dir): Promise<RunningServer> {

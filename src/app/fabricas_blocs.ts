@@ -16,6 +16,9 @@ import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos/status_pedido_sos_bloc';
 import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
 import { PedidoSosBloc } from '../pagina/pedido_sos_bloc';
+import { entradasSms } from '../pagina/pedido_sos';
+import { AcompanhamentoBloc } from '../bloc/acompanhamento/acompanhamento_bloc';
+import { minimoMinutosAcompanhamento } from '../bloc/acompanhamento/minimo_minutos';
 import type { Configuracao } from './configuracao';
 import type { Servicos } from '../services/servicos';
 
@@ -149,6 +152,26 @@ export function criaFabricas(
     ),
     // the states of the latest request's text messages, for the sender's list
     fabrica(SmsPedidoBloc, () => new SmsPedidoBloc({ store: servicos.store })),
+    // "Me acompanhe": the safety timer the server keeps
+    fabrica(
+      AcompanhamentoBloc,
+      () =>
+        new AcompanhamentoBloc({
+          store: servicos.store,
+          keyValue: servicos.keyValue,
+          usuario$: antes.login.streamAutenticacao,
+          entradasSms: () => entradasSms(servicos),
+          coordenadas$: obtem(GpsBloc).coordenadas,
+          posicaoAtual: () => obtem(GpsBloc).posicaoAtual,
+          grava: (c, id) => obtem(GpsBloc).gravaLeitura(c, undefined, id),
+          pedidoDoServidor: (id, uid) => {
+            const status = obtem(StatusPedidoSosBloc);
+            status.novoPedido(id, uid);
+            status.pedidoGuardado(id);
+          },
+          minimoMinutos: minimoMinutosAcompanhamento(servicos.web, configuracao.backend),
+        }),
+    ),
   ];
 }
 
