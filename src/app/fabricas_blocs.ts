@@ -169,7 +169,11 @@ export function criaFabricas(
             status.novoPedido(id, uid);
             status.pedidoGuardado(id);
           },
-          minimoMinutos: minimoMinutosAcompanhamento(servicos.web, configuracao.backend),
+          minimoMinutos: minimoMinutosAcompanhamento(
+            servicos.web,
+            configuracao.backend,
+            globalThis.location.origin,
+          ),
         }),
     ),
   ];

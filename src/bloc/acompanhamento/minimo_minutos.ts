@@ -11,11 +11,13 @@ export const MINIMO_MINUTOS_PADRAO = 15;
 export function minimoMinutosAcompanhamento(
   web: WebClient,
   backend: 'servidor' | 'firebase',
+  /** The built-in server's address (the app's own origin). */
+  origem: string,
 ): () => Promise<number> {
   let lido: Promise<number> | undefined;
   return () => {
     if (backend !== 'servidor') return Promise.resolve(MINIMO_MINUTOS_PADRAO);
-    lido ??= web.get('/api/acompanhamento/ajustes').then(
+    lido ??= web.get(`${origem}/api/acompanhamento/ajustes`).then(
       (r) => {
         const n = r.status === 200 ? minimoDe(r.corpo) : undefined;
         return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : MINIMO_MINUTOS_PADRAO;
