@@ -19,6 +19,15 @@ const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url),
 
 type Quem = 'ana' | 'bia' | 'chefe' | 'anonimo';
 const FIXA = { idUsuario: '1234', nomeUsuario: 'Teste', latitude: 0, longitude: 0 };
+/** A safety timer's owner fields, without its end. */
+const timerDe = (uid: string) => ({
+  idUsuario: uid,
+  nomeUsuario: uid,
+  destinos: [],
+  sms: [],
+  nota: null,
+  fusoHorario: 'America/Sao_Paulo',
+});
 
 describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
   let emu: EmulatorProcess;
@@ -87,6 +96,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         ['pedidoSos', 'p-fim', { idUsuarioOrigem: 'bia', sms: [] }],
         ['bloqueios', 'bia', { bloqueados: ['ana'] }],
         ['estadoSms', 'p-bia_0', { idUsuarioOrigem: 'bia', estado: 'enviado' }],
+        ['acompanhamento', 'bia', { ...timerDe('bia'), fim: Date.now() + 20 * 60_000 }],
       ];
       await Promise.all(seed.map(([c, id, d]) => db.collection(c).doc(id).set(d)));
     });
@@ -107,7 +117,80 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
 
   describe('writes', () => {
     type Op = 'set' | 'update' | 'add';
+    const emMinutos = (m: number) => Date.now() + m * 60_000;
     it.each<[string, Quem, Op, string, string, FieldMap, string]>([
+      [
+        'opening one’s own safety timer',
+        'ana',
+        'set',
+        'acompanhamento',
+        'ana',
+        { ...timerDe('ana'), fim: emMinutos(30) },
+        'ok',
+      ],
+      [
+        'a safety timer shorter than 15 minutes',
+        'chefe',
+        'set',
+        'acompanhamento',
+        'chefe',
+        { ...timerDe('chefe'), fim: emMinutos(5) },
+        'permission-denied',
+      ],
+      [
+        'opening a safety timer for someone else',
+        'ana',
+        'set',
+        'acompanhamento',
+        'bia',
+        { ...timerDe('bia'), fim: emMinutos(30) },
+        'permission-denied',
+      ],
+      [
+        'a new safety timer while one runs',
+        'bia',
+        'set',
+        'acompanhamento',
+        'bia',
+        { ...timerDe('bia'), nota: 'outro', fim: emMinutos(40) },
+        'permission-denied',
+      ],
+      [
+        'moving one’s own timer later',
+        'bia',
+        'update',
+        'acompanhamento',
+        'bia',
+        { fim: emMinutos(35) },
+        'ok',
+      ],
+      [
+        'moving another’s timer',
+        'ana',
+        'update',
+        'acompanhamento',
+        'bia',
+        { fim: emMinutos(60) },
+        'permission-denied',
+      ],
+      [
+        'writing the server’s idPedidoSos on one’s timer',
+        'bia',
+        'update',
+        'acompanhamento',
+        'bia',
+        { idPedidoSos: 'x' },
+        'permission-denied',
+      ],
+      [
+        'a client’s pedidoSos marked automatic',
+        'ana',
+        'add',
+        'pedidoSos',
+        '',
+        { idUsuarioOrigem: 'ana', sms: [], origem: 'acompanhamento' },
+        'permission-denied',
+      ],
       [
         'anyone signed out is refused',
         'anonimo',
