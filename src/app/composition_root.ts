@@ -1,9 +1,9 @@
 import { map } from 'rxjs';
 import type { Configuracao } from './configuracao';
-import { OPCOES_POSICAO } from '../bloc/gps_bloc';
-import { AlarmeNavegador } from '../services/browser/alarme_navegador';
+import { OPCOES_POSICAO } from '../bloc/gps/gps_bloc';
+import { BrowserAlarmeSos } from '../services/browser/browser_alarme_sos';
 import { CarregadorIconesAssets } from '../services/browser/asset_icon_loader';
-import { FocoSosNavegador } from '../services/browser/foco_sos_navegador';
+import { BrowserFocoSosService } from '../services/browser/browser_foco_sos';
 import { BrowserLocationService } from '../services/browser/browser_location_service';
 import {
   BrowserPermissionService,
@@ -33,7 +33,7 @@ import {
 } from '../services/browser/shared_write_queue';
 import { SOCKET_PATH } from '../../protocol/wire_protocol';
 import { criaServicosFirebase } from '../services/firebase/firebase_servicos';
-import type { OnDemand } from '../services/firebase/on_demand';
+import type { Lazy } from '../services/firebase/lazy_value';
 import type { Servicos } from '../services/servicos';
 import {
   WebPushTokenService,
@@ -50,7 +50,7 @@ export interface ServicosDoNavegador extends Servicos {
    * The cloud's code where it comes apart from the first load (a Firebase build's SDK): the
    * start sequence starts it once the first page is drawn, and a failed load is shown.
    */
-  readonly codigoNuvem?: CodigoSobDemanda;
+  readonly codigoNuvem?: LazyCodigo;
 }
 
 /**
@@ -60,7 +60,7 @@ export interface ServicosDoNavegador extends Servicos {
 export const NUVEM_SOB_DEMANDA = import.meta.env.VITE_BACKEND === 'firebase';
 
 /** Code loaded on demand, as the start sequence starts it and shows its failures. */
-export type CodigoSobDemanda = Pick<OnDemand<unknown>, 'start' | 'failed$'>;
+export type LazyCodigo = Pick<Lazy<unknown>, 'start' | 'failed$'>;
 
 /** The services that live in the cloud: the built-in server's, or Firebase's. */
 export type ServicosDaNuvem = Pick<
@@ -144,11 +144,11 @@ function criaServicosDoAparelho(
       }),
     ),
     icones: new CarregadorIconesAssets(origem),
-    alarme: new AlarmeNavegador(
+    alarme: new BrowserAlarmeSos(
       (url) => new Audio(url),
       typeof navigator.vibrate === 'function' ? (p) => navigator.vibrate(p) : undefined,
     ),
-    focoSos: new FocoSosNavegador(window, serviceWorkerDoNavegador()),
+    focoSos: new BrowserFocoSosService(window, serviceWorkerDoNavegador()),
   };
 }
 

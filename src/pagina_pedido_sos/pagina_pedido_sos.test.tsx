@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ListaSosBloc } from '../bloc/lista_sos_bloc';
-import { MapaBloc } from '../bloc/mapa_bloc';
-import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
+import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
+import { MapaBloc } from '../bloc/mapa/mapa_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
 import type { Coordenada } from '../model/coordenada';
 import { PedidoSos } from '../model/velmoapp_model';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
