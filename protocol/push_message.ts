@@ -41,7 +41,7 @@ const pushMessageEncerrado = z.object({
   sentAt: numero,
 });
 
-export const pushMessageSchema = z.pipe(
+const pushMessageSchema = z.pipe(
   z.discriminatedUnion('tipo', [pushMessageSos, pushMessageEncerrado]),
   z.transform(semCamposVazios),
 );
