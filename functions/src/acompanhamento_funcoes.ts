@@ -31,7 +31,7 @@ export const acompanhamentosDevidos = onSchedule('every 1 minutes', async (event
 
 /** A reading taken for a running timer: the last place the person was heard at. */
 export const posicaoDoAcompanhamento = onDocumentCreated(
-  `${COLECOES.leituraGps}/{id}`,
+  { document: `${COLECOES.leituraGps}/{id}`, retry: true },
   async (event) => {
     const data = event.data?.data();
     const uid = data?.[CAMPOS_LEITURA_GPS.idUsuario] as unknown;
