@@ -1,19 +1,9 @@
 import { CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
+import { JOB_ENCERRAMENTO } from '../../relay/relay';
 import type { ClientChange, ClientWriteStep } from '../documents/document_service';
 import type { RelayJobsRepository } from '../repositories/relay_jobs_repository';
 
 const RELAYED: ReadonlySet<string> = new Set([COLECOES.pedidoSos, COLECOES.leituraGps]);
-
-/**
- * The job of a request that has just been ended ("Estou bem"): its end is copied to the
- * request's `sos` documents. Its id is the request's.
- */
-export const JOB_ENCERRAMENTO = `${COLECOES.pedidoSos}.${CAMPO_ENCERRADO_EM}`;
-
-/** The collection of the document a job is about. */
-export function jobSource(jobCollection: string): string {
-  return jobCollection === JOB_ENCERRAMENTO ? COLECOES.pedidoSos : jobCollection;
-}
 
 /**
  * Records the relay job of a new SOS request or GPS reading in the add's own
