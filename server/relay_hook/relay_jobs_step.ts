@@ -1,7 +1,11 @@
 import { CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { JOB_ENCERRAMENTO } from '../../relay/relay';
-import type { ClientChange, ClientWriteStep } from '../documents/document_service';
-import type { RelayJobsRepository } from '../repositories/relay_jobs_repository';
+import type {
+  AfterClientCommit,
+  ClientChange,
+  ClientWriteStep,
+} from '../documents/document_service';
+import type { NewRelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
 
 const RELAYED: ReadonlySet<string> = new Set([COLECOES.pedidoSos, COLECOES.leituraGps]);
 
@@ -11,24 +15,40 @@ const RELAYED: ReadonlySet<string> = new Set([COLECOES.pedidoSos, COLECOES.leitu
  */
 export function relayJobsStep(jobs: RelayJobsRepository): ClientWriteStep {
   return (change) => {
-    if (isEnd(change)) {
-      jobs.enqueue({
-        collection: JOB_ENCERRAMENTO,
-        docId: change.id,
-        sender: change.uid,
-        urgent: true,
-        bytes: 0,
-      });
-      return;
-    }
-    if (change.op !== 'add' || change.prev !== null || !RELAYED.has(change.col)) return;
-    jobs.enqueue({
-      collection: change.col,
+    const job = relayJobOf(change);
+    if (job) jobs.enqueue(job);
+  };
+}
+
+/**
+ * Wakes the worker after a commit that recorded relay jobs, whichever path wrote it: at once
+ * for an SOS request or its end, while readings may gather for the next batch.
+ */
+export function wakeRelayAfterCommit(wake: (col?: string) => void): AfterClientCommit {
+  return (changes) => {
+    const jobs = changes.flatMap((change) => relayJobOf(change) ?? []);
+    if (jobs.length > 0) wake(jobs.some((j) => j.urgent) ? undefined : COLECOES.leituraGps);
+  };
+}
+
+/** The job a client's change gives the relay, if any. */
+function relayJobOf(change: ClientChange): NewRelayJob | undefined {
+  if (isEnd(change)) {
+    return {
+      collection: JOB_ENCERRAMENTO,
       docId: change.id,
       sender: change.uid,
-      urgent: change.col === COLECOES.pedidoSos,
-      bytes: change.bytes,
-    });
+      urgent: true,
+      bytes: 0,
+    };
+  }
+  if (change.op !== 'add' || change.prev !== null || !RELAYED.has(change.col)) return undefined;
+  return {
+    collection: change.col,
+    docId: change.id,
+    sender: change.uid,
+    urgent: change.col === COLECOES.pedidoSos,
+    bytes: change.bytes,
   };
 }
 
