@@ -73,7 +73,7 @@ export interface RunningServer {
   documents: DocumentService;
   /** Resolves when every relay started so far has finished. */
   relayIdle(): Promise<void>;
-  /** Tells the relay worker there are new jobs (writes made through `documents`). */
+  /** Tells the relay worker there are new jobs (recorded outside this server's `documents`). */
   relayWake(): void;
   /** Removes the relayed readings past their retention now; resolves with how many. */
   sweepReadings(): Promise<number>;
@@ -168,8 +168,6 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     documents,
     commits: new GroupCommit(documents, POSITIONS_GATHER),
     hub,
-    afterAdd: (col) => relay.wake(col),
-    afterStamp: () => relay.wake(),
     pollMs: options.pollMs ?? 150,
   });
   await registerStaticRoutes(app, options.distDir);
