@@ -11,7 +11,7 @@ import { abrePar, type Telefone } from './support/sos_road_paginas';
 import { medeEscritaAteOuvinte } from './support/sos_road_store';
 import { medeNoFirebase } from './support/sos_road_firebase';
 import { medeToqueAteMarcador, type MedidasToques } from './support/sos_road_toques';
-import { novaEntregaEntre } from './support/sos_road_entregas';
+import { entregasDe, reciboDe } from './support/sos_road_entregas';
 import {
   ENV_BUILD,
   LUGAR_A,
@@ -67,13 +67,12 @@ export async function run(): Promise<BenchTable[]> {
     const { telefoneA, telefoneB } = await abrePar(navegador, servidor.url, { a, b }, telefones);
 
     const servidorDoBench = servidor;
-    const pedidosVistos = new Set<string>();
-    /** The store time B's app confirmed one of A's requests not yet counted. */
-    const novaEntrega = () =>
-      novaEntregaEntre(
-        servidorDoBench.documents.listWhere(COLECOES.sos, CAMPOS_SOS.idUsuarioOrigem, a.uid),
-        pedidosVistos,
-      );
+    /** The store times B's app confirmed A's requests, read from the server's own store. */
+    const novaEntrega = entregasDe(() =>
+      servidorDoBench.documents
+        .listWhere(COLECOES.sos, CAMPOS_SOS.idUsuarioOrigem, a.uid)
+        .map((d) => reciboDe(d.data)),
+    );
     const toques = await medeToqueAteMarcador(
       telefoneA.page,
       telefoneB.page,
