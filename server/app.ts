@@ -35,8 +35,6 @@ const POSITIONS_GATHER: GatherOptions = { collections: new Set([COLECOES.leitura
 
 export interface ServerOptions extends AccountOptions {
   dataDir: string;
-  host: string;
-  port: number;
   logger?: FastifyServerOptions['logger'];
   /** Rule-free collections, for tests only: never read from the environment. */
   extraCollections?: string[];
@@ -57,11 +55,9 @@ export interface ServerOptions extends AccountOptions {
   maxConnectionsPerAddress?: number;
 }
 
-export interface RunningServer {
+/** The app and its workers, built but not listening: `app.inject` answers it, `listen` opens a port. */
+export interface BuiltServer {
   app: FastifyInstance;
-  /** http(s)://host:port of the listening server. */
-  url: string;
-  port: number;
   smsLog: SmsLogRepository;
   /** Server-side document access (no client rules), for seeding and inspection. */
   documents: DocumentService;
@@ -83,6 +79,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** A built server with its port open (`listen`). */
+export interface RunningServer extends BuiltServer {
+  /** http(s)://host:port of the listening server. */
+  url: string;
+  port: number;
+}
+
 // Neither passwords nor tokens may reach the log, whatever a future log line adds.
 const REDACT = [
   'req.headers.authorization',
@@ -101,8 +104,8 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   return logger ?? false;
 }
 
-/** Builds and starts the server: accounts, the document socket and the built app. */
-export async function buildServer(options: ServerOptions): Promise<RunningServer> {
+/** Builds the server (accounts, the document socket and the built app) without listening. */
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: 64 * 1024,
@@ -161,18 +164,10 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     pollMs: options.pollMs ?? 150,
   });
   await registerStaticRoutes(app, options.distDir);
+  await app.ready();
 
-  // After a restart every phone reconnects at once: the default backlog (511) drops the
-  // rest of the storm, whose connections then wait seconds to be tried again.
-  await app.listen({ host: options.host, port: options.port, backlog: 4096 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
-  const scheme = options.tls ? 'https' : 'http';
-  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     app,
-    url: `${scheme}://${host}:${port}`,
-    port,
     smsLog: sms.smsLog,
     documents,
     relayIdle: () => relay.idle(),

@@ -1,26 +1,28 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type RunningServer, type ServerOptions } from '../app';
+import { buildServer, type BuiltServer, type RunningServer, type ServerOptions } from '../app';
+import { listen } from '../listen';
 
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-test-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A real server on a loopback port with its own database in `dataDir`. */
-export function startTestServer(
+/** The server with its own database in `dataDir`, answering `app.inject` without a port. */
+export function buildTestServer(
   dataDir: string,
   extra: Partial<ServerOptions> = {},
+): Promise<BuiltServer> {
+  return buildServer({ dataDir, extraCollections: ['contrato'], pollMs: 50, ...extra });
+}
+
+/** A real server on a loopback port (any free one unless named), for tests of what goes over the socket. */
+export async function startTestServer(
+  dataDir: string,
+  { port = 0, ...extra }: Partial<ServerOptions> & { port?: number } = {},
 ): Promise<RunningServer> {
-  return buildServer({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    extraCollections: ['contrato'],
-    pollMs: 50,
-    ...extra,
-  });
+  return listen(await buildTestServer(dataDir, extra), { host: '127.0.0.1', port });
 }
 
 export function socketUrl(server: RunningServer): string {
