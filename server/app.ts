@@ -5,11 +5,13 @@ import { GroupCommit, type GatherOptions } from './documents/group_commit';
 import { COLECOES } from '../protocol/schema';
 import { protectClientWrites } from './documents/client_write_protections';
 import type { WriteQuotas } from './documents/write_quotas';
-import { registerDocumentSocket } from './plugins/document_socket_plugin';
-import { capConnectionsPerAddress } from './plugins/connection_cap';
-import { registerErrorHandler } from './plugins/error_handler';
-import { registerSecurityHeaders } from './plugins/security_headers_plugin';
-import { registerSqlite } from './plugins/sqlite_plugin';
+import { connectionCapPlugin } from './plugins/connection_cap';
+import { documentSocketPlugin } from './plugins/document_socket_plugin';
+import { errorHandlerPlugin } from './plugins/error_handler';
+import { securityHeadersPlugin } from './plugins/security_headers_plugin';
+import { sessionPlugin } from './plugins/session_plugin';
+import { sqlitePlugin } from './plugins/sqlite_plugin';
+import { zodSchemasPlugin } from './plugins/zod_schemas_plugin';
 import { setUpRelay } from './relay_hook/relay_setup';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { ChangesRepository } from './repositories/changes_repository';
@@ -17,13 +19,15 @@ import { DocumentsRepository } from './repositories/documents_repository';
 import type { SmsLogRepository } from './repositories/sms_log_repository';
 import type { SmsOutboxRepository } from './repositories/sms_outbox_repository';
 import { setUpSms, type SmsOptions } from './sms/sms_setup';
-import { pushKeyRoute } from './push/push_key_route';
 import { setUpPush, type PushOptions } from './push/push_setup';
 import { stampDeliveredSos } from './push/push_receipts';
 import type { PushOutboxRepository } from './repositories/push_outbox_repository';
 import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
-import { registerAuthRoutes } from './routes/auth_routes';
-import { registerStaticRoutes } from './routes/static_routes';
+import { authRoutesPlugin } from './routes/auth_routes';
+import { documentSocketRoutes } from './routes/document_socket_route';
+import { pushKeyRoute } from './routes/push_key_route';
+import { pushSubscriptionRoutesPlugin } from './routes/push_subscription_routes';
+import { staticRoutesPlugin } from './routes/static_routes';
 import { LiveHub } from './ws/live_hub';
 import { DEFAULT_GUARD_LIMITS, type GuardLimits } from './ws/socket_guard';
 
@@ -111,10 +115,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     bodyLimit: 64 * 1024,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
-  registerErrorHandler(app);
-  await registerSecurityHeaders(app, options.distDir);
-  const db = registerSqlite(app, options.dataDir);
+  await app.register(connectionCapPlugin, { max: options.maxConnectionsPerAddress ?? 256 });
+  await app.register(errorHandlerPlugin);
+  await app.register(zodSchemasPlugin);
+  await app.register(securityHeadersPlugin, { distDir: options.distDir });
+  await app.register(sqlitePlugin, { dataDir: options.dataDir });
+  const db = app.db;
 
   const accountsRepository = new AccountsRepository(db);
   const auth = buildAccounts(db, accountsRepository, options, app.log);
@@ -135,7 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     },
   );
   const usage = protectClientWrites(documents, db, accountsRepository, options.writeQuotas);
-  const push = setUpPush(app, db, accounts, options.dataDir, {
+  const push = setUpPush(app, db, options.dataDir, {
     ...options.push,
     onDelivered: stampDeliveredSos(documents),
   });
@@ -150,9 +156,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     smsOutbox: sms.sosSms,
   });
 
-  registerAuthRoutes(app, accounts);
+  await app.register(sessionPlugin, { accounts });
+  await app.register(authRoutesPlugin, { accounts });
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
-  await registerDocumentSocket(app, {
+  await app.register(pushSubscriptionRoutesPlugin, {
+    subscriptions: push.subscriptions,
+    policy: push.policy,
+  });
+  await app.register(documentSocketPlugin, { hub, pollMs: options.pollMs ?? 150 });
+  await app.register(documentSocketRoutes, {
     accounts,
     liveSessions: auth.live,
     limits: withDefaults(DEFAULT_GUARD_LIMITS, options.socketGuard),
@@ -161,9 +173,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     hub,
     afterAdd: (col) => relay.wake(col),
     afterStamp: () => relay.wake(),
-    pollMs: options.pollMs ?? 150,
   });
-  await registerStaticRoutes(app, options.distDir);
+  await app.register(staticRoutesPlugin, { distDir: options.distDir });
   await app.ready();
 
   return {

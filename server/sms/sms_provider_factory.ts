@@ -4,7 +4,7 @@ import type { SmsLogRepository } from '../repositories/sms_log_repository';
 import { LogSmsProvider } from './log_sms_provider';
 import { SmppSmsProvider } from './smpp_sms_provider';
 import { HttpSmsProvider } from './http_sms_provider';
-import { registerSmsStatusRoute } from './sms_status_route';
+import { registerSmsStatusRoute } from '../routes/sms_status_route';
 import type { SmsProviderSettings } from './sms_settings';
 
 export interface ProviderDeps {

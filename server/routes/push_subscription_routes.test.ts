@@ -1,7 +1,7 @@
 import { createECDH } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import type { HostResolver } from './push_endpoint_check';
+import type { HostResolver } from '../push/push_endpoint_check';
 import { signUp, startTestServer, tempDataDir, type TestUser } from '../test_support/test_server';
 
 const NAMES: Record<string, string> = { 'push.test': '93.184.216.34', 'intranet.test': '10.9.8.7' };

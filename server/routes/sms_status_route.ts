@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ReceiptListener } from '../../relay/sms_provider';
-import { readStatusCallback } from './http_sms_provider';
-import { signatureMatches } from './provider_signature';
+import { readStatusCallback } from '../sms/http_sms_provider';
+import { signatureMatches } from '../sms/provider_signature';
 
 export const SMS_STATUS_PATH = '/api/sms/status';
 
