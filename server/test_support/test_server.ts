@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuiltServer, type RunningServer, type ServerOptions } from '../app';
 import { listen } from '../listen';
+import { injectJson } from './inject_json';
 
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-test-'));
@@ -37,17 +38,15 @@ export interface TestUser {
 
 let counter = 0;
 
-/** Signs up a fresh account over HTTP. */
+/** Signs up a fresh account through the sign-up route. */
 export async function signUp(
-  server: RunningServer,
+  server: BuiltServer,
   email = `user${++counter}@teste.com`,
 ): Promise<TestUser> {
-  const response = await fetch(`${server.url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'segredo123' }),
+  const answer = await injectJson(server, 'POST', '/api/auth/signup', {
+    body: { email, password: 'segredo123' },
   });
-  const body = (await response.json()) as { token: string; conta: { uid: string } };
-  if (!response.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+  const body = answer.body as { token: string; conta: { uid: string } };
   return { uid: body.conta.uid, token: body.token, email };
 }
