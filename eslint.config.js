@@ -29,6 +29,20 @@ const SERVER_FROM_SERVICES = {
   group: ['../../server/*', '../../../server/*'],
   message: SERVER_MESSAGE,
 };
+// components (src/bloc) serve the pages; a page is built on them, never the other way round
+const PAGES = {
+  group: [
+    '**/pagina/*',
+    '**/pagina_*/*',
+    '**/paginas/*',
+    '**/paginas_login/*',
+    '../../contatos/*',
+    '../../drawer',
+    '../../main',
+  ],
+  message:
+    'A component (src/bloc) never imports a page: the page is built on the component and hands it what it needs.',
+};
 const APP_FROM_OUTSIDE = {
   group: ['**/src/*', '../src', '../../src'],
   message:
@@ -81,8 +95,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/bloc/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [TEST_DOUBLES, ADAPTERS, SERVER_PACKAGE, PAGES] },
+      ],
+    },
+  },
+  {
     files: ['src/testing/**', ...TESTS.map((t) => `src/${t}`)],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_PACKAGE] }] },
+  },
+  {
+    files: TESTS.map((t) => `src/bloc/${t}`),
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_PACKAGE, PAGES] }] },
   },
   {
     files: ['src/services/**'],

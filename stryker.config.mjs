@@ -21,9 +21,9 @@ export default {
     'server/ws/recent_changes.ts',
     'server/push/**/*.ts',
     'src/services/server/server_write_queue.ts',
-    'src/bloc/status_pedido_sos*.ts',
-    'src/bloc/sos_recebido_bloc.ts',
-    'src/bloc/alerta_sos_bloc.ts',
+    'src/bloc/status_pedido_sos/status_pedido_sos*.ts',
+    'src/bloc/sos_recebido/sos_recebido_bloc.ts',
+    'src/bloc/alerta_sos/alerta_sos_bloc.ts',
     ...tests,
   ],
   // the machine is shared: a handful of test processes at a time

@@ -8,11 +8,14 @@ import { percentile, type BenchTable } from './bench_table';
 import { abreNavegador } from './support/navegador';
 import { portaLivre } from './support/porta_livre';
 import type { MedidaExibicao } from '../e2e/harness/contatos_harness';
-import { ContatosBloc } from '../src/bloc/contatos_bloc';
-import { combinaContatos, mapeiaDocumentosParaInfo } from '../src/bloc/contatos_combinacao';
+import { ContatosBloc } from '../src/bloc/contatos/contatos_bloc';
+import {
+  combinaContatos,
+  mapeiaDocumentosParaInfo,
+} from '../src/bloc/contatos/contatos_combinacao';
 import type { InformacaoContatoIntegrada } from '../src/model/informacao_contato_integrada';
 import { COLECOES } from '../protocol/schema';
-import { setDebugSink } from '../src/services/debug_log';
+import { setDebugSink } from '../src/toolkit/debug_log';
 import { MemoryAddressBook } from '../src/testing/memory_address_book';
 import { MemoryDocumentStore } from '../src/testing/memory_document_store';
 import { MemoryKeyValueStore } from '../src/testing/memory_key_value_store';

@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import { firstValueFrom, skip, take } from 'rxjs';
-import { ListaSosBloc } from '../src/bloc/lista_sos_bloc';
+import { ListaSosBloc } from '../src/bloc/lista_sos/lista_sos_bloc';
 import { COLECOES } from '../protocol/schema';
-import { setDebugSink } from '../src/services/debug_log';
+import { setDebugSink } from '../src/toolkit/debug_log';
 import { FakeIconLoader } from '../src/testing/fake_icon_loader';
 import { isFalha } from '../src/streams/falha';
 import { percentile, type BenchTable } from './bench_table';

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GpsBloc } from './bloc/gps_bloc';
-import { ListaSosBloc } from './bloc/lista_sos_bloc';
-import { LoginBloc } from './bloc/login_bloc';
-import { PermissaoBloc } from './bloc/permissao_bloc';
+import { GpsBloc } from './bloc/gps/gps_bloc';
+import { ListaSosBloc } from './bloc/lista_sos/lista_sos_bloc';
+import { LoginBloc } from './bloc/login/login_bloc';
+import { PermissaoBloc } from './bloc/permissao/permissao_bloc';
 import { Usuario } from './model/usuario';
 import { NEVER } from 'rxjs';
 import { VelmoAppDrawer, iniciais } from './drawer';
@@ -51,7 +51,10 @@ function montaDrawer({ versao = Promise.resolve('1.2.3') } = {}) {
       [GpsBloc, gps],
       [ListaSosBloc, listaSos],
     ],
-    servicos: { appInfo: { versao: () => versao } },
+    servicos: {
+      appInfo: { versao: () => versao },
+      retencaoSos: { dias: async () => undefined },
+    },
   });
   return eventos;
 }

@@ -1,20 +1,20 @@
 import { Avatar, Box, Drawer, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { DialogoNumerosEmergencia } from './pagina/numeros_emergencia';
-import { GpsBloc } from './bloc/gps_bloc';
-import { LoginBloc } from './bloc/login_bloc';
-import { PermissaoBloc } from './bloc/permissao_bloc';
-import { useBloc } from './bloc/bloc_context';
+import { GpsBloc } from './bloc/gps/gps_bloc';
+import { LoginBloc } from './bloc/login/login_bloc';
+import { PermissaoBloc } from './bloc/permissao/permissao_bloc';
+import { useBloc } from './bloc/framework/bloc_context';
 import { InformacoesPagina } from './paginas/informacoes';
 import type { Usuario } from './model/usuario';
 import { ErroImagem, EsperaImagem, useImagemRede } from './toolkit/imagem_rede';
-import { debugLog } from './services/debug_log';
+import { debugLog } from './toolkit/debug_log';
 import { useFechaNoVoltar, usePageStack } from './toolkit/page_stack';
 import { useServicos } from './toolkit/servicos_context';
-import { paginaSobDemanda } from './toolkit/pagina_sob_demanda';
+import { lazyPagina } from './toolkit/lazy_pagina';
 
 /** The SOS requests page comes when first opened. */
-const paginaPedidoSos = paginaSobDemanda(() =>
+const paginaPedidoSos = lazyPagina(() =>
   import('./pagina_pedido_sos/pagina_pedido_sos').then((m) => m.PaginaPedidoSos),
 );
 

@@ -2,25 +2,25 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app_root';
 import { TAREFA_SEGUNDO_PLANO } from './background_fetch_task';
-import type { ObtemBloc } from './bloc/bloc';
-import { BlocProvider } from './bloc/bloc_context';
-import { BlocRegistry } from './bloc/bloc_registry';
-import { GpsBloc } from './bloc/gps_bloc';
+import type { ObtemBloc } from './bloc/framework/bloc';
+import { BlocProvider } from './bloc/framework/bloc_context';
+import { BlocRegistry } from './bloc/framework/bloc_registry';
+import { GpsBloc } from './bloc/gps/gps_bloc';
 import { criaServicos, NUVEM_SOB_DEMANDA } from './app/composition_root';
 import { leConfiguracao } from './app/configuracao';
 import { DialogoConfiguracoes } from './pagina_inicializacao/dialogo_configuracoes';
 import { criaFabricas, criaListaSos, criaLogin } from './app/fabricas_blocs';
 import { PaginaAtivaLogin } from './pagina_inicializacao/pagina_ativa_login';
 import { InicializacaoPage } from './pagina_inicializacao/pagina_inicializacao';
-import { debugLog, depuracaoPedida, ligaDepuracao } from './services/debug_log';
+import { debugLog, depuracaoPedida, ligaDepuracao } from './toolkit/debug_log';
 import { registraServiceWorker } from './services/browser/service_worker_registration';
 import { AposPrimeiroDesenho } from './toolkit/apos_primeiro_desenho';
 import { AvisoFalhaCarga } from './toolkit/aviso_falha_carga';
-import { paginaSobDemanda } from './toolkit/pagina_sob_demanda';
+import { lazyPagina } from './toolkit/lazy_pagina';
 import { AmbienteProvider } from './toolkit/servicos_context';
 
 /** The main page's code (map, drawer, SOS) comes apart from the first load. */
-const paginaPrincipal = paginaSobDemanda(() => import('./pagina/pagina').then((m) => m.QuillonApp));
+const paginaPrincipal = lazyPagina(() => import('./pagina/pagina').then((m) => m.QuillonApp));
 
 /** The start sequence: it starts asynchronous work and waits for none of it. */
 function main(): void {

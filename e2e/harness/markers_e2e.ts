@@ -1,8 +1,8 @@
-import { ListaSosBloc } from '../../src/bloc/lista_sos_bloc';
+import { ListaSosBloc } from '../../src/bloc/lista_sos/lista_sos_bloc';
 import { CarregadorIconesAssets } from '../../src/services/browser/asset_icon_loader';
 import { LeafletMapFactory } from '../../src/services/leaflet/leaflet_map_view';
 import type { VistaMapa } from '../../src/services/map_view';
-import { setDebugSink } from '../../src/services/debug_log';
+import { setDebugSink } from '../../src/toolkit/debug_log';
 import { CENTRO, EU, mudaAlerta, povoaMarcadores } from '../../bench/support/povoamento_marcadores';
 import { medeMudancas, medeReconstrucao, type MedidasE2e } from './markers_e2e_medidas';
 

@@ -1,5 +1,5 @@
 import { filter, firstValueFrom, type Observable } from 'rxjs';
-import type { ConjuntoMarcadores } from '../../src/bloc/lista_sos_combina';
+import type { ConjuntoMarcadores } from '../../src/bloc/lista_sos/lista_sos_combina';
 import type { Marcador, VistaMapa } from '../../src/services/map_view';
 import { isFalha } from '../../src/streams/falha';
 

@@ -1,15 +1,17 @@
 import { map } from 'rxjs';
 import type { Configuracao } from './configuracao';
-import { OPCOES_POSICAO } from '../bloc/gps_bloc';
-import { AlarmeNavegador } from '../services/browser/alarme_navegador';
+import { OPCOES_POSICAO } from '../bloc/gps/gps_bloc';
+import { BrowserAlarmeSos } from '../services/browser/browser_alarme_sos';
 import { CarregadorIconesAssets } from '../services/browser/asset_icon_loader';
-import { FocoSosNavegador } from '../services/browser/foco_sos_navegador';
+import { BrowserFocoSosService } from '../services/browser/browser_foco_sos';
 import { BrowserLocationService } from '../services/browser/browser_location_service';
 import {
   BrowserPermissionService,
   criaBrowserPermissionService,
 } from '../services/browser/browser_permission_service';
 import { BuildAppInfo } from '../services/browser/build_app_info';
+import { BuildRetencaoSos } from '../services/browser/build_retencao_sos';
+import { ServerRetencaoSos } from '../services/server/server_retencao_sos';
 import {
   seletorDoNavegador,
   type GerenciadorContatosNavegador,
@@ -33,7 +35,7 @@ import {
 } from '../services/browser/shared_write_queue';
 import { SOCKET_PATH } from '../../protocol/wire_protocol';
 import { criaServicosFirebase } from '../services/firebase/firebase_servicos';
-import type { OnDemand } from '../services/firebase/on_demand';
+import type { Lazy } from '../services/firebase/lazy_value';
 import type { Servicos } from '../services/servicos';
 import {
   WebPushTokenService,
@@ -50,7 +52,7 @@ export interface ServicosDoNavegador extends Servicos {
    * The cloud's code where it comes apart from the first load (a Firebase build's SDK): the
    * start sequence starts it once the first page is drawn, and a failed load is shown.
    */
-  readonly codigoNuvem?: CodigoSobDemanda;
+  readonly codigoNuvem?: LazyCodigo;
 }
 
 /**
@@ -60,12 +62,12 @@ export interface ServicosDoNavegador extends Servicos {
 export const NUVEM_SOB_DEMANDA = import.meta.env.VITE_BACKEND === 'firebase';
 
 /** Code loaded on demand, as the start sequence starts it and shows its failures. */
-export type CodigoSobDemanda = Pick<OnDemand<unknown>, 'start' | 'failed$'>;
+export type LazyCodigo = Pick<Lazy<unknown>, 'start' | 'failed$'>;
 
 /** The services that live in the cloud: the built-in server's, or Firebase's. */
 export type ServicosDaNuvem = Pick<
   ServicosDoNavegador,
-  'auth' | 'store' | 'pushToken' | 'codigoNuvem'
+  'auth' | 'store' | 'pushToken' | 'codigoNuvem' | 'retencaoSos'
 >;
 
 /**
@@ -85,7 +87,11 @@ function servicosFirebase(configuracao: Configuracao): ServicosDaNuvem {
     permissaoNotificacao,
     pedePermissaoNotificacao,
   });
-  return { ...servicos, codigoNuvem: sdk };
+  return {
+    ...servicos,
+    codigoNuvem: sdk,
+    retencaoSos: new BuildRetencaoSos(configuracao.retencaoSosDias),
+  };
 }
 
 /** Accounts, documents and the push token on the app's built-in server. */
@@ -114,6 +120,7 @@ function criaServicosDoServidor(): ServicosDaNuvem {
       fetchPublicKey: buscaChavePublicaPush(buscar),
       registerSubscription: registraAssinaturaNoServidor(buscar, () => tokenDaSessao),
     }),
+    retencaoSos: new ServerRetencaoSos(new FetchWebClient(buscar), origem),
   };
 }
 
@@ -144,11 +151,11 @@ function criaServicosDoAparelho(
       }),
     ),
     icones: new CarregadorIconesAssets(origem),
-    alarme: new AlarmeNavegador(
+    alarme: new BrowserAlarmeSos(
       (url) => new Audio(url),
       typeof navigator.vibrate === 'function' ? (p) => navigator.vibrate(p) : undefined,
     ),
-    focoSos: new FocoSosNavegador(window, serviceWorkerDoNavegador()),
+    focoSos: new BrowserFocoSosService(window, serviceWorkerDoNavegador()),
   };
 }
 

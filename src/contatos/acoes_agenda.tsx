@@ -2,13 +2,13 @@ import ImportContacts from '@mui/icons-material/ImportContacts';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { IconButton, Tooltip } from '@mui/material';
 import { useState } from 'react';
-import type { ContatosBloc } from '../bloc/contatos_bloc';
+import type { ContatosBloc } from '../bloc/contatos/contatos_bloc';
 import {
   ehAgendaEditavel,
   type AgendaEditavel,
   type ResultadoImportacao,
 } from '../services/address_book';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../toolkit/debug_log';
 import { useServicos } from '../toolkit/servicos_context';
 import { DialogoAdicionarContato } from './dialogo_adicionar_contato';
 

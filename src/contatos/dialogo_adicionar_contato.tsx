@@ -19,7 +19,7 @@ import {
   type ContatoAgenda,
   type ProblemaContato,
 } from '../services/address_book';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../toolkit/debug_log';
 
 interface Props {
   readonly agenda: AgendaEditavel;

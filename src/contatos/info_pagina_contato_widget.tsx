@@ -1,6 +1,6 @@
 import { Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
 import { memo } from 'react';
-import type { ContatosBloc } from '../bloc/contatos_bloc';
+import type { ContatosBloc } from '../bloc/contatos/contatos_bloc';
 import type { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import { MenuRemoverContato, usePressaoLonga } from './remover_contato';
 

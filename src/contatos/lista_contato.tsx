@@ -1,10 +1,10 @@
 import { Divider } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { BloqueiosBloc } from '../bloc/bloqueios_bloc';
-import { ContatosBloc } from '../bloc/contatos_bloc';
+import { BloqueiosBloc } from '../bloc/bloqueios/bloqueios_bloc';
+import { ContatosBloc } from '../bloc/contatos/contatos_bloc';
 import { useStream } from '../toolkit/use_stream';
-import { useBloc } from '../bloc/bloc_context';
+import { useBloc } from '../bloc/framework/bloc_context';
 import type { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import { StreamBuilder } from '../toolkit/stream_builder';
 import { InfoPaginaContatoWidget, mesmoContato } from './info_pagina_contato_widget';

@@ -3,15 +3,15 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BloqueiosBloc } from '../bloc/bloqueios_bloc';
-import { ContatosBloc } from '../bloc/contatos_bloc';
+import { BloqueiosBloc } from '../bloc/bloqueios/bloqueios_bloc';
+import { ContatosBloc } from '../bloc/contatos/contatos_bloc';
 import { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
 import type { ContatoAgenda } from '../services/address_book';
 import {
   seletorDoNavegador,
   type GerenciadorContatosNavegador,
 } from '../services/browser/contact_picker';
-import { setDebugSink } from '../services/debug_log';
+import { setDebugSink } from '../toolkit/debug_log';
 import { MemoryAddressBook } from '../testing/memory_address_book';
 import { montaPagina } from '../testing/pagina_test_support';
 import { PaginaContato } from './pagina_contato';

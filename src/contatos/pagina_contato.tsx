@@ -1,7 +1,7 @@
 import { AppBar, Box, LinearProgress, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
-import { ContatosBloc } from '../bloc/contatos_bloc';
-import { useBloc } from '../bloc/bloc_context';
+import { ContatosBloc } from '../bloc/contatos/contatos_bloc';
+import { useBloc } from '../bloc/framework/bloc_context';
 import { useMessageBar } from '../toolkit/message_bar';
 import { AcoesAgenda } from './acoes_agenda';
 import { ListaContato } from './lista_contato';

@@ -11,9 +11,9 @@ import {
   MenuItem,
 } from '@mui/material';
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import type { ContatosBloc } from '../bloc/contatos_bloc';
+import type { ContatosBloc } from '../bloc/contatos/contatos_bloc';
 import type { InformacaoContatoIntegrada } from '../model/informacao_contato_integrada';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../toolkit/debug_log';
 import { useAgendaEditavel } from './acoes_agenda';
 
 const PRESSAO_LONGA_MS = 550;

@@ -1,4 +1,4 @@
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../toolkit/debug_log';
 
 export enum GrupoPermissao {
   contatos = 'contatos',

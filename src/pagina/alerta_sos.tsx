@@ -1,5 +1,5 @@
 import { Box, Button, Paper, Stack, Typography } from '@mui/material';
-import type { AlertaSos } from '../bloc/alerta_sos_bloc';
+import type { AlertaSos } from '../bloc/alerta_sos/alerta_sos_bloc';
 
 interface Props {
   readonly alerta: AlertaSos;

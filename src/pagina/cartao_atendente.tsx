@@ -1,8 +1,8 @@
 import { Card, CardContent, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { BuscaEnderecoBloc } from '../bloc/busca_endereco_bloc';
-import { useBloc } from '../bloc/bloc_context';
-import { GpsBloc, type FixPosicao } from '../bloc/gps_bloc';
+import { BuscaEnderecoBloc } from '../bloc/busca_endereco/busca_endereco_bloc';
+import { useBloc } from '../bloc/framework/bloc_context';
+import { GpsBloc, type FixPosicao } from '../bloc/gps/gps_bloc';
 import { Coordenada } from '../model/coordenada';
 import { textoHoraMinuto } from '../model/timestamp_texts';
 

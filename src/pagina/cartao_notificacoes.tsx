@@ -1,7 +1,7 @@
 import { Button, Paper, Stack, Typography } from '@mui/material';
 import { useMemo } from 'react';
-import { FirebaseMessageBloc } from '../bloc/firebase_message_bloc';
-import { useBloc } from '../bloc/bloc_context';
+import { FirebaseMessageBloc } from '../bloc/firebase_message/firebase_message_bloc';
+import { useBloc } from '../bloc/framework/bloc_context';
 import { useStream } from '../toolkit/use_stream';
 
 /**

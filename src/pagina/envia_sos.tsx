@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { useBloc } from '../bloc/bloc_context';
-import { MENSAGEM_SOS_LIMITE } from '../bloc/sos_nao_enviado';
-import { debugLog } from '../services/debug_log';
+import { useBloc } from '../bloc/framework/bloc_context';
+import { MENSAGEM_SOS_LIMITE } from '../bloc/status_pedido_sos/sos_nao_enviado';
+import { debugLog } from '../toolkit/debug_log';
 import { PedidoSosBloc } from './pedido_sos_bloc';
 
 export const MENSAGEM_SOS_ENVIADO = 'Enviada mensagem de alerta.';

@@ -11,7 +11,10 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import type { Observable } from 'rxjs';
-import { TEXTO_NINGUEM_RESPONDEU, type StatusPedidoSos } from '../bloc/status_pedido_sos';
+import {
+  TEXTO_NINGUEM_RESPONDEU,
+  type StatusPedidoSos,
+} from '../bloc/status_pedido_sos/status_pedido_sos';
 import { useStream } from '../toolkit/use_stream';
 import { DialogoNumerosEmergencia, estiloLigacao } from './numeros_emergencia';
 import { ListaDestinatarios } from './lista_destinatarios';

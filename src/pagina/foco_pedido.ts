@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { MapaBloc } from '../bloc/mapa_bloc';
+import type { MapaBloc } from '../bloc/mapa/mapa_bloc';
 import { Coordenada } from '../model/coordenada';
 import type { FocoPedido, FocoSosService } from '../services/foco_sos';
 import type { Marcador } from '../services/map_view';

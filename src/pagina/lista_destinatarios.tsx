@@ -1,5 +1,5 @@
 import { DialogContentText, List, ListItem, ListItemText } from '@mui/material';
-import type { Destinatario } from '../bloc/status_pedido_sos';
+import type { Destinatario } from '../bloc/status_pedido_sos/status_pedido_sos';
 
 const TEXTO_ESTADO: Record<Destinatario['estado'], (hora?: string) => string> = {
   aguardando: () => 'Aguardando entrega',

@@ -1,7 +1,7 @@
 import { List, ListItem, ListItemText } from '@mui/material';
 import { useMemo } from 'react';
-import { useBloc } from '../bloc/bloc_context';
-import { SmsPedidoBloc } from '../bloc/sms_pedido_bloc';
+import { useBloc } from '../bloc/framework/bloc_context';
+import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
 import { useStream } from '../toolkit/use_stream';
 
 /** The text messages of a request in the sender's list of who was told, beside the app contacts. */

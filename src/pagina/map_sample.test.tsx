@@ -2,16 +2,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GpsBloc } from '../bloc/gps_bloc';
-import { ListaSosBloc } from '../bloc/lista_sos_bloc';
+import { GpsBloc } from '../bloc/gps/gps_bloc';
+import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
 import { PedidoSosBloc } from './pedido_sos_bloc';
-import { LoginBloc } from '../bloc/login_bloc';
-import { MapaBloc } from '../bloc/mapa_bloc';
-import { PermissaoBloc } from '../bloc/permissao_bloc';
-import { RastreamentoSosBloc } from '../bloc/rastreamento_sos_bloc';
-import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
-import { SmsPedidoBloc } from '../bloc/sms_pedido_bloc';
-import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos_bloc';
+import { LoginBloc } from '../bloc/login/login_bloc';
+import { MapaBloc } from '../bloc/mapa/mapa_bloc';
+import { PermissaoBloc } from '../bloc/permissao/permissao_bloc';
+import { RastreamentoSosBloc } from '../bloc/rastreamento_sos/rastreamento_sos_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
+import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
+import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos/status_pedido_sos_bloc';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { Coordenada } from '../model/coordenada';
 import { InfoAlerta } from '../model/info_alerta';
@@ -25,9 +25,9 @@ import { MemoryKeyValueStore } from '../testing/memory_key_value_store';
 import { Falha } from '../streams/falha';
 import { MapSample } from './map_sample';
 import { montaPagina } from '../testing/pagina_test_support';
-import { AlertaSosBloc, type AlertaSos } from '../bloc/alerta_sos_bloc';
-import { BloqueiosBloc } from '../bloc/bloqueios_bloc';
-import { FirebaseMessageBloc } from '../bloc/firebase_message_bloc';
+import { AlertaSosBloc, type AlertaSos } from '../bloc/alerta_sos/alerta_sos_bloc';
+import { BloqueiosBloc } from '../bloc/bloqueios/bloqueios_bloc';
+import { FirebaseMessageBloc } from '../bloc/firebase_message/firebase_message_bloc';
 
 vi.mock('../contatos/pagina_contato', () => ({ PaginaContato: () => <p>página de contatos</p> }));
 

@@ -2,16 +2,16 @@ import MailIcon from '@mui/icons-material/Mail';
 import { Box, Button, IconButton } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { map, startWith, type Observable } from 'rxjs';
-import { GpsBloc } from '../bloc/gps_bloc';
-import { ListaSosBloc } from '../bloc/lista_sos_bloc';
-import { LoginBloc } from '../bloc/login_bloc';
-import { MapaBloc } from '../bloc/mapa_bloc';
-import { PermissaoBloc } from '../bloc/permissao_bloc';
-import { RastreamentoSosBloc } from '../bloc/rastreamento_sos_bloc';
-import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
-import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos_bloc';
+import { GpsBloc } from '../bloc/gps/gps_bloc';
+import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
+import { LoginBloc } from '../bloc/login/login_bloc';
+import { MapaBloc } from '../bloc/mapa/mapa_bloc';
+import { PermissaoBloc } from '../bloc/permissao/permissao_bloc';
+import { RastreamentoSosBloc } from '../bloc/rastreamento_sos/rastreamento_sos_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
+import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos/status_pedido_sos_bloc';
 import { FaixaStatusSos } from './faixa_status_sos';
-import { useBloc } from '../bloc/bloc_context';
+import { useBloc } from '../bloc/framework/bloc_context';
 import { ControleSos, estiloBotaoBranco } from './controle_sos';
 import { MapaView } from './mapa_view';
 import { PainelMarcador } from './painel_marcador';
@@ -19,19 +19,19 @@ import { AlertaSosView } from './alerta_sos';
 import { CartaoNotificacoes } from './cartao_notificacoes';
 import { ConfirmaBloqueio, type PedidoBloqueio } from './confirma_bloqueio';
 import { useFocoPedido } from './foco_pedido';
-import { AlertaSosBloc } from '../bloc/alerta_sos_bloc';
-import { BloqueiosBloc } from '../bloc/bloqueios_bloc';
+import { AlertaSosBloc } from '../bloc/alerta_sos/alerta_sos_bloc';
+import { BloqueiosBloc } from '../bloc/bloqueios/bloqueios_bloc';
 import { useEnviaPedidoSos } from './envia_sos';
 import type { Marcador, PosicaoCamera } from '../services/map_view';
 import type { Falha } from '../streams/falha';
 import { useMessageBar } from '../toolkit/message_bar';
 import { usePageStack } from '../toolkit/page_stack';
 import { useServicos } from '../toolkit/servicos_context';
-import { paginaSobDemanda } from '../toolkit/pagina_sob_demanda';
+import { lazyPagina } from '../toolkit/lazy_pagina';
 import { useStream } from '../toolkit/use_stream';
 
 /** The contacts page (with its long list) comes when first opened. */
-const paginaContato = paginaSobDemanda(() =>
+const paginaContato = lazyPagina(() =>
   import('../contatos/pagina_contato').then((m) => m.PaginaContato),
 );
 

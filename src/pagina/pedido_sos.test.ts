@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Coordenada } from '../model/coordenada';
 import { COLECOES, chaveContatoMarcado } from '../../protocol/schema';
 import type { ContatoAgenda } from '../services/address_book';
-import { setDebugSink, type DebugSink } from '../services/debug_log';
+import { setDebugSink, type DebugSink } from '../toolkit/debug_log';
 import { StoreError, type FieldMap } from '../services/document_store';
 import { MemoryDocumentStore } from '../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../testing/memory_key_value_store';

@@ -1,4 +1,4 @@
-import { motivoDaRecusa, type MotivoNaoEnviado } from '../bloc/sos_nao_enviado';
+import { motivoDaRecusa, type MotivoNaoEnviado } from '../bloc/status_pedido_sos/sos_nao_enviado';
 import type { Coordenada } from '../model/coordenada';
 import {
   CAMPOS_PEDIDO_SOS,
@@ -8,7 +8,7 @@ import {
 } from '../../protocol/schema';
 import { textoDataHoraSemSegundos } from '../model/timestamp_texts';
 import type { AddressBook, ContatoAgenda } from '../services/address_book';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../toolkit/debug_log';
 import { StoreError, type DocumentStore, type FieldMap } from '../services/document_store';
 import type { KeyValueStore } from '../services/key_value_store';
 

@@ -1,4 +1,4 @@
-import { Bloc } from '../bloc/bloc';
+import { Bloc } from '../bloc/framework/bloc';
 import { criaPedidoSos, type PedidoSosDeps, type ResultadoPedidoSos } from './pedido_sos';
 
 /**

@@ -11,10 +11,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { FirebaseMessageBloc } from '../bloc/firebase_message_bloc';
-import { LoginBloc } from '../bloc/login_bloc';
-import { PermissaoBloc } from '../bloc/permissao_bloc';
-import { useBloc } from '../bloc/bloc_context';
+import { FirebaseMessageBloc } from '../bloc/firebase_message/firebase_message_bloc';
+import { LoginBloc } from '../bloc/login/login_bloc';
+import { PermissaoBloc } from '../bloc/permissao/permissao_bloc';
+import { useBloc } from '../bloc/framework/bloc_context';
 import { statusSuficiente, type StatusPermissao } from '../model/info_permissao';
 import { LinhaVersao } from '../paginas_login/estilo_login';
 import { PaginaLogin } from '../paginas_login/pagina_login';

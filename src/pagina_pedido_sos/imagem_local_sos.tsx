@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { urlMapaEstatico } from '../services/google_urls';
+import { urlMapaEstatico } from '../toolkit/google_urls';
 import { ErroImagem, EsperaImagem, ImagemRede, useImagemRede } from '../toolkit/imagem_rede';
 import { tileDoPonto, type TileDoPonto } from './pedido_sos_tile';
 import { useAmbiente } from '../toolkit/servicos_context';

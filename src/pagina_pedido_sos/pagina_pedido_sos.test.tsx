@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ListaSosBloc } from '../bloc/lista_sos_bloc';
-import { MapaBloc } from '../bloc/mapa_bloc';
-import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
+import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
+import { MapaBloc } from '../bloc/mapa/mapa_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
 import type { Coordenada } from '../model/coordenada';
 import { PedidoSos } from '../model/velmoapp_model';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
@@ -23,7 +23,11 @@ const COMPLETO: FieldMap = {
   longitude: -46.6333,
 };
 
-function montaLista({ googleApiKey = '', tileUrl = 'http://tiles.test/{z}/{x}/{y}.png' } = {}) {
+function montaLista({
+  googleApiKey = '',
+  tileUrl = 'http://tiles.test/{z}/{x}/{y}.png',
+  retencao = async (): Promise<number | undefined> => undefined,
+} = {}) {
   const pedidos = new Subject<PedidoSos[] | Falha>();
   const camera: Coordenada[] = [];
   const vistos: string[] = [];
@@ -33,6 +37,7 @@ function montaLista({ googleApiKey = '', tileUrl = 'http://tiles.test/{z}/{x}/{y
       [MapaBloc, { moveCamaraParaCoordenada: (c: Coordenada) => camera.push(c) }],
       [SosRecebidoBloc, { marcaVisto: (id: string) => vistos.push(id) }],
     ],
+    servicos: { retencaoSos: { dias: retencao } },
     configuracao: {
       googleApiKey,
       googleMapsHost: 'http://mapas.test',
@@ -48,6 +53,18 @@ function montaLista({ googleApiKey = '', tileUrl = 'http://tiles.test/{z}/{x}/{y
 }
 
 describe('PaginaPedidoSos', () => {
+  it.each([
+    [30, 'Pedidos SOS ficam guardados por 30 dias.'],
+    [1, 'Pedidos SOS ficam guardados por 1 dia.'],
+    [1.5, 'Pedidos SOS ficam guardados por 1,5 dias.'],
+    [undefined, null],
+  ])('says under the list how long requests are kept (%s days)', async (dias, texto) => {
+    const { entrega } = montaLista({ retencao: async () => dias });
+    entrega(COMPLETO);
+    await act(async () => {});
+    expect(screen.queryByText(/ficam guardados/)?.textContent ?? null).toBe(texto);
+  });
+
   it('waits for the first list, and again after a failed snapshot', () => {
     const { entrega, falha, cartoes, espera } = montaLista();
     expect(espera()).toBe(true);

@@ -10,15 +10,16 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, useMemo } from 'react';
-import { ListaSosBloc } from '../bloc/lista_sos_bloc';
-import { SosRecebidoBloc } from '../bloc/sos_recebido_bloc';
-import { MapaBloc } from '../bloc/mapa_bloc';
-import { useBloc } from '../bloc/bloc_context';
+import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
+import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
+import { MapaBloc } from '../bloc/mapa/mapa_bloc';
+import { useBloc } from '../bloc/framework/bloc_context';
 import { Coordenada } from '../model/coordenada';
 import { textoHoraMinuto } from '../model/timestamp_texts';
 import type { PedidoSos } from '../model/velmoapp_model';
+import { AvisoRetencao } from './aviso_retencao';
 import { ImagemLocalSos } from './imagem_local_sos';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../toolkit/debug_log';
 import { Espera } from '../toolkit/espera';
 import { usePageStack } from '../toolkit/page_stack';
 import { StreamBuilder } from '../toolkit/stream_builder';
@@ -57,6 +58,7 @@ export function PaginaPedidoSos() {
             </Box>
           )}
         </StreamBuilder>
+        <AvisoRetencao />
       </Box>
     </Box>
   );

@@ -9,8 +9,8 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { PermissaoBloc } from '../bloc/permissao_bloc';
-import { useBloc } from '../bloc/bloc_context';
+import { PermissaoBloc } from '../bloc/permissao/permissao_bloc';
+import { useBloc } from '../bloc/framework/bloc_context';
 import { StreamBuilder } from '../toolkit/stream_builder';
 import { usePageStack } from '../toolkit/page_stack';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LoginBloc } from '../bloc/login_bloc';
+import { LoginBloc } from '../bloc/login/login_bloc';
 import { montaPagina } from '../testing/pagina_test_support';
 import { camposInscricao, camposLogin } from './campos_login';
 import { PaginaInscricaoUsuario } from './pagina_inscricao';

@@ -1,5 +1,5 @@
-import { LoginBloc } from '../bloc/login_bloc';
-import { useBloc } from '../bloc/bloc_context';
+import { LoginBloc } from '../bloc/login/login_bloc';
+import { useBloc } from '../bloc/framework/bloc_context';
 import { useMessageBar } from '../toolkit/message_bar';
 import { usePageStack } from '../toolkit/page_stack';
 import { camposLogin } from './campos_login';

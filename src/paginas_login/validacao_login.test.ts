@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoginBloc } from '../bloc/login_bloc';
+import { LoginBloc } from '../bloc/login/login_bloc';
 import { AuthError, type AuthErrorCode } from '../services/auth_service';
 import { MemoryAuthService } from '../testing/memory_auth_service';
 import { MemoryDocumentStore } from '../testing/memory_document_store';

@@ -1,4 +1,4 @@
-import type { MotivoFalhaAcesso } from '../bloc/login_bloc';
+import type { MotivoFalhaAcesso } from '../bloc/login/login_bloc';
 
 /** The texts the sign-in and sign-up pages show, and the checks behind them. */
 export const MENSAGENS_LOGIN = {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CachesFalsos } from '../testing/caches_falsos';
+import { FakeCaches } from '../testing/fake_caches';
 import { CacheDeTiles, NOME_CACHE_TILES } from './cache_de_tiles';
 
 const TILE = 'https://tile.example/11/759/1161.png';
 
 /** A tile cache over a network the test answers for, one answer per address. */
 function monta(limite?: number) {
-  const caches = new CachesFalsos();
+  const caches = new FakeCaches();
   const rede = new Map<string, () => Response>();
   let conectado = true;
   const tiles = new CacheDeTiles({

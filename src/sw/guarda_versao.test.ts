@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CachesFalsos } from '../testing/caches_falsos';
+import { FakeCaches } from '../testing/fake_caches';
 import { guardaVersao, sha256Hex } from './guarda_versao';
 import { respondeDaVersao } from './responde_da_versao';
 import type { VersaoDoApp } from './versao_do_app';
@@ -34,7 +34,7 @@ const BUILD = { '/index.html': '<html>v1</html>', '/static/app-1.js': 'console.l
 
 describe('guardaVersao', () => {
   it("keeps every file of the build in the build's own cache, bypassing the HTTP cache", async () => {
-    const caches = new CachesFalsos();
+    const caches = new FakeCaches();
     const { fetch, pedidos } = servidor(BUILD);
     await guardaVersao(await versaoCom(BUILD), {
       caches: caches.comoCacheStorage(),
@@ -51,7 +51,7 @@ describe('guardaVersao', () => {
     ['a file is missing on the server', { '/index.html': BUILD['/index.html'] }],
     ['the server already serves another build', { ...BUILD, '/index.html': '<html>v2</html>' }],
   ])('keeps nothing and fails the install when %s', async (_caso, noServidor) => {
-    const caches = new CachesFalsos();
+    const caches = new FakeCaches();
     const { fetch } = servidor(noServidor);
     await expect(
       guardaVersao(await versaoCom(BUILD), {
@@ -66,7 +66,7 @@ describe('guardaVersao', () => {
 
 describe('respondeDaVersao', () => {
   async function guardada() {
-    const caches = new CachesFalsos();
+    const caches = new FakeCaches();
     await guardaVersao(await versaoCom(BUILD), {
       caches: caches.comoCacheStorage(),
       fetch: servidor(BUILD).fetch,

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CachesFalsos } from '../testing/caches_falsos';
+import { FakeCaches } from '../testing/fake_caches';
 import { LimpezaDeVersoes } from './limpeza_de_versoes';
 
-async function comCaches(...nomes: string[]): Promise<CachesFalsos> {
-  const caches = new CachesFalsos();
+async function comCaches(...nomes: string[]): Promise<FakeCaches> {
+  const caches = new FakeCaches();
   for (const nome of nomes) await caches.open(nome);
   return caches;
 }
 
-function limpeza(caches: CachesFalsos, janelas: string[], novaVersaoACaminho = false) {
+function limpeza(caches: FakeCaches, janelas: string[], novaVersaoACaminho = false) {
   return new LimpezaDeVersoes({
     caches: caches.comoCacheStorage(),
     janelas: async () => janelas.map((id) => ({ id })),

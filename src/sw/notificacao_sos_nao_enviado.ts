@@ -1,5 +1,5 @@
 import { COLECOES } from '../../protocol/schema';
-import { motivoDaRecusa, textoSosNaoEnviado } from '../bloc/sos_nao_enviado';
+import { motivoDaRecusa, textoSosNaoEnviado } from '../bloc/status_pedido_sos/sos_nao_enviado';
 import type { RefusedWrite } from '../services/document_store';
 import { BADGE_NOTIFICACAO, ICONE_NOTIFICACAO, TITULO_SOS } from './notificacao_sos';
 

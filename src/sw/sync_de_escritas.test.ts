@@ -1,6 +1,9 @@
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { MENSAGEM_SOS_LIMITE, MENSAGEM_SOS_RECUSADO } from '../bloc/sos_nao_enviado';
+import {
+  MENSAGEM_SOS_LIMITE,
+  MENSAGEM_SOS_RECUSADO,
+} from '../bloc/status_pedido_sos/sos_nao_enviado';
 import { PENDING_WRITES_SYNC_TAG } from '../services/browser/shared_write_queue';
 import type { DocumentStore, RefusedWrite } from '../services/document_store';
 import { MemoryDocumentStore } from '../testing/memory_document_store';

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { PENDING_WRITES_SYNC_TAG } from '../services/browser/shared_write_queue';
 import type { DocumentStore, RefusedWrite } from '../services/document_store';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../toolkit/debug_log';
 import { notificacaoDeSosNaoEnviado } from './notificacao_sos_nao_enviado';
 
 /** The Background Sync event (not yet in TypeScript's worker types). */

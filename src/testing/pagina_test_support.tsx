@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { Bloc, BlocType } from '../bloc/bloc';
-import { BlocProvider } from '../bloc/bloc_context';
-import { BlocRegistry, fabrica } from '../bloc/bloc_registry';
+import type { Bloc, BlocType } from '../bloc/framework/bloc';
+import { BlocProvider } from '../bloc/framework/bloc_context';
+import { BlocRegistry, fabrica } from '../bloc/framework/bloc_registry';
 import { leConfiguracao, type Configuracao } from '../app/configuracao';
 import type { Servicos } from '../services/servicos';
 import { AmbienteProvider } from '../toolkit/servicos_context';

@@ -1,5 +1,5 @@
 import { Observable, ReplaySubject, share } from 'rxjs';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 import type { LeituraPosicao, LocationService, OpcoesPosicao } from '../location_service';
 
 /** Pauses before the watch is opened again after a lost fix: doubling, then capped. */

@@ -1,7 +1,7 @@
 import { Observable, Subject, share } from 'rxjs';
 import { GrupoPermissao } from '../../model/info_permissao';
 import { codigoArmazenamento, codigoContatos, codigoLocalizacao } from './browser_permission_codes';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 import type { PermissionService } from '../permission_service';
 
 /** The one permission status the app follows for changes. */

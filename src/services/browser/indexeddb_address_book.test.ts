@@ -6,7 +6,7 @@ import {
   separaTelefones,
   type AgendaEditavel,
 } from '../address_book';
-import { setDebugSink } from '../debug_log';
+import { setDebugSink } from '../../toolkit/debug_log';
 import { IndexedDbAddressBook } from './indexeddb_address_book';
 import { MemoryAddressBook } from '../../testing/memory_address_book';
 

@@ -7,7 +7,7 @@ import {
   type ContatoNovo,
   type ResultadoImportacao,
 } from '../address_book';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 
 const VERSAO = 1;
 const CONTATOS = 'contatos';

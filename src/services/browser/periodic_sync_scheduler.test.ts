@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDebugSink, type DebugSink } from '../debug_log';
+import { setDebugSink, type DebugSink } from '../../toolkit/debug_log';
 import { PeriodicSyncScheduler, type RegistroComPeriodicSync } from './periodic_sync_scheduler';
 
 interface Chamadas {

@@ -1,5 +1,5 @@
 import type { BackgroundScheduler } from '../background_scheduler';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 
 /** What the scheduler uses of a service worker registration (Periodic Background Sync). */
 export interface RegistroComPeriodicSync {

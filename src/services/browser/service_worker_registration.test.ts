@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ATIVA_NOVA_VERSAO, PERTENCE_A_VERSAO } from '../../sw/mensagens_sw';
-import { setDebugSink } from '../debug_log';
+import { setDebugSink } from '../../toolkit/debug_log';
 import { registraServiceWorker, type AmbienteDoRegistro } from './service_worker_registration';
 
 const ARQUIVO_DA_PAGINA = '/static/index-A.js';

@@ -1,5 +1,5 @@
 import { ATIVA_NOVA_VERSAO, PERTENCE_A_VERSAO } from '../../sw/mensagens_sw';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 
 export interface AmbienteDoRegistro {
   /** Absent where the browser has no service workers (or the page is not secure). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink, type DebugSink } from '../debug_log';
+import { setDebugSink, type DebugSink } from '../../toolkit/debug_log';
 import {
   WebPushTokenService,
   base64UrlParaBytes,

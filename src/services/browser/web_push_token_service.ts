@@ -1,4 +1,4 @@
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 import {
   estadoDaPermissao,
   type EstadoNotificacoes,

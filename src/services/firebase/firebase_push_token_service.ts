@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 import {
   estadoDaPermissao,
   type EstadoNotificacoes,

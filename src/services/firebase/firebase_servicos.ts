@@ -4,12 +4,12 @@ import { FirebasePushTokenService } from './firebase_push_token_service';
 import type { ServicosSdkFirebase } from './firebase_sdk_servicos';
 import { LazyAuthService } from './lazy_auth_service';
 import { LazyDocumentStore } from './lazy_document_store';
-import { OnDemand } from './on_demand';
+import { Lazy } from './lazy_value';
 
 /** The services that Firebase mode replaces, and the SDK's code behind them. */
 export interface ServicosFirebase extends Pick<Servicos, 'auth' | 'store' | 'pushToken'> {
   /** Fetched on the first call or on `start` (right after the first page is drawn). */
-  readonly sdk: OnDemand<ServicosSdkFirebase>;
+  readonly sdk: Lazy<ServicosSdkFirebase>;
 }
 
 export interface NavegadorFirebase {
@@ -28,7 +28,7 @@ export function criaServicosFirebase(
   config: ConfiguracaoFirebase,
   navegador: NavegadorFirebase,
 ): ServicosFirebase {
-  const sdk = new OnDemand(async () =>
+  const sdk = new Lazy(async () =>
     (await import('./firebase_sdk_servicos')).criaServicosSdkFirebase(config),
   );
   const pushToken = new FirebasePushTokenService({

@@ -15,7 +15,7 @@ import {
 } from '../../../protocol/schema';
 import type { ConversorFirestore } from '../../../protocol/firestore_values';
 import { StoreTimestamp } from '../../../protocol/store_timestamp';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 import { writePath, type RefusedWrite } from '../document_store';
 
 /** As on the app's server, refusals are told for a day after they were heard. */

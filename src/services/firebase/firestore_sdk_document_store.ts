@@ -13,7 +13,7 @@ import {
   writePath,
 } from '../document_store';
 import { newDocumentId } from '../../../protocol/document_id';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 import { comoStoreError } from './firestore_errors';
 import {
   criaConversorFirestore,

@@ -6,18 +6,18 @@ import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { StoreError, type DocumentStore } from '../document_store';
 import { LazyAuthService } from './lazy_auth_service';
 import { LazyDocumentStore } from './lazy_document_store';
-import { OnDemand } from './on_demand';
+import { Lazy } from './lazy_value';
 
 /** Code that arrives a little after it is asked for, as a chunk fetched over the network. */
-function chegaDepois<T>(valor: T): OnDemand<T> {
-  const sob = new OnDemand(() => new Promise<T>((r) => setTimeout(() => r(valor), 5)));
+function chegaDepois<T>(valor: T): Lazy<T> {
+  const sob = new Lazy(() => new Promise<T>((r) => setTimeout(() => r(valor), 5)));
   sob.start();
   return sob;
 }
 
 /** Code whose every load fails, as with no network and no installed copy. */
-function nuncaChega<T>(): OnDemand<T> {
-  return new OnDemand<T>(() => Promise.reject(new Error('Failed to fetch module')));
+function nuncaChega<T>(): Lazy<T> {
+  return new Lazy<T>(() => Promise.reject(new Error('Failed to fetch module')));
 }
 
 // the forwarding adapters behave as the adapter they wait for, calls and streams alike

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { AuthError, type AuthService, type ContaAutenticacao } from '../auth_service';
-import { callLoaded, streamLoaded, type OnDemandValue } from './on_demand';
+import { callLoaded, streamLoaded, type LazyValue } from './lazy_value';
 
 /**
  * Accounts on an AuthService whose code arrives later (Firebase's SDK, fetched after the first
@@ -10,7 +10,7 @@ import { callLoaded, streamLoaded, type OnDemandValue } from './on_demand';
 export class LazyAuthService implements AuthService {
   readonly conta$: Observable<ContaAutenticacao | null>;
 
-  constructor(private readonly auth: OnDemandValue<AuthService>) {
+  constructor(private readonly auth: LazyValue<AuthService>) {
     this.conta$ = streamLoaded(auth, (carregado) => carregado.conta$);
   }
 

@@ -12,7 +12,7 @@ import {
   type QuerySnapshot,
   type RefusedWrite,
 } from '../document_store';
-import { callLoaded, streamLoaded, type OnDemandValue } from './on_demand';
+import { callLoaded, streamLoaded, type LazyValue } from './lazy_value';
 
 /**
  * The document store on a DocumentStore whose code arrives later (Firestore's SDK, fetched
@@ -24,7 +24,7 @@ export class LazyDocumentStore implements DocumentStore {
   readonly unsentWrites$: Observable<ReadonlySet<string>>;
   readonly refusedWrites$: Observable<readonly RefusedWrite[]>;
 
-  constructor(private readonly store: OnDemandValue<DocumentStore>) {
+  constructor(private readonly store: LazyValue<DocumentStore>) {
     this.unsentWrites$ = streamLoaded(store, (carregado) => carregado.unsentWrites$);
     this.refusedWrites$ = streamLoaded(store, (carregado) => carregado.refusedWrites$);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FabricaMapa, Marcador, OpcoesMapa, VistaMapa } from '../map_view';
-import { setDebugSink } from '../debug_log';
+import { setDebugSink } from '../../toolkit/debug_log';
 import { LazyLeafletMapFactory } from './leaflet_lazy_map_factory';
 
 const icone = { url: '/a.png', largura: 10, altura: 10 };

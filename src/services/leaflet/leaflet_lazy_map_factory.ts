@@ -1,5 +1,5 @@
 import type { ControladorMapa, FabricaMapa, Marcador, OpcoesMapa, VistaMapa } from '../map_view';
-import { debugLog } from '../debug_log';
+import { debugLog } from '../../toolkit/debug_log';
 import type { OpcoesFabricaLeaflet } from './leaflet_map_view';
 
 type CarregaFabrica = () => Promise<FabricaMapa>;
