@@ -49,6 +49,8 @@ export interface ServerOptions extends AccountOptions {
   tls?: { cert: Buffer; key: Buffer };
   /** Per-account write quotas; unset ones keep their defaults. */
   writeQuotas?: Partial<WriteQuotas>;
+  /** A database log larger than this is copied into the database at once (default 8 MiB). */
+  walCheckpointBytes?: number;
   /** Days a relayed GPS reading is kept (default 7). */
   readingRetentionDays?: number;
   /** Days an SOS request is kept after its end, or after it was stored when never ended (30). */
@@ -73,7 +75,7 @@ export interface BuiltServer {
   documents: DocumentService;
   /** Resolves when every relay started so far has finished. */
   relayIdle(): Promise<void>;
-  /** Tells the relay worker there are new jobs (writes made through `documents`). */
+  /** Tells the relay worker there are new jobs (recorded outside this server's `documents`). */
   relayWake(): void;
   /** Removes the relayed readings past their retention now; resolves with how many. */
   sweepReadings(): Promise<number>;
@@ -127,7 +129,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(errorHandlerPlugin);
   await app.register(zodSchemasPlugin);
   await app.register(securityHeadersPlugin, { distDir: options.distDir });
-  await app.register(sqlitePlugin, { dataDir: options.dataDir });
+  await app.register(sqlitePlugin, {
+    dataDir: options.dataDir,
+    checkpoints: { walBytes: options.walCheckpointBytes },
+  });
   const db = app.db;
 
   const accountsRepository = new AccountsRepository(db);
@@ -183,8 +188,6 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     documents,
     commits: new GroupCommit(documents, POSITIONS_GATHER),
     hub,
-    afterAdd: (col) => relay.wake(col),
-    afterStamp: () => relay.wake(),
   });
   await app.register(staticRoutesPlugin, { distDir: options.distDir });
   await app.ready();
