@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { buildServer, type RunningServer } from '../server/app';
+import { listen } from '../server/listen';
 import { tempDataDir } from '../server/test_support/test_server';
 import { PushServiceStandIn } from '../server/test_support/push_service_stand_in';
 import { percentile, type BenchTable } from './bench_table';
@@ -35,16 +36,15 @@ export async function run(): Promise<BenchTable[]> {
   let navegador: Browser | undefined;
   const pushService = await PushServiceStandIn.start();
   try {
-    servidor = await buildServer({
+    const montado = await buildServer({
       dataDir: dados.dir,
-      host: '127.0.0.1',
-      port: 0,
       distDir: build.pasta,
       logger: false,
       writeQuotas: QUOTAS_DA_ESTRADA,
       // the push service stand-in listens on loopback
       push: { allowLoopbackEndpoints: true },
     });
+    servidor = await listen(montado, { host: '127.0.0.1', port: 0 });
     const b = await criaContaBench(servidor.url, 'Bruno Lima');
     contas.push(b);
     const a = await criaContaBench(servidor.url, 'Ana Souza', [b.uid]);
