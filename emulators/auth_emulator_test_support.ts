@@ -2,12 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  freePort,
-  onFreshPorts,
-  startEmulator,
-  type EmulatorProcess,
-} from './emulator_process_test_support';
+import { freePort } from '../test_support/free_port';
+import { onFreshPorts, startEmulator, type EmulatorProcess } from './emulator_process_test_support';
 
 const raiz = fileURLToPath(new URL('../', import.meta.url));
 const firebaseCli = join(raiz, 'node_modules/.bin/firebase');

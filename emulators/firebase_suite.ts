@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, startEmulator } from './emulator_process_test_support';
+import { freePort } from '../test_support/free_port';
+import { startEmulator } from './emulator_process_test_support';
 import { firestoreJarForCli, type FirebaseSuiteTools } from './firebase_suite_test_support';
 
 const raiz = fileURLToPath(new URL('../', import.meta.url));
