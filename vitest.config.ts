@@ -13,6 +13,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'bench/**/*.test.ts',
       'test_support/**/*.test.ts',
+      'emulators/**/*.test.ts',
     ],
     environment: 'node',
     // Google's client libraries never look for a cloud metadata server from the tests:
