@@ -7,6 +7,7 @@ import { buildServer } from '../server/app';
 import { DATABASE_FILE, openDatabase } from '../server/db/open_database';
 import type { BenchTable } from './bench_table';
 import { seedAccounts } from './support/abuse_server';
+import { nextTurn } from '../test_support/flush';
 
 const DEVICES = 5_000;
 
@@ -63,7 +64,7 @@ async function relayDrain(dir: string): Promise<{ perSecond: number; maxStallMs:
   // Stored first (the worker is not woken by these writes), then drained under watch.
   for (let from = 0; from < DEVICES; from += 500) {
     server.documents.writeAll(writes.slice(from, from + 500));
-    await new Promise((r) => setImmediate(r));
+    await nextTurn();
   }
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
