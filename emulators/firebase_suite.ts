@@ -80,6 +80,9 @@ export async function startFirebaseSuite(
       PATH: `${tools.javaBin}:${process.env.PATH ?? ''}`,
       // the functions' Admin SDK never looks for a cloud metadata server here
       METADATA_SERVER_DETECTION: 'none',
+      // the functions' definitions are read from a file: else firebase-tools serves them on a
+      // port of its own choosing, the one port of the suite not in the settings
+      FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
     },
     timeoutMs: 120_000,
     onOutput: (text) => {
