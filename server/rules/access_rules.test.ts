@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeFieldMap } from '../../protocol/wire_values';
 import {
   ACCOUNTS,
@@ -14,18 +14,11 @@ import {
   type Actor,
 } from '../../test_support/access_rule_table';
 import { WRITE_CASES } from '../../test_support/access_rule_writes';
-import type { RunningServer } from '../app';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile();
 const users: Partial<Record<Actor, TestUser>> = {};
 const sockets: Partial<Record<Actor, RawSocket>> = {};
 let ana: TestUser;
@@ -37,19 +30,12 @@ const socket = (who: Actor): RawSocket => sockets[who] as RawSocket;
 const outcome = (reply: Record<string, unknown>) => (reply.ok ? 'ok' : reply.code);
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir);
-  for (const who of ACCOUNTS) users[who] = await signUp(server, emailOf(who));
+  for (const who of ACCOUNTS) users[who] = await signUp(fixture.server, emailOf(who));
   [ana, bia, admin] = ACCOUNTS.map((who) => users[who] as TestUser);
-  for (const [col, id, doc] of SEED) server.documents.store(col, resolve(id), () => resolve(doc));
-  for (const who of ACCOUNTS)
-    sockets[who] = await RawSocket.open(socketUrl(server), users[who]?.token);
-  sockets.anonimo = await RawSocket.open(socketUrl(server));
-});
-
-afterAll(async () => {
-  await Promise.all(Object.values(sockets).map((s) => s.close()));
-  await server.close();
-  data.remove();
+  for (const [col, id, doc] of SEED)
+    fixture.server.documents.store(col, resolve(id), () => resolve(doc));
+  for (const who of ACCOUNTS) sockets[who] = await fixture.open(users[who]?.token);
+  sockets.anonimo = await fixture.open();
 });
 
 let addCount = 0;
@@ -104,7 +90,10 @@ describe('writes', () => {
       data: { nome: 'Novo' },
     });
     expect(reply.ok).toBe(true);
-    expect(server.documents.read('usuarios', admin.uid)).toEqual({ nome: 'Novo', ehAdmin: true });
+    expect(fixture.server.documents.read('usuarios', admin.uid)).toEqual({
+      nome: 'Novo',
+      ehAdmin: true,
+    });
   });
 
   it('a refused write stores nothing', async () => {
@@ -114,13 +103,13 @@ describe('writes', () => {
       doc: 'nunca',
       data: { idUsuarioOrigem: ana.uid },
     });
-    expect(server.documents.read('sos', 'nunca')).toBeNull();
+    expect(fixture.server.documents.read('sos', 'nunca')).toBeNull();
   });
 });
 
 describe('reads', () => {
   it("of another user's document only nome and email show", async () => {
-    server.documents.store('usuarios', bia.uid, () => ({
+    fixture.server.documents.store('usuarios', bia.uid, () => ({
       nome: 'Bia',
       email: bia.email,
       fcmTokens: ['t'],
@@ -135,15 +124,15 @@ describe('reads', () => {
     const ws = socket('ana');
     const qid = 990;
     await ws.request({ op: 'listen', col: 'sos', qid });
-    server.documents.store('sos', 'de-ana', () => ({
+    fixture.server.documents.store('sos', 'de-ana', () => ({
       idUsuarioOrigem: bia.uid,
       idUsuarioDestino: admin.uid,
     }));
-    server.documents.store('sos', 'alheio', () => ({
+    fixture.server.documents.store('sos', 'alheio', () => ({
       idUsuarioOrigem: bia.uid,
       idUsuarioDestino: ana.uid,
     }));
-    server.documents.store('sos', 'outro', () => ({
+    fixture.server.documents.store('sos', 'outro', () => ({
       idUsuarioOrigem: bia.uid,
       idUsuarioDestino: admin.uid,
     }));
@@ -158,12 +147,12 @@ describe('reads', () => {
   it("a change to another user's hidden fields notifies no one", async () => {
     const qid = 991;
     await socket('ana').request({ op: 'listen', col: 'usuarios', qid });
-    server.documents.store('usuarios', bia.uid, () => ({
+    fixture.server.documents.store('usuarios', bia.uid, () => ({
       nome: 'Bia',
       email: bia.email,
       fcmTokens: ['u'],
     }));
-    server.documents.store('usuarios', bia.uid, () => ({
+    fixture.server.documents.store('usuarios', bia.uid, () => ({
       nome: 'Bia S',
       email: bia.email,
       fcmTokens: ['u'],
