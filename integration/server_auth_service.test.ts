@@ -1,24 +1,14 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/app';
-import { startTestServer, tempDataDir } from '../server/test_support/test_server';
+import { describe, expect, it } from 'vitest';
+import { serverForFile } from '../server/test_support/server_for_file';
 import { authServiceContract, codeOf } from '../src/testing/auth_service_contract';
 import { MemoryLocalCache } from '../src/testing/local_cache_memory';
 import { ServerAuthService } from '../src/services/server/server_auth_service';
 
-const data = tempDataDir();
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startTestServer(data.dir);
-});
-afterAll(async () => {
-  await server.close();
-  data.remove();
-});
+const fixture = serverForFile();
 
 const onServer = (cache = new MemoryLocalCache()) =>
-  new ServerAuthService({ baseUrl: server.url, cache });
+  new ServerAuthService({ baseUrl: fixture.server.url, cache });
 authServiceContract('server', async () => ({
   auth: onServer(),
   avisaAntesDeResolver: true,
@@ -30,7 +20,7 @@ describe('the account on the device', () => {
     const cache = new MemoryLocalCache();
     const conta = await onServer(cache).createAccount('recarga@teste.com', 'segredo1');
     const offline = new ServerAuthService({
-      baseUrl: server.url,
+      baseUrl: fixture.server.url,
       cache,
       fetch: () => Promise.reject(new TypeError('offline')),
     });
