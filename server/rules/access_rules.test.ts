@@ -1,40 +1,28 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeFieldMap } from '../../protocol/wire_values';
-import {
-  ACCOUNTS,
-  CLIENT_TIME_CASES,
-  READ_CASES,
-  SEED,
-  STAMP_CASES,
-  clientTime,
-  emailOf,
-  expectedOn,
-  listensOn,
-  withUids,
-  type Actor,
-} from '../../test_support/access_rule_table';
+import * as table from '../../test_support/access_rule_table';
 import { WRITE_CASES } from '../../test_support/access_rule_writes';
 import { RawSocket } from '../test_support/raw_socket';
 import { signUp, type TestUser } from '../test_support/test_server';
 import { serverForFile } from '../test_support/server_for_file';
 
 const fixture = serverForFile();
-const users: Partial<Record<Actor, TestUser>> = {};
-const sockets: Partial<Record<Actor, RawSocket>> = {};
+const users: Partial<Record<table.Actor, TestUser>> = {};
+const sockets: Partial<Record<table.Actor, RawSocket>> = {};
 let ana: TestUser;
 let bia: TestUser;
 let admin: TestUser;
 
-const resolve = <T>(value: T): T => withUids(value, (who) => users[who]?.uid ?? 'nobody');
-const socket = (who: Actor): RawSocket => sockets[who] as RawSocket;
+const resolve = <T>(value: T): T => table.withUids(value, (who) => users[who]?.uid ?? 'nobody');
+const socket = (who: table.Actor): RawSocket => sockets[who] as RawSocket;
 const outcome = (reply: Record<string, unknown>) => (reply.ok ? 'ok' : reply.code);
 
 beforeAll(async () => {
-  for (const who of ACCOUNTS) users[who] = await signUp(fixture.server, emailOf(who));
-  [ana, bia, admin] = ACCOUNTS.map((who) => users[who] as TestUser);
-  for (const [col, id, doc] of SEED)
+  for (const who of table.ACCOUNTS) users[who] = await signUp(fixture.server, table.emailOf(who));
+  [ana, bia, admin] = table.ACCOUNTS.map((who) => users[who] as TestUser);
+  for (const [col, id, doc] of table.SEED)
     fixture.server.documents.store(col, resolve(id), () => resolve(doc));
-  for (const who of ACCOUNTS) sockets[who] = await fixture.open(users[who]?.token);
+  for (const who of table.ACCOUNTS) sockets[who] = await fixture.open(users[who]?.token);
   sockets.anonimo = await fixture.open();
 });
 
@@ -49,29 +37,29 @@ describe('the access rules every backend shares', () => {
       doc: id,
       data: encodeFieldMap(resolve(body)),
     });
-    expect(outcome(reply)).toBe(expectedOn(expected, 'server'));
+    expect(outcome(reply)).toBe(table.expectedOn(expected, 'server'));
   });
 
-  it.each(STAMP_CASES)('stamp: %s', async (_case, who, col, doc, field, expected) => {
+  it.each(table.STAMP_CASES)('stamp: %s', async (_case, who, col, doc, field, expected) => {
     const reply = await socket(who).request({ op: 'stamp', col, doc, field });
-    expect(outcome(reply)).toBe(expectedOn(expected, 'server'));
+    expect(outcome(reply)).toBe(table.expectedOn(expected, 'server'));
   });
 
-  it.each(CLIENT_TIME_CASES)(
+  it.each(table.CLIENT_TIME_CASES)(
     '%s writing %s/%s.%s with a time of the client’s own is refused',
     async (who, col, doc, field) => {
-      const data = encodeFieldMap({ [field]: clientTime() });
+      const data = encodeFieldMap({ [field]: table.clientTime() });
       const reply = await socket(who).request({ op: 'update', col, doc, data });
       expect(outcome(reply)).toBe('permission-denied');
     },
   );
 
-  it.each(READ_CASES)('read: %s', async (_case, who, col, doc, expected) => {
+  it.each(table.READ_CASES)('read: %s', async (_case, who, col, doc, expected) => {
     const reply = await socket(who).request({ op: 'get', col, doc: resolve(doc) });
-    expect(outcome(reply)).toBe(expectedOn(expected, 'server'));
+    expect(outcome(reply)).toBe(table.expectedOn(expected, 'server'));
   });
 
-  it.each(listensOn('server'))(
+  it.each(table.listensOn('server'))(
     'the live query of %s for %s gets exactly what the rules show',
     async (who, col, ids) => {
       const reply = await socket(who).request({ op: 'listen', col, qid: 900 + ++addCount });

@@ -5,18 +5,7 @@ import { readFileSync } from 'node:fs';
 import { firstValueFrom, of } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore } from '../document_store';
-import {
-  CLIENT_TIME_CASES,
-  READ_CASES,
-  SEED,
-  STAMP_CASES,
-  clientTime,
-  emailOf,
-  expectedOn,
-  listensOn,
-  withUids,
-  type Actor,
-} from '../../../test_support/access_rule_table';
+import * as table from '../../../test_support/access_rule_table';
 import { WRITE_CASES } from '../../../test_support/access_rule_writes';
 import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
 import { abreFirestore, criaAppFirebase } from './firebase_app';
@@ -29,9 +18,9 @@ import {
 const launcher = launcherOrNotice();
 const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
 
-type Quem = Actor;
+type Quem = table.Actor;
 /** Firestore's tests choose the account ids: each account's id is its name. */
-const resolve = <T>(value: T): T => withUids(value, (quem) => quem);
+const resolve = <T>(value: T): T => table.withUids(value, (quem) => quem);
 
 describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
   let emu: EmulatorProcess;
@@ -62,7 +51,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       emu.host,
       emu.port,
       // Authentication puts the account's address in the token, lower-cased
-      quem === 'anonimo' ? {} : { mockUserToken: { sub: quem, email: emailOf(quem) } },
+      quem === 'anonimo' ? {} : { mockUserToken: { sub: quem, email: table.emailOf(quem) } },
     );
     const novo = {
       db,
@@ -85,7 +74,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
     await env.withSecurityRulesDisabled(async (ctx) => {
       const db = ctx.firestore();
       await Promise.all(
-        SEED.map(([c, id, d]) => db.collection(c).doc(resolve(id)).set(resolve(d))),
+        table.SEED.map(([c, id, d]) => db.collection(c).doc(resolve(id)).set(resolve(d))),
       );
     });
   }, 90_000);
@@ -117,25 +106,25 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
                 store.doc(c, resolve(id)),
                 campos,
               );
-      expect(await resultado(run)).toBe(expectedOn(esperado, 'firestore'));
+      expect(await resultado(run)).toBe(table.expectedOn(esperado, 'firestore'));
     });
   });
 
   describe('stamps', () => {
-    it.each(STAMP_CASES)('%s', async (_caso, quem, col, id, campo, esperado) => {
+    it.each(table.STAMP_CASES)('%s', async (_caso, quem, col, id, campo, esperado) => {
       const { store } = cliente(quem);
       const ref = store.doc(store.collection(col), id);
       expect(await resultado(() => store.stamp(ref, campo))).toBe(
-        expectedOn(esperado, 'firestore'),
+        table.expectedOn(esperado, 'firestore'),
       );
     });
 
-    it.each(CLIENT_TIME_CASES)(
+    it.each(table.CLIENT_TIME_CASES)(
       '%s writing %s/%s.%s with a time of the client’s own is refused',
       async (quem, col, id, campo) => {
         const { store } = cliente(quem);
         const ref = store.doc(store.collection(col), id);
-        expect(await resultado(() => store.update(ref, { [campo]: clientTime() }))).toBe(
+        expect(await resultado(() => store.update(ref, { [campo]: table.clientTime() }))).toBe(
           'permission-denied',
         );
       },
@@ -143,13 +132,13 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
   });
 
   describe('reads', () => {
-    it.each(READ_CASES)('%s', async (_caso, quem, col, id, esperado) => {
+    it.each(table.READ_CASES)('%s', async (_caso, quem, col, id, esperado) => {
       const { store } = cliente(quem);
       const ref = store.doc(store.collection(col), resolve(id));
-      expect(await resultado(() => store.get(ref))).toBe(expectedOn(esperado, 'firestore'));
+      expect(await resultado(() => store.get(ref))).toBe(table.expectedOn(esperado, 'firestore'));
     });
 
-    it.each(listensOn('firestore'))(
+    it.each(table.listensOn('firestore'))(
       'the live query of %s for %s gets exactly what the rules show',
       async (quem, col, ids) => {
         const { store } = cliente(quem);
