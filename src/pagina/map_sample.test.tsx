@@ -28,6 +28,7 @@ import { montaPagina } from '../testing/pagina_test_support';
 import { AlertaSosBloc, type AlertaSos } from '../bloc/alerta_sos/alerta_sos_bloc';
 import { BloqueiosBloc } from '../bloc/bloqueios/bloqueios_bloc';
 import { FirebaseMessageBloc } from '../bloc/firebase_message/firebase_message_bloc';
+import { flush } from '../../test_support/flush';
 
 vi.mock('../contatos/pagina_contato', () => ({ PaginaContato: () => <p>página de contatos</p> }));
 
@@ -203,7 +204,7 @@ describe('MapSample', () => {
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
     expect(mensagens()).toEqual(['Enviada mensagem de alerta.']);
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     expect(mensagens()).toEqual(['Enviada mensagem de alerta.']);
     expect(await guardados(store, 'pedidoSos')).toMatchObject([
       { idUsuarioOrigem: 'u1', nomeUsuarioOrigem: 'Ana Souza', latitude: -23.5, sms: [] },
@@ -239,7 +240,7 @@ describe('MapSample', () => {
     prepara(montado);
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     expect(mensagens()).toEqual([esperado]);
   });
 
@@ -270,7 +271,7 @@ describe('MapSample', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Estou bem' }));
     expect(screen.getByText('Encerrar o pedido SOS e avisar seus contatos?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Encerrar' }));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     expect(screen.queryByTestId('faixa-status-sos')).toBeNull();
     const fim = await store.get(store.doc(store.collection('pedidoSos'), pedido.id));
     expect(fim.encerradoEm).toBeInstanceOf(StoreTimestamp);
@@ -312,7 +313,7 @@ describe('MapSample', () => {
         new InfoAlerta({ tipo: 'S', textoPrincipal: 'Bia', textoAuxiliar: 'x', idSos: 's9' }),
       ),
     );
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     const visto = await store.get(sos);
     expect(visto.vistoEm).toBeInstanceOf(StoreTimestamp);
     const fim = new Date(2024, 2, 5, 14, 30);

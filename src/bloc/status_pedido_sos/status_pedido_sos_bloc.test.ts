@@ -14,10 +14,11 @@ import {
 } from './status_pedido_sos';
 import { CHAVE_ULTIMO_PEDIDO, StatusPedidoSosBloc } from './status_pedido_sos_bloc';
 import { MENSAGEM_SOS_LIMITE, MENSAGEM_SOS_RECUSADO } from './sos_nao_enviado';
+import { flush } from '../../../test_support/flush';
 
 const INICIO = new Date(2024, 2, 5, 14, 7).getTime();
 const HORA = textoHoraMinuto(new Date(INICIO));
-const passa = () => new Promise<void>((r) => setTimeout(r, 0));
+const passa = () => flush();
 const assinaturas: Subscription[] = [];
 afterEach(() => assinaturas.splice(0).forEach((a) => a.unsubscribe()));
 

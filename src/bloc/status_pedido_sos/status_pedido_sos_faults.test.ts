@@ -12,9 +12,10 @@ import {
   type EntradaStatus,
 } from './status_pedido_sos';
 import { StatusPedidoSosBloc } from './status_pedido_sos_bloc';
+import { flush } from '../../../test_support/flush';
 
 const INICIO = new Date(2024, 2, 5, 14, 7).getTime();
-const passa = () => new Promise<void>((r) => setTimeout(r, 0));
+const passa = () => flush();
 const assinaturas: Subscription[] = [];
 afterEach(() => assinaturas.splice(0).forEach((a) => a.unsubscribe()));
 
