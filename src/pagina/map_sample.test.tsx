@@ -244,6 +244,18 @@ describe('MapSample', () => {
     expect(mensagens()).toEqual([esperado]);
   });
 
+  it('a press refused past the quota: the strip says it was not sent, from the store alone', async () => {
+    const { permissao, store } = montaMapa();
+    store.refuseAdds(new StoreError('resource-exhausted', 'quota'));
+    act(() => permissao.next(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
+    const faixa = await screen.findByRole('status');
+    expect(faixa.textContent).toBe(
+      'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.',
+    );
+    expect(screen.queryByRole('button', { name: 'Estou bem' })).toBeNull();
+  });
+
   it('under the SOS control, the strip follows the request until "Estou bem" ends it', async () => {
     const { permissao, store } = montaMapa();
     act(() => permissao.next(true));

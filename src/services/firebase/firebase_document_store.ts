@@ -9,7 +9,7 @@ import {
 } from 'firebase/firestore';
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
-import { combineLatest, map, type Observable } from 'rxjs';
+import { combineLatest, map, startWith, type Observable } from 'rxjs';
 import type {
   CollectionRef,
   DocumentRef,
@@ -52,7 +52,8 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
   }
 
   override get refusedWrites$(): Observable<readonly RefusedWrite[]> {
-    return combineLatest([this.recusasDoRelay$, this.recusadasAqui]).pipe(
+    // this page's own refusals are told without waiting for the relay's to be read
+    return combineLatest([this.recusasDoRelay$.pipe(startWith([])), this.recusadasAqui]).pipe(
       map(([doRelay, aqui]) => [...doRelay, ...aqui].sort((a, b) => a.refusedAt - b.refusedAt)),
     );
   }
