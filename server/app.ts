@@ -47,6 +47,8 @@ export interface ServerOptions extends AccountOptions {
   tls?: { cert: Buffer; key: Buffer };
   /** Per-account write quotas; unset ones keep their defaults. */
   writeQuotas?: Partial<WriteQuotas>;
+  /** A database log larger than this is copied into the database at once (default 8 MiB). */
+  walCheckpointBytes?: number;
   /** Days a relayed GPS reading is kept (default 7). */
   readingRetentionDays?: number;
   /** Days an SOS request is kept after its end, or after it was stored when never ended (30). */
@@ -73,7 +75,7 @@ export interface RunningServer {
   documents: DocumentService;
   /** Resolves when every relay started so far has finished. */
   relayIdle(): Promise<void>;
-  /** Tells the relay worker there are new jobs (writes made through `documents`). */
+  /** Tells the relay worker there are new jobs (recorded outside this server's `documents`). */
   relayWake(): void;
   /** Removes the relayed readings past their retention now; resolves with how many. */
   sweepReadings(): Promise<number>;
@@ -119,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
   registerErrorHandler(app);
   await registerSecurityHeaders(app, options.distDir);
-  const db = registerSqlite(app, options.dataDir);
+  const db = registerSqlite(app, options.dataDir, { walBytes: options.walCheckpointBytes });
 
   const accountsRepository = new AccountsRepository(db);
   const auth = buildAccounts(db, accountsRepository, options, app.log);
@@ -168,8 +170,6 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     documents,
     commits: new GroupCommit(documents, POSITIONS_GATHER),
     hub,
-    afterAdd: (col) => relay.wake(col),
-    afterStamp: () => relay.wake(),
     pollMs: options.pollMs ?? 150,
   });
   await registerStaticRoutes(app, options.distDir);

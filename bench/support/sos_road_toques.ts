@@ -72,7 +72,8 @@ export async function medeToqueAteMarcador(
     if (!(await esperaFaixaEntregue(a, entregas, ESPERA_MARCADOR_MS))) {
       throw new Error(`Press ${i + 1}: A's strip never said the request was delivered`);
     }
-    const entregueEm = await novaEntrega();
+    // the strip and the bench's own listener hear of the receipt each in their own time
+    const entregueEm = await espera(novaEntrega, ESPERA_MARCADOR_MS);
     if (entregueEm === undefined) throw new Error(`Press ${i + 1}: no entregueEm stored`);
     recibos.push([(await faixasEntregue(a))[entregas], entregueEm]);
     if (novoPush) {
@@ -112,11 +113,11 @@ async function aquece(a: Page, b: Page): Promise<void> {
 }
 
 async function espera(
-  valor: () => number | undefined,
+  valor: () => number | undefined | Promise<number | undefined>,
   prazoMs: number,
 ): Promise<number | undefined> {
   const fim = Date.now() + prazoMs;
-  for (let v = valor(); Date.now() < fim; v = valor()) {
+  for (let v = await valor(); Date.now() < fim; v = await valor()) {
     if (v !== undefined) return v;
     await dorme(5);
   }
