@@ -86,6 +86,7 @@ describe('the moment a request counts as sent', () => {
       usuario$: new BehaviorSubject<{ idUsuario: string } | undefined>({ idUsuario: 'ana' }),
       agora: () => INICIO,
       relogio$: new Subject<void>(),
+      esperaRespostaMs: 0,
     });
     const textos: (string | null)[] = [];
     assinaturas.push(bloc.status$.subscribe((s) => textos.push(s?.texto ?? null)));
@@ -95,7 +96,6 @@ describe('the moment a request counts as sent', () => {
     store.unsentWrites$.next(new Set());
     await passa();
     store.unsentWrites$.next(new Set([`${COLECOES.pedidoSos}/p1`]));
-    bloc.pedidoGuardado('p1');
     await passa();
     expect(textos.filter((t) => t !== null)).toEqual([TEXTO_GUARDADO]);
     store.unsentWrites$.next(new Set());
