@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type RunningServer } from '../server/app';
+import { listen } from '../server/listen';
 import { readSettings } from '../server/settings';
 import { usaServidorProprio } from './support/app';
 import { abreParSos } from './support/par_sos';
@@ -16,14 +17,13 @@ test.beforeAll(async () => {
   dados = mkdtempSync(join(tmpdir(), 'velmo-acompanhamento-'));
   // the settings as the environment gives them to `npm start`
   const { checkin } = readSettings({ CHECKIN_MIN_MINUTES: '1', CHECKIN_GRACE_SECONDS: '20' });
-  servidor = await buildServer({
+  const montado = await buildServer({
     dataDir: dados,
-    host: '127.0.0.1',
-    port: ACOMPANHAMENTO_PORT,
     distDir: resolve(E2E_DIST_DIR),
     checkin,
     authLimits: { signUpPerAddress: 1000 },
   });
+  servidor = await listen(montado, { host: '127.0.0.1', port: ACOMPANHAMENTO_PORT });
   // a server of this journey's own: its one-minute timers are for this journey only
   usaServidorProprio(servidor.url);
 });
