@@ -34,7 +34,8 @@ export function FolhaAcompanhamento({ bloc, aberta, aoFechar, aoIniciar }: Props
   const [hora, setHora] = useState('');
   const [nota, setNota] = useState('');
   const [fora, setFora] = useState<ReadonlySet<string>>(new Set());
-  const contatos = useStream(useMemo(() => bloc.contatos$, [bloc]));
+  // the contacts are followed only while the sheet is open
+  const contatos = useStream(useMemo(() => (aberta ? bloc.contatos$ : undefined), [aberta, bloc]));
   const lista = contatos.estado === 'valor' ? contatos.valor : [];
 
   useEffect(
