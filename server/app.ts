@@ -20,6 +20,7 @@ import { setUpSms, type SmsOptions } from './sms/sms_setup';
 import { pushKeyRoute } from './push/push_key_route';
 import { setUpPush, type PushOptions } from './push/push_setup';
 import { stampDeliveredSos } from './push/push_receipts';
+import { marcaResultadoTeste, TestePushOutbox } from './push/teste_push_outbox';
 import type { PushOutboxRepository } from './repositories/push_outbox_repository';
 import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import { registerAuthRoutes } from './routes/auth_routes';
@@ -132,9 +133,15 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     },
   );
   const usage = protectClientWrites(documents, db, accountsRepository, options.writeQuotas);
+  const teste = marcaResultadoTeste(documents);
+  const sosEntregue = stampDeliveredSos(documents);
   const push = setUpPush(app, db, accounts, options.dataDir, {
     ...options.push,
-    onDelivered: stampDeliveredSos(documents),
+    onDelivered: (payload) => {
+      sosEntregue(payload);
+      teste.entregue(payload);
+    },
+    onRefused: teste.recusado,
   });
   const sms = setUpSms(app, db, documents, options.sms);
   const {
@@ -144,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   } = setUpRelay(app, db, documents, usage, {
     ...options,
     sosPush: push.sosPush,
+    testePush: new TestePushOutbox(push.subscriptions, push.outbox, () => push.worker.kick()),
     smsOutbox: sms.sosSms,
   });
 

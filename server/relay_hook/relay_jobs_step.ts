@@ -2,7 +2,11 @@ import { CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import type { ClientChange, ClientWriteStep } from '../documents/document_service';
 import type { RelayJobsRepository } from '../repositories/relay_jobs_repository';
 
-const RELAYED: ReadonlySet<string> = new Set([COLECOES.pedidoSos, COLECOES.leituraGps]);
+const RELAYED: ReadonlySet<string> = new Set([
+  COLECOES.pedidoSos,
+  COLECOES.leituraGps,
+  COLECOES.testeAlerta,
+]);
 
 /**
  * The job of a request that has just been ended ("Estou bem"): its end is copied to the

@@ -8,6 +8,7 @@ import { relayJobsStep } from './relay_jobs_step';
 import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
 import type { RelayResultStep } from './relay_worker';
 import type { SosPushOutbox } from '../push/sos_push_outbox';
+import type { TestePushOutbox } from '../push/teste_push_outbox';
 import { SosRoundsRepository } from '../repositories/sos_rounds_repository';
 import {
   DEFAULT_SOS_ESCALATION_SECONDS,
@@ -39,6 +40,7 @@ export function setUpRelay(
     readingRetentionDays?: number;
     resultSteps?: readonly RelayResultStep[];
     sosPush?: SosPushOutbox;
+    testePush?: TestePushOutbox;
     /** How long an SOS waits for an answer before its addressees are alerted again. */
     sosEscalationSeconds?: number;
     smsOutbox?: SosSmsOutbox;
@@ -59,6 +61,7 @@ export function setUpRelay(
     log: app.log,
     resultSteps: [...(options.resultSteps ?? []), escalation.step],
     sosPush: options.sosPush,
+    testePush: options.testePush,
     smsOutbox: options.smsOutbox,
   });
   const retention = startReadingRetention({

@@ -13,7 +13,10 @@ import {
   relayLeituraGps,
   relayPedidoSos,
   relayPosicaoSos,
+  relayTesteAlerta,
 } from '../../relay/relay';
+import { CAMPOS_TESTE_ALERTA } from '../../protocol/teste_alerta';
+import { StagedTestePush, type TestePushOutbox } from '../push/teste_push_outbox';
 import { JOB_ENCERRAMENTO, jobSource } from './relay_jobs_step';
 import type { DocumentService } from '../documents/document_service';
 import type { RelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
@@ -47,6 +50,8 @@ export interface RelayWorkerDeps {
   resultSteps?: readonly RelayResultStep[];
   /** Where the pushes of new `sos` documents are queued, in the batch's transaction. */
   sosPush?: SosPushOutbox;
+  /** Where the pushes of drills are queued, in the batch's transaction. */
+  testePush?: TestePushOutbox;
   bounds?: RelayBatchBounds;
 }
 
@@ -54,6 +59,7 @@ export const DEFAULT_BATCH: RelayBatchBounds = { jobs: 200, writes: 400, ms: 8 }
 
 /** What the relay reads of a request or a reading: a client's other fields are never read. */
 function relayedFields(col: string): readonly string[] {
+  if (col === COLECOES.testeAlerta) return Object.values(CAMPOS_TESTE_ALERTA);
   return col === COLECOES.pedidoSos
     ? [...Object.values(CAMPOS_PEDIDO_SOS), CAMPO_ENCERRADO_EM]
     : Object.values(CAMPOS_LEITURA_GPS);
@@ -75,6 +81,7 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
   const store = new StagedRelayStore(deps.documents, relayPacer(bounds.ms));
   const sms = new StagedSms();
   const push = new StagedSosPush();
+  const testes = new StagedTestePush(deps.testePush);
   const taken: { job: RelayJob; request: FieldMap | null }[] = [];
   for (const job of jobs) {
     if (
@@ -85,7 +92,7 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     }
     const source = jobSource(job.collection);
     const request = deps.documents.readFields(source, job.doc_id, relayedFields(source));
-    if (request) await relayOne(deps.log, job, request, store, sms, push);
+    if (request) await relayOne(deps.log, job, request, store, sms, push, testes);
     taken.push({ job, request });
   }
   if (taken.length === 0) return 0;
@@ -93,12 +100,14 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
   const outcome = deps.documents.storeMany([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
     if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
     deps.sosPush?.enqueue(push.added);
+    deps.testePush?.enqueue(testes.added);
     for (const { job, request } of taken) {
       for (const step of deps.resultSteps ?? []) step(job, request);
       deps.jobs.markDone(job.seq);
     }
   });
   if (push.added.length > 0) deps.sosPush?.wake();
+  if (testes.added.length > 0) deps.testePush?.wake();
   if (sms.messages.length > 0) deps.smsOutbox?.wake();
   for (const { write, error } of outcome.failed) {
     deps.log.warn({ col: write.col, id: write.id, err: error }, 'a relay result was not stored');
@@ -113,9 +122,12 @@ async function relayOne(
   store: StagedRelayStore,
   sms: StagedSms,
   push: StagedSosPush,
+  testes: StagedTestePush,
 ): Promise<void> {
   try {
-    if (job.collection === COLECOES.pedidoSos)
+    if (job.collection === COLECOES.testeAlerta)
+      await relayTesteAlerta(store, job.doc_id, request, testes);
+    else if (job.collection === COLECOES.pedidoSos)
       await relayPedidoSos(store, job.doc_id, request, sms, push);
     else if (job.collection === JOB_ENCERRAMENTO)
       await relayEncerramentoSos(store, job.doc_id, push);
