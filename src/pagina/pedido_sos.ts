@@ -91,7 +91,10 @@ export function criaPedidoSos(deps: PedidoSosDeps): () => Promise<ResultadoPedid
 }
 
 /** One entry per phone number of each marked contact, in address-book order. */
-async function entradasSms({ agenda, keyValue }: PedidoSosDeps): Promise<FieldMap[]> {
+export async function entradasSms({
+  agenda,
+  keyValue,
+}: Pick<PedidoSosDeps, 'agenda' | 'keyValue'>): Promise<FieldMap[]> {
   let contatos: ContatoAgenda[];
   try {
     contatos = await agenda.listaContatos();
