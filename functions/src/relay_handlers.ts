@@ -6,7 +6,9 @@ import {
   relayLeituraGps,
   relayPedidoSos,
   relayPosicaoSos,
+  relayTesteAlerta,
   type RelayStore,
+  type TestePush,
   noSosPush,
   type SmsSender,
   type SosPush,
@@ -47,6 +49,7 @@ export function relayHandlers(
   sms: SmsSender,
   log: RelayLog,
   sosPush: SosPush = noSosPush,
+  testePush?: TestePush,
 ) {
   // every port's failures are seen by the run they happen in; pushes go once per key (the SMS
   // sender keeps its own sent-once records)
@@ -98,6 +101,13 @@ export function relayHandlers(
           relayPosicaoSos(observado, d),
         ]);
         for (const r of [posicoes, marcadores]) if (r.status === 'rejected') throw r.reason;
+      }),
+    /** A drill of the alerts: a copy and a quiet push for each contact, three an hour. */
+    testeAlertaCriado: (doc: DocumentoCriado, evento?: Evento) =>
+      guarded('testeAlerta', doc, evento, async (id, d) => {
+        if (!testePush) return;
+        if (await admitePorLimite(observado, COLECOES.testeAlerta, id, d, escritoEm(evento)))
+          await relayTesteAlerta(observado, id, d, testePush);
       }),
     /** A request changed: when it has just been ended, its sos documents end with it. */
     pedidoSosAlterado: (doc: DocumentoCriado, evento?: Evento) =>
