@@ -84,6 +84,16 @@ describe('a drill of the alerts', () => {
     ]);
   });
 
+  it('tells a drill the functions refused after it was stored as past the limit', async () => {
+    const t = monta();
+    await t.bloc.testa();
+    const [teste] = await docsDe(t.store, COLECOES.testeAlerta);
+    const ref = t.store.doc(t.store.collection(COLECOES.testeAlerta), teste.id);
+    await t.store.update(ref, { recusadoEm: StoreTimestamp.now(), motivoRecusa: 'limite' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.estados.at(-1)).toEqual({ fase: 'recusado', texto: TEXTO_LIMITE_TESTES });
+  });
+
   it.each([
     ['past the hourly limit', new StoreError('resource-exhausted', 'limite'), TEXTO_LIMITE_TESTES],
     ['the store failing', new Error('rede'), 'Não foi possível enviar o teste. Tente de novo.'],

@@ -9,7 +9,7 @@ import {
   timer,
   type Observable,
 } from 'rxjs';
-import { COLECOES } from '../../../protocol/schema';
+import { CAMPOS_RECUSA, COLECOES } from '../../../protocol/schema';
 import {
   CAMPOS_ENTREGA_TESTE,
   CAMPOS_TESTE_ALERTA,
@@ -86,13 +86,23 @@ export class TesteAlertaBloc extends Bloc {
           map(() => true),
           startWith(false),
         );
-        return combineLatest([copias$, acabou$]).pipe(
-          map(([copias, esperaAcabou]) => ({
-            fase: 'enviado',
-            contatos: copias.map((c) => contatoTestado(c.data, esperaAcabou)),
-            sms: t.sms,
-            esperaAcabou,
-          })),
+        // the functions refuse a drill past the hourly limit after it was stored
+        const recusado$ = store
+          .liveDocument(store.doc(store.collection(COLECOES.testeAlerta), t.id))
+          .pipe(
+            map((doc) => doc?.data[CAMPOS_RECUSA.recusadoEm] !== undefined),
+            catchError(() => of(false)),
+          );
+        return combineLatest([copias$, acabou$, recusado$]).pipe(
+          map(([copias, esperaAcabou, recusado]): EstadoTeste => {
+            if (recusado) return { fase: 'recusado', texto: TEXTO_LIMITE_TESTES };
+            return {
+              fase: 'enviado',
+              contatos: copias.map((c) => contatoTestado(c.data, esperaAcabou)),
+              sms: t.sms,
+              esperaAcabou,
+            };
+          }),
         );
       }),
     );
