@@ -10,6 +10,8 @@ import { capConnectionsPerAddress } from './plugins/connection_cap';
 import { registerErrorHandler } from './plugins/error_handler';
 import { registerSecurityHeaders } from './plugins/security_headers_plugin';
 import { registerSqlite } from './plugins/sqlite_plugin';
+import { sosRetentionRoute } from './routes/sos_retention_route';
+import { DEFAULT_SOS_RETENTION_DAYS } from './relay_hook/sos_retention';
 import { setUpRelay } from './relay_hook/relay_setup';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { ChangesRepository } from './repositories/changes_repository';
@@ -48,6 +50,10 @@ export interface ServerOptions extends AccountOptions {
   writeQuotas?: Partial<WriteQuotas>;
   /** Days a relayed GPS reading is kept (default 7). */
   readingRetentionDays?: number;
+  /** Days an SOS request is kept after its end, or after it was stored when never ended (30). */
+  sosRetentionDays?: number;
+  /** The SOS requests' retention clock, for tests only. */
+  sosRetentionNow?: () => number;
   /** Seconds an SOS waits for an answer before its addressees are alerted again (default 60). */
   sosEscalationSeconds?: number;
   pollMs?: number;
@@ -72,6 +78,8 @@ export interface RunningServer {
   relayWake(): void;
   /** Removes the relayed readings past their retention now; resolves with how many. */
   sweepReadings(): Promise<number>;
+  /** Removes the SOS requests past their retention now; resolves with how many. */
+  sweepSos(): Promise<number>;
   /** Resolves when the push pass under way, if any, has finished. */
   pushIdle(): Promise<void>;
   /** The rounds of alerting again: those of a request not run yet, and the pass under way. */
@@ -148,6 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     trigger: relay,
     retention,
     escalation,
+    sosRetention,
   } = setUpRelay(app, db, documents, usage, {
     ...options,
     sosPush: push.sosPush,
@@ -157,6 +166,9 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
 
   registerAuthRoutes(app, accounts);
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
+  await app.register(sosRetentionRoute, {
+    days: options.sosRetentionDays ?? DEFAULT_SOS_RETENTION_DAYS,
+  });
   await registerDocumentSocket(app, {
     accounts,
     liveSessions: auth.live,
@@ -186,6 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     relayIdle: () => relay.idle(),
     relayWake: () => relay.wake(),
     sweepReadings: () => retention.sweep(),
+    sweepSos: () => sosRetention.sweep(),
     pushIdle: () => push.worker.idle(),
     sosRounds: escalation,
     pushOutbox: push.outbox,

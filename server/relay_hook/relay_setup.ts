@@ -16,6 +16,13 @@ import {
   type SosEscalation,
 } from './sos_escalation';
 import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
+import { SosRetentionRepository } from '../repositories/sos_retention_repository';
+import {
+  DEFAULT_SOS_RETENTION_DAYS,
+  sosRetentionStep,
+  startSosRetention,
+  type SosRetention,
+} from './sos_retention';
 
 export const DEFAULT_READING_RETENTION_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,6 +31,7 @@ export interface RelaySetup {
   trigger: RelayTrigger;
   retention: ReadingRetention;
   escalation: SosEscalation;
+  sosRetention: SosRetention;
 }
 
 /**
@@ -44,10 +52,16 @@ export function setUpRelay(
     /** How long an SOS waits for an answer before its addressees are alerted again. */
     sosEscalationSeconds?: number;
     smsOutbox?: SosSmsOutbox;
+    /** Days an SOS request is kept after its end (or after it was stored, never ended). */
+    sosRetentionDays?: number;
+    /** The clock of the SOS requests' retention (tests move it). */
+    sosRetentionNow?: () => number;
   } = {},
 ): RelaySetup {
   const jobs = new RelayJobsRepository(db);
   documents.onClientWrite(relayJobsStep(jobs));
+  const requests = new SosRetentionRepository(db);
+  documents.onClientWrite(sosRetentionStep(requests));
   const escalation = startSosEscalation({
     documents,
     rounds: new SosRoundsRepository(db),
@@ -71,9 +85,17 @@ export function setUpRelay(
     log: app.log,
     keepMs: (options.readingRetentionDays ?? DEFAULT_READING_RETENTION_DAYS) * DAY_MS,
   });
+  const sosRetention = startSosRetention({
+    documents,
+    requests,
+    usage,
+    log: app.log,
+    keepMs: (options.sosRetentionDays ?? DEFAULT_SOS_RETENTION_DAYS) * DAY_MS,
+    now: options.sosRetentionNow,
+  });
   app.addHook('preClose', async () => {
-    await Promise.all([trigger.stop(), retention.stop(), escalation.stop()]);
+    await Promise.all([trigger.stop(), retention.stop(), escalation.stop(), sosRetention.stop()]);
   });
   trigger.wake();
-  return { trigger, retention, escalation };
+  return { trigger, retention, escalation, sosRetention };
 }
