@@ -5,7 +5,7 @@ import { GpsBloc } from './bloc/gps/gps_bloc';
 import { LoginBloc } from './bloc/login/login_bloc';
 import { PermissaoBloc } from './bloc/permissao/permissao_bloc';
 import { TesteAlertaBloc } from './bloc/teste_alerta/teste_alerta_bloc';
-import { useBloc } from './bloc/framework/bloc_context';
+import { useBloc, useRegistro } from './bloc/framework/bloc_context';
 import { InformacoesPagina } from './paginas/informacoes';
 import type { Usuario } from './model/usuario';
 import { ErroImagem, EsperaImagem, useImagemRede } from './toolkit/imagem_rede';
@@ -58,7 +58,7 @@ function ConteudoDrawer({ aoFechar, aoNumeros }: { aoFechar: () => void; aoNumer
   const login = useBloc(LoginBloc);
   const permissao = useBloc(PermissaoBloc);
   const gps = useBloc(GpsBloc);
-  const testeAlerta = useBloc(TesteAlertaBloc);
+  const registro = useRegistro();
   const { push } = usePageStack();
   const versao = useVersao();
   const usuario = login.usuario;
@@ -106,7 +106,8 @@ function ConteudoDrawer({ aoFechar, aoNumeros }: { aoFechar: () => void; aoNumer
       <Entrada
         texto="Testar meus alertas"
         aoTocar={fechaE(() => {
-          void testeAlerta.testa();
+          // the drill's component is only needed once somebody runs one
+          void registro.obtem(TesteAlertaBloc).testa();
           push(<paginaTesteAlerta.Pagina />);
         })}
       />
