@@ -1,18 +1,26 @@
+// zod's tree-shakable form, as for the SOS messages: the service worker reads these too.
+import * as z from 'zod/mini';
+
 /**
  * The push of a drill ("Testar meus alertas"). A kind of its own beside the SOS messages of
- * protocol/push_message.ts, so a reader of SOS messages never takes a drill for an SOS.
+ * protocol/push_message.ts, whose reader refuses it, so a drill is never taken for an SOS.
  */
-export interface PushMessageTeste {
-  readonly tipo: 'teste';
+const texto = z.string().check(z.minLength(1));
+
+const pushMessageTeste = z.object({
+  tipo: z.literal('teste'),
   /** Id of the sender's `testeAlerta` document. */
-  readonly idTeste: string;
+  idTeste: texto,
   /** Id of the contact's `entregaTeste` document. */
-  readonly idEntrega: string;
-  readonly idUsuarioOrigem: string;
-  readonly nomeUsuarioOrigem?: string;
+  idEntrega: texto,
+  idUsuarioOrigem: texto,
+  /** Left out when unreadable: the notice then names "um contato". */
+  nomeUsuarioOrigem: z.catch(z.optional(texto), undefined),
   /** When the relay made it, milliseconds since the epoch. */
-  readonly sentAt: number;
-}
+  sentAt: z.number(),
+});
+
+export type PushMessageTeste = Readonly<z.infer<typeof pushMessageTeste>>;
 
 /** One drill's push per device: a resend replaces the copy not yet shown. */
 export function pushTopicTeste(message: PushMessageTeste): string {
@@ -27,21 +35,8 @@ export function readPushTeste(text: string): PushMessageTeste | undefined {
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const m = value as Record<string, unknown>;
-  if (m.tipo !== 'teste' || !isText(m.idTeste) || !isText(m.idEntrega)) return undefined;
-  if (!isText(m.idUsuarioOrigem)) return undefined;
-  if (typeof m.sentAt !== 'number' || !Number.isFinite(m.sentAt)) return undefined;
-  return {
-    tipo: 'teste',
-    idTeste: m.idTeste,
-    idEntrega: m.idEntrega,
-    idUsuarioOrigem: m.idUsuarioOrigem,
-    ...(isText(m.nomeUsuarioOrigem) ? { nomeUsuarioOrigem: m.nomeUsuarioOrigem } : {}),
-    sentAt: m.sentAt,
-  };
-}
-
-function isText(v: unknown): v is string {
-  return typeof v === 'string' && v !== '';
+  const parsed = pushMessageTeste.safeParse(value);
+  if (!parsed.success) return undefined;
+  const { nomeUsuarioOrigem, ...resto } = parsed.data;
+  return nomeUsuarioOrigem === undefined ? resto : { ...resto, nomeUsuarioOrigem };
 }
