@@ -88,12 +88,14 @@ describe('settings', () => {
       readSettings({
         READING_RETENTION_DAYS: '2.5',
         SOS_RETENTION_DAYS: '10',
+        WAL_CHECKPOINT_MB: '2',
         SOS_PER_MINUTE: '5',
         ACCOUNT_STORAGE_MB: '1',
       }),
     ).toMatchObject({
       readingRetentionDays: 2.5,
       sosRetentionDays: 10,
+      walCheckpointBytes: 2 * 1024 * 1024,
       writeQuotas: { sosPerMinute: 5, readingsPerMinute: undefined, bytesPerAccount: 1048576 },
     });
   });

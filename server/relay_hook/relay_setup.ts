@@ -4,7 +4,7 @@ import type { DocumentService } from '../documents/document_service';
 import type { AccountUsageRepository } from '../repositories/account_usage_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
 import { startReadingRetention, type ReadingRetention } from './reading_retention';
-import { relayJobsStep } from './relay_jobs_step';
+import { relayJobsStep, wakeRelayAfterCommit } from './relay_jobs_step';
 import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
 import type { RelayResultStep } from './relay_worker';
 import type { SosPushOutbox } from '../push/sos_push_outbox';
@@ -36,8 +36,9 @@ export interface RelaySetup {
 
 /**
  * The relay as the server runs it: jobs recorded with each relayed add, the
- * worker that runs them (resuming what a previous run left), and the removal
- * of old readings. Both background tasks stop before the database closes.
+ * worker that runs them, woken by the add's commit (and on start, for what a
+ * previous run left), and the removal of old readings. Both background tasks
+ * stop before the database closes.
  */
 export function setUpRelay(
   app: FastifyInstance,
@@ -78,6 +79,7 @@ export function setUpRelay(
     testePush: options.testePush,
     smsOutbox: options.smsOutbox,
   });
+  documents.afterClientCommit(wakeRelayAfterCommit((col) => trigger.wake(col)));
   const retention = startReadingRetention({
     documents,
     jobs,
