@@ -15,6 +15,7 @@ import { CAMPOS_ESTADO_SMS } from '../../protocol/estado_sms';
 import { DOCUMENT_LIMITS } from '../../protocol/document_limits';
 import { isUserId } from '../../protocol/user_id';
 import { acompanhamentoRules, temCamposAutomaticos } from './acompanhamento_rules';
+import { REGRAS_TESTE_ALERTA } from './teste_alerta_rules';
 
 export type WriteOp = 'set' | 'update' | 'add';
 
@@ -174,6 +175,7 @@ const RULES: Record<string, CollectionRules> = {
     ownerFields: [CAMPOS_REGISTRO_POSICAO.idUsuario],
     write: serverOnly('registroPosicaoContatos'),
   },
+  ...REGRAS_TESTE_ALERTA,
 };
 
 /** The rules of a collection, or undefined when no such collection exists. */

@@ -9,6 +9,7 @@ import {
   RECIBOS_SOS,
 } from '../../protocol/schema';
 import { StoreFailure } from '../documents/store_failure';
+import { CARIMBOS_TESTE_ALERTA } from './teste_alerta_rules';
 
 export interface StampRequest {
   uid: string;
@@ -18,7 +19,7 @@ export interface StampRequest {
 }
 
 /** The document as a stamp leaves it, or throws StoreFailure('permission-denied'). */
-type StampRule = (req: StampRequest) => FieldMap;
+export type StampRule = (req: StampRequest) => FieldMap;
 
 const denied = (why: string) => new StoreFailure('permission-denied', why);
 
@@ -80,6 +81,7 @@ const STAMP_RULES: Record<string, StampRule> = {
   [COLECOES.acompanhamento]: acompanhamento,
   [COLECOES.sos]: sos,
   [COLECOES.pedidoSos]: pedidoSos,
+  ...CARIMBOS_TESTE_ALERTA,
 };
 
 /** The stamp rule of a collection; collections without one refuse every stamp. */

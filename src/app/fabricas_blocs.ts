@@ -18,6 +18,8 @@ import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
 import { criaPedidoSos, entradasSms, type ResultadoPedidoSos } from '../pagina/pedido_sos';
 import { AcompanhamentoBloc } from '../bloc/acompanhamento/acompanhamento_bloc';
 import { minimoMinutosAcompanhamento } from '../bloc/acompanhamento/minimo_minutos';
+import { TesteAlertaBloc } from '../bloc/teste_alerta/teste_alerta_bloc';
+import { TesteRecebidoBloc } from '../bloc/teste_alerta/teste_recebido_bloc';
 import type { Configuracao } from './configuracao';
 import type { Servicos } from '../services/servicos';
 
@@ -157,6 +159,20 @@ export function criaFabricas(
             globalThis.location.origin,
           ),
         }),
+    ),
+    // "Testar meus alertas": the drill the user sends, and the drills the user receives
+    fabrica(
+      TesteAlertaBloc,
+      () =>
+        new TesteAlertaBloc({
+          store: servicos.store,
+          usuarioAtual: () => obtem(LoginBloc).usuario,
+          entradasSms: () => entradasSms({ agenda: servicos.agenda, keyValue: servicos.keyValue }),
+        }),
+    ),
+    fabrica(
+      TesteRecebidoBloc,
+      () => new TesteRecebidoBloc({ store: servicos.store, uid$: uidDe(obtem) }),
     ),
   ];
 }
