@@ -142,6 +142,8 @@ describe('a safety timer kept by the server, on a moved clock', () => {
     const s = await start();
     const { ana, bia, socket } = await prepara(s);
     await inicia(socket, ana, bia);
+    await aos(s, INICIO + 29 * MIN);
+    expect(s.documents.read('acompanhamento', ana.uid)?.avisadoEm).toBeDefined();
     const fim = INICIO + 45 * MIN;
     const r = await socket.request({
       op: 'update',
@@ -150,7 +152,10 @@ describe('a safety timer kept by the server, on a moved clock', () => {
       data: { fim },
     });
     expect(r).toMatchObject({ ok: true });
+    // asked about the new end again, in its own time
+    expect(s.documents.read('acompanhamento', ana.uid)?.avisadoEm).toBeUndefined();
     await aos(s, INICIO + 44 * MIN);
+    expect(s.documents.read('acompanhamento', ana.uid)?.avisadoEm).toBeDefined();
     expect(pedidosDe(s, ana.uid)).toEqual([]);
     await aos(s, fim);
     expect(pedidosDe(s, ana.uid).map((p) => p.data.prazo)).toEqual(['22:30']);

@@ -87,7 +87,9 @@ export const acompanhamentoRules: CollectionRules = {
       if (!Number.isSafeInteger(depois) || (depois as number) <= antes) {
         throw invalid('fim can only move later');
       }
-      return req.next;
+      // a new end is asked about again, in its own time
+      const { [A.avisadoEm]: _avisado, ...next } = req.next;
+      return next;
     }
     if (req.data[A.idUsuario] !== req.uid) throw denied('idUsuario must be the owner');
     const problema = problemaDoTimer(req.data);
