@@ -80,7 +80,7 @@ export class ListaSosBloc extends Bloc {
     return this.consulta(COLECOES.sos).pipe(mapeiaOuFalha(mapeiaPedidoSosParaPedidoSos));
   }
 
-  /** Each read follows the store's live query of "registroPosicaoContatos"; one snapshot at a time. */
+  /** Each read follows the live query of "registroPosicaoContatos"; one snapshot at a time. */
   get outPosicaoContato(): Observable<PosicaoContato[] | Falha> {
     const { store, usuarioAtual } = this.deps;
     const usuarios = store.collection(COLECOES.usuarios);
