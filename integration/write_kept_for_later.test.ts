@@ -44,4 +44,19 @@ describe('a write made while the server is away', () => {
     expect(asks).toBe(1);
     expect(await client.pending.list()).toHaveLength(1);
   });
+
+  // The server would refuse these ids: kept on the device, they would wait there for ever.
+  it.each([
+    ['a dot segment', '..'],
+    ['a slash', 'a/b'],
+    ['no characters', ''],
+    ['201 characters', 'x'.repeat(201)],
+  ])('with an id the server refuses (%s) is refused at once and not kept', async (_case, id) => {
+    await server!.close();
+    server = undefined;
+    await expect.poll(() => client.connection.state$.value.ready).toBe(false);
+    await expect(write(client, id)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(await client.pending.list()).toEqual([]);
+    expect(asks).toBe(0);
+  });
 });

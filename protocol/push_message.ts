@@ -1,39 +1,66 @@
+// zod's tree-shakable form: the service worker that reads these carries only what they use.
+import * as z from 'zod/mini';
+
 /**
  * What a push message carries, as the server and the functions send it and the
  * service worker reads it. `tipo` tells the kinds apart, so that further kinds
- * can join without the worker misreading them.
+ * can join without the worker misreading them. A field the worker can do without
+ * that arrives unreadable is left out rather than losing the whole alert.
  */
-export interface PushMessageSos {
-  readonly tipo: 'sos';
+const texto = z.string().check(z.minLength(1));
+const numero = z.number();
+const dispensavel = <T extends z.ZodMiniType>(schema: T) => z.catch(z.optional(schema), undefined);
+
+const pushMessageSos = z.object({
+  tipo: z.literal('sos'),
   /** Id of the sender's `pedidoSos` document. */
-  readonly idPedido: string;
+  idPedido: texto,
   /** Id of the addressee's `sos` document: the marker the tap opens. */
-  readonly idSos: string;
-  readonly idUsuarioOrigem: string;
-  readonly nomeUsuarioOrigem?: string;
+  idSos: texto,
+  idUsuarioOrigem: texto,
+  nomeUsuarioOrigem: dispensavel(texto),
   /** The request's timestamp text, as in the `sos` document. */
-  readonly dataHora?: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
+  dataHora: dispensavel(texto),
+  latitude: dispensavel(numero),
+  longitude: dispensavel(numero),
   /** When the relay made it, milliseconds since the epoch. */
-  readonly sentAt: number;
+  sentAt: numero,
   /** Nobody answered: the round (1, 2) of alerting the addressee again. */
-  readonly rodada?: number;
-}
+  rodada: dispensavel(z.int().check(z.positive())),
+});
 
 /** The sender said "Estou bem": the addressee's alert for the request closes. */
-export interface PushMessageEncerrado {
-  readonly tipo: 'encerrado';
-  readonly idPedido: string;
-  readonly idSos: string;
-  readonly idUsuarioOrigem: string;
-  readonly nomeUsuarioOrigem?: string;
+const pushMessageEncerrado = z.object({
+  tipo: z.literal('encerrado'),
+  idPedido: texto,
+  idSos: texto,
+  idUsuarioOrigem: texto,
+  nomeUsuarioOrigem: dispensavel(texto),
   /** When the request ended (the store's time), milliseconds since the epoch. */
-  readonly encerradoEm: number;
-  readonly sentAt: number;
-}
+  encerradoEm: numero,
+  sentAt: numero,
+});
 
+const pushMessageSchema = z.pipe(
+  z.discriminatedUnion('tipo', [pushMessageSos, pushMessageEncerrado]),
+  z.transform(semCamposVazios),
+);
+
+export type PushMessageSos = Readonly<z.infer<typeof pushMessageSos>>;
+export type PushMessageEncerrado = Readonly<z.infer<typeof pushMessageEncerrado>>;
 export type PushMessage = PushMessageSos | PushMessageEncerrado;
+
+/** The message in a push's text, or undefined when it is not one we sent. */
+export function readPushMessage(text: string): PushMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const parsed = pushMessageSchema.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
+}
 
 /**
  * The Web Push topic of a request's messages: a retry of the same request replaces the former
@@ -46,66 +73,13 @@ export function pushTopic(message: PushMessage): string {
   return `${rodada}sos${message.idSos}`.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 32);
 }
 
-/** The message in a push's text, or undefined when it is not one we sent. */
-export function readPushMessage(text: string): PushMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
+/** Fields left out instead of present and undefined; a place is both coordinates or none. */
+function semCamposVazios<M extends PushMessage>(message: M): M {
+  const out: Record<string, unknown> = {};
+  for (const [campo, v] of Object.entries(message)) if (v !== undefined) out[campo] = v;
+  if (out.tipo === 'sos' && (out.latitude === undefined || out.longitude === undefined)) {
+    delete out.latitude;
+    delete out.longitude;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const m = value as Record<string, unknown>;
-  if ((m.tipo !== 'sos' && m.tipo !== 'encerrado') || !isText(m.idPedido) || !isText(m.idSos)) {
-    return undefined;
-  }
-  if (!isText(m.idUsuarioOrigem)) return undefined;
-  if (typeof m.sentAt !== 'number' || !Number.isFinite(m.sentAt)) return undefined;
-  if (m.tipo === 'encerrado') {
-    const encerradoEm = finite(m.encerradoEm);
-    if (encerradoEm === undefined) return undefined;
-    return {
-      tipo: 'encerrado',
-      idPedido: m.idPedido,
-      idSos: m.idSos,
-      idUsuarioOrigem: m.idUsuarioOrigem,
-      ...(isText(m.nomeUsuarioOrigem) ? { nomeUsuarioOrigem: m.nomeUsuarioOrigem } : {}),
-      encerradoEm,
-      sentAt: m.sentAt,
-    };
-  }
-  const latitude = finite(m.latitude);
-  const longitude = finite(m.longitude);
-  const rodada = finite(m.rodada);
-  return {
-    tipo: 'sos',
-    idPedido: m.idPedido,
-    idSos: m.idSos,
-    idUsuarioOrigem: m.idUsuarioOrigem,
-    ...(isText(m.nomeUsuarioOrigem) ? { nomeUsuarioOrigem: m.nomeUsuarioOrigem } : {}),
-    ...(isText(m.dataHora) ? { dataHora: m.dataHora } : {}),
-    ...(latitude !== undefined && longitude !== undefined ? { latitude, longitude } : {}),
-    sentAt: m.sentAt,
-    ...(rodada !== undefined && Number.isInteger(rodada) && rodada > 0 ? { rodada } : {}),
-  };
-}
-
-/**
- * "HH:mm" of a request: taken from its timestamp text ("dd/MM/yy HH:mm"), or,
- * when that cannot be read, the given moment in the device's local time.
- */
-export function horaDoPedido(dataHora: string | undefined, sentAt: number): string {
-  const hora = /\b(\d{2}):(\d{2})(?::\d{2})?$/.exec(dataHora?.trim() ?? '');
-  if (hora) return `${hora[1]}:${hora[2]}`;
-  const d = new Date(sentAt);
-  const dois = (n: number) => String(n).padStart(2, '0');
-  return `${dois(d.getHours())}:${dois(d.getMinutes())}`;
-}
-
-function isText(v: unknown): v is string {
-  return typeof v === 'string' && v !== '';
-}
-
-function finite(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  return out as M;
 }

@@ -1,23 +1,11 @@
+// Types only: the app never loads zod for these, the server checks requests with the schema.
+import type { z } from 'zod';
 import type { StoreErrorCode } from './field_map';
+import type { socketRequestSchema } from './socket_messages';
 import type { WireMap } from './wire_values';
 
 /** Messages on the document socket (`/api/ws`); docs/protocol.md describes them. */
-export type ClientRequest =
-  | { id: number; op: 'auth'; token: string | null }
-  | { id: number; op: 'get'; col: string; doc: string }
-  | { id: number; op: 'set' | 'update' | 'add'; col: string; doc: string; data: WireMap }
-  | { id: number; op: 'stamp'; col: string; doc: string; field: string }
-  | {
-      id: number;
-      op: 'listen';
-      col: string;
-      qid: number;
-      /** Only this document of the collection. */
-      doc?: string;
-      /** The last change the client has of this query (`seq`): resume after it. */
-      after?: number;
-    }
-  | { id: number; op: 'unlisten'; qid: number };
+export type ClientRequest = z.infer<typeof socketRequestSchema>;
 
 /** A request before the connection numbers it. */
 export type ClientRequestBody = ClientRequest extends infer R

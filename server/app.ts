@@ -10,6 +10,8 @@ import { capConnectionsPerAddress } from './plugins/connection_cap';
 import { registerErrorHandler } from './plugins/error_handler';
 import { registerSecurityHeaders } from './plugins/security_headers_plugin';
 import { registerSqlite } from './plugins/sqlite_plugin';
+import { sosRetentionRoute } from './routes/sos_retention_route';
+import { DEFAULT_SOS_RETENTION_DAYS } from './relay_hook/sos_retention';
 import { setUpRelay } from './relay_hook/relay_setup';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { ChangesRepository } from './repositories/changes_repository';
@@ -45,8 +47,14 @@ export interface ServerOptions extends AccountOptions {
   tls?: { cert: Buffer; key: Buffer };
   /** Per-account write quotas; unset ones keep their defaults. */
   writeQuotas?: Partial<WriteQuotas>;
+  /** A database log larger than this is copied into the database at once (default 8 MiB). */
+  walCheckpointBytes?: number;
   /** Days a relayed GPS reading is kept (default 7). */
   readingRetentionDays?: number;
+  /** Days an SOS request is kept after its end, or after it was stored when never ended (30). */
+  sosRetentionDays?: number;
+  /** The SOS requests' retention clock, for tests only. */
+  sosRetentionNow?: () => number;
   /** Seconds an SOS waits for an answer before its addressees are alerted again (default 60). */
   sosEscalationSeconds?: number;
   pollMs?: number;
@@ -67,10 +75,12 @@ export interface RunningServer {
   documents: DocumentService;
   /** Resolves when every relay started so far has finished. */
   relayIdle(): Promise<void>;
-  /** Tells the relay worker there are new jobs (writes made through `documents`). */
+  /** Tells the relay worker there are new jobs (recorded outside this server's `documents`). */
   relayWake(): void;
   /** Removes the relayed readings past their retention now; resolves with how many. */
   sweepReadings(): Promise<number>;
+  /** Removes the SOS requests past their retention now; resolves with how many. */
+  sweepSos(): Promise<number>;
   /** Resolves when the push pass under way, if any, has finished. */
   pushIdle(): Promise<void>;
   /** The rounds of alerting again: those of a request not run yet, and the pass under way. */
@@ -111,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
   registerErrorHandler(app);
   await registerSecurityHeaders(app, options.distDir);
-  const db = registerSqlite(app, options.dataDir);
+  const db = registerSqlite(app, options.dataDir, { walBytes: options.walCheckpointBytes });
 
   const accountsRepository = new AccountsRepository(db);
   const auth = buildAccounts(db, accountsRepository, options, app.log);
@@ -141,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     trigger: relay,
     retention,
     escalation,
+    sosRetention,
   } = setUpRelay(app, db, documents, usage, {
     ...options,
     sosPush: push.sosPush,
@@ -149,6 +160,9 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
 
   registerAuthRoutes(app, accounts);
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
+  await app.register(sosRetentionRoute, {
+    days: options.sosRetentionDays ?? DEFAULT_SOS_RETENTION_DAYS,
+  });
   await registerDocumentSocket(app, {
     accounts,
     liveSessions: auth.live,
@@ -156,8 +170,6 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     documents,
     commits: new GroupCommit(documents, POSITIONS_GATHER),
     hub,
-    afterAdd: (col) => relay.wake(col),
-    afterStamp: () => relay.wake(),
     pollMs: options.pollMs ?? 150,
   });
   await registerStaticRoutes(app, options.distDir);
@@ -178,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     relayIdle: () => relay.idle(),
     relayWake: () => relay.wake(),
     sweepReadings: () => retention.sweep(),
+    sweepSos: () => sosRetention.sweep(),
     pushIdle: () => push.worker.idle(),
     sosRounds: escalation,
     pushOutbox: push.outbox,

@@ -30,9 +30,16 @@ export interface Lugar {
  * never share a screen: journeys run side by side against one server.
  */
 export function lugarUnico(): Lugar {
+  // inside the middle half of a map tile, so that the tile under the map's centre is the
+  // place's own tile whatever the map rounds its pixel origin to
+  const n = 2 ** ZOOM_MAPA;
+  const [x, y] = pixelMundo(
+    { latitude: -30 + Math.random() * 25, longitude: -65 + Math.random() * 25 },
+    ZOOM_MAPA,
+  ).map((p) => Math.floor(p / 256) + 0.25 + Math.random() * 0.5);
   return {
-    latitude: -30 + Math.random() * 25,
-    longitude: -65 + Math.random() * 25,
+    latitude: (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI,
+    longitude: (x / n) * 360 - 180,
   };
 }
 

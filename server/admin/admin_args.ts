@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DOCUMENT_ID_RULE, isDocumentId } from '../schemas/document_id';
+import { DOCUMENT_ID_RULE, isDocumentId } from '../../protocol/document_id';
 
 export class UsageError extends Error {}
 

@@ -1,6 +1,6 @@
 import type { FieldMap } from '../../protocol/field_map';
 import { CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
-import { CLIENT_DOCUMENT_SCHEMAS } from '../schemas/document_schemas';
+import { CLIENT_DOCUMENT_SCHEMAS } from '../../protocol/document_schemas';
 import { StoreFailure } from './store_failure';
 
 /** Checks a client's document before it is stored; throws StoreFailure to refuse it. */

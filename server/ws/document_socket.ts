@@ -1,12 +1,12 @@
 import type { WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import { CLOSE_CODES, type ErrorReply } from '../../protocol/wire_protocol';
+import { CLOSE_CODES, type ClientRequest, type ErrorReply } from '../../protocol/wire_protocol';
 import { WireFormatError, decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
 import type { AccountService } from '../auth/account_service';
 import type { LiveSessions } from '../auth/live_sessions';
 import type { ClientWrite, DocumentService } from '../documents/document_service';
 import { StoreFailure } from '../documents/store_failure';
-import { requestIdOnly, socketRequestSchema, type SocketRequest } from '../schemas/socket_messages';
+import { requestIdOnly, socketRequestSchema } from '../../protocol/socket_messages';
 import type { GroupCommit } from '../documents/group_commit';
 import { corkedSender } from './corked_send';
 import type { LiveHub } from './live_hub';
@@ -22,14 +22,10 @@ export interface SocketDeps {
   liveSessions: LiveSessions;
   limits: GuardLimits;
   log: FastifyBaseLogger;
-  /** Runs after an add that stored a new document has been acknowledged. */
-  afterAdd(col: string, id: string): void;
-  /** Runs after a stamp that changed a document has been acknowledged. */
-  afterStamp(): void;
 }
 
-type WriteRequest = Extract<SocketRequest, { op: 'set' | 'update' | 'add' | 'stamp' }>;
-const isWrite = (req: SocketRequest): req is WriteRequest =>
+type WriteRequest = Extract<ClientRequest, { op: 'set' | 'update' | 'add' | 'stamp' }>;
+const isWrite = (req: ClientRequest): req is WriteRequest =>
   req.op === 'set' || req.op === 'update' || req.op === 'add' || req.op === 'stamp';
 
 /**
@@ -41,7 +37,7 @@ const isWrite = (req: SocketRequest): req is WriteRequest =>
 export class DocumentSocket {
   private uid: string | null = null;
   private writesInFlight = 0;
-  private readonly held: SocketRequest[] = [];
+  private readonly held: ClientRequest[] = [];
   private readonly liveQueries = new LiveQueryIds();
   private readonly inbox = new SocketInbox(
     (text) => this.onMessage(text),
@@ -115,7 +111,7 @@ export class DocumentSocket {
     applyFlowControl(this.socket, this.inbox.length + this.held.length + this.writesInFlight);
   }
 
-  private run(req: SocketRequest): void {
+  private run(req: ClientRequest): void {
     if (this.guard.closing) return;
     try {
       this.handle(req);
@@ -128,7 +124,7 @@ export class DocumentSocket {
   private release(): void {
     while (this.held.length > 0) {
       if (this.writesInFlight > 0 && !isWrite(this.held[0])) return;
-      this.run(this.held.shift() as SocketRequest);
+      this.run(this.held.shift() as ClientRequest);
     }
   }
 
@@ -141,11 +137,7 @@ export class DocumentSocket {
     this.deps.commits
       .submit(write)
       .then(
-        (outcome) => {
-          this.send({ id: req.id, ok: true });
-          if (req.op === 'add' && outcome.changed) this.deps.afterAdd(req.col, req.doc);
-          if (req.op === 'stamp' && outcome.changed) this.deps.afterStamp();
-        },
+        () => this.send({ id: req.id, ok: true }),
         (err: unknown) => this.reply(this.toFailure(req.id, err)),
       )
       .finally(() => {
@@ -155,7 +147,7 @@ export class DocumentSocket {
       });
   }
 
-  private handle(req: SocketRequest): void {
+  private handle(req: ClientRequest): void {
     if (req.op === 'auth') {
       this.deps.hub.unlisten(this);
       this.liveQueries.remove();

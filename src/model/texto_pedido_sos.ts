@@ -1,4 +1,4 @@
-import { horaDoPedido } from '../../protocol/push_message';
+import { horaDoPedido } from '../../protocol/hora_do_pedido';
 
 /** "<nome> pediu ajuda às HH:mm": the words of the SOS notification and of the in-app alert. */
 export function textoPedidoSos(

@@ -1,5 +1,5 @@
+import { horaDoPedido } from '../../protocol/hora_do_pedido';
 import {
-  horaDoPedido,
   readPushMessage,
   type PushMessage,
   type PushMessageEncerrado,

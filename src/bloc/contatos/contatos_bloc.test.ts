@@ -126,6 +126,19 @@ describe('ContatosBloc combined list', () => {
     expect(valores).toEqual([]);
   });
 
+  it("reads the user's own choices from the listed snapshot, even when a separate read of the document fails", async () => {
+    // a store whose own-document read fails (as a cache being refreshed can)
+    vi.spyOn(MemoryDocumentStore.prototype, 'get').mockRejectedValue(new Error('indisponível'));
+    const { valores } = await monta({
+      usuarios: {
+        [EU]: usuario('Eu', { [CAMPOS_USUARIO.notificaFcm]: ['u1'] }),
+        u1: usuario('Bia'),
+      },
+    });
+    await assenta();
+    expect(valores.map(resumo)).toEqual([['Bia app:u1:bia@x.br A', 'Eu app:eu:eu@x.br']]);
+  });
+
   it('follows the collection: a new user shows up, an unreadable document is left out and the rest shows', async () => {
     const { store, ref, valores } = await monta({ usuarios: { [EU]: usuario('Eu') } });
     await assenta();

@@ -105,7 +105,11 @@ export class ContatosBloc extends Bloc {
   private async _mapeiaUsuarioBancoParaInfo(
     snap: QuerySnapshot,
   ): Promise<Lista | Falha | undefined> {
-    const proprio = await this._leDocumentoProprio();
+    // the user's own document is in the same snapshot (every user is listed): its choices are
+    // read from there, so the switches match the list they are drawn on; a separate read only
+    // for a snapshot that does not hold it yet
+    const id = this.deps.obtemUsuarioId();
+    const proprio = snap.docs.find((d) => d.id === id)?.data ?? (await this._leDocumentoProprio());
     if (!proprio) return undefined;
     try {
       return mapeiaDocumentosParaInfo(

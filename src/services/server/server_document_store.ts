@@ -27,7 +27,7 @@ import {
 } from '../../../protocol/wire_values';
 import { RefusedWrites } from './refused_writes';
 import { ServerWriteQueue, type WriteQueueOptions } from './server_write_queue';
-import { newDocumentId } from '../../../protocol/document_id';
+import { isDocumentId, newDocumentId } from '../../../protocol/document_id';
 
 export interface ServerDocumentStoreOptions {
   /** How long a read waits for the server before failing with unavailable. */
@@ -169,7 +169,7 @@ export class ServerDocumentStore implements DocumentStore {
     await this.sessionKnown;
     const uid = this.sessao?.uid;
     if (!uid) throw new StoreError('unauthenticated', 'Sign in before writing');
-    if (doc.length < 1 || doc.length > 200 || doc.includes('/') || doc === '.' || doc === '..') {
+    if (!isDocumentId(doc)) {
       throw new StoreError('invalid-argument', `"${doc}" is not a document id`);
     }
     return uid;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { DOCUMENT_LIMITS as L } from '../../protocol/document_limits';
-import { isUserId } from '../../protocol/user_id';
-import { CAMPOS_PEDIDO_SOS, CAMPOS_SMS, CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
+import { DOCUMENT_LIMITS as L } from './document_limits';
+import { isUserId } from './user_id';
+import { CAMPOS_PEDIDO_SOS, CAMPOS_SMS, CAMPOS_USUARIO, COLECOES } from './schema';
 
 const text = (max: number) => z.string().max(max, `at most ${max} characters`);
 const optional = <T extends z.ZodType>(schema: T) => schema.nullable().optional();
