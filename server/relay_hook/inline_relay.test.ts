@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import type { FieldMap } from '../../protocol/field_map';
 import { sosDocumentId } from '../../relay/sos_document_id';
@@ -12,7 +12,9 @@ import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
 import { SmsOutboxRepository } from '../repositories/sms_outbox_repository';
 import { DEFAULT_SMS_POLICY } from '../sms/sms_setup';
 import { SosSmsOutbox } from '../sms/sos_sms_outbox';
+import { serverForFile } from '../test_support/server_for_file';
 import { quietLog, tempDatabase } from '../test_support/temp_database';
+import { signUp } from '../test_support/test_server';
 import { inlineRelay } from './inline_relay';
 import { relayJobsStep } from './relay_jobs_step';
 import { runRelayBatch, type RelayResultStep } from './relay_worker';
@@ -153,13 +155,13 @@ describe('one SOS press, one commit', () => {
   });
 });
 
-/** A result step that fails the first time it runs, as a disk refusing a write might. */
-const failingOnce = (): RelayResultStep => {
+/** A result step that fails the first time it runs. */
+const failingOnce = (error = new Error('the relay step broke')): RelayResultStep => {
   let failed = false;
   return () => {
     if (failed) return;
     failed = true;
-    throw new Error('the disk refused the write');
+    throw error;
   };
 };
 
@@ -187,6 +189,13 @@ describe('a press whose relay cannot share its commit is relayed once by the wor
       ],
       ['writing its results fails', ALWAYS, () => [failingOnce()], () => [], 2],
       [
+        'the disk fails the transaction that holds them',
+        ALWAYS,
+        () => [failingOnce(new Database.SqliteError('disk I/O error', 'SQLITE_IOERR'))],
+        () => [],
+        2,
+      ],
+      [
         'the same batch changes whom the sender notifies',
         ALWAYS,
         () => [],
@@ -210,5 +219,37 @@ describe('a press whose relay cannot share its commit is relayed once by the wor
     const relayed = fixture.relayed();
     expect(relayed.sos).toHaveLength(sosDocuments);
     expect(relayed).toMatchObject({ sms: 1, pushes: 1 });
+  });
+});
+
+describe('on the server', () => {
+  const fixture = serverForFile();
+
+  it("a press over the socket is one commit, and the contact's live query hears of its sos", async () => {
+    const [ana, bia] = await Promise.all([signUp(fixture.server), signUp(fixture.server)]);
+    fixture.server.documents.store('usuarios', bia.uid, () => ({
+      nome: 'Bia',
+      notificaFcm: [ana.uid],
+    }));
+    fixture.server.documents.store('usuarios', ana.uid, () => ({ nome: 'Ana' }));
+    const [anaSocket, biaSocket] = await Promise.all([
+      fixture.open(ana.token),
+      fixture.open(bia.token),
+    ]);
+    await anaSocket.request({ op: 'listen', col: 'sos', qid: 1 });
+    await fixture.server.relayIdle();
+
+    const before = counted.commits;
+    const data = { idUsuarioOrigem: bia.uid, nomeUsuarioOrigem: 'Bia', latitude: 1, longitude: 2 };
+    expect(await biaSocket.request({ op: 'add', col: 'pedidoSos', doc: 'p1', data })).toMatchObject(
+      { ok: true },
+    );
+    await fixture.server.relayIdle();
+    // one round trip brings Ana every change the commit made
+    await anaSocket.request({ op: 'unlisten', qid: 999 });
+    expect(counted.commits - before).toBe(1);
+    expect(anaSocket.changes.flatMap((m) => m.changes)).toEqual([
+      expect.objectContaining({ kind: 'added', id: sosDocumentId('p1', ana.uid) }),
+    ]);
   });
 });
