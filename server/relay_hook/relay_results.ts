@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { FieldMap } from '../../protocol/field_map';
 import type { StagedSosPush } from '../push/sos_push_outbox';
+import type { StagedTestePush } from '../push/teste_push_outbox';
 import type { ManyOutcome, ServerWrite } from '../repositories/documents_repository';
 import type { RelayJob } from '../repositories/relay_jobs_repository';
 import type { RelayWorkerDeps } from './relay_worker';
@@ -11,6 +12,8 @@ export interface StagedRelayRun {
   store: StagedRelayStore;
   sms: StagedSms;
   push: StagedSosPush;
+  /** The drills' pushes, where the run had drills. */
+  testePush?: StagedTestePush;
   /** The jobs run, each with its document as read (null: it was gone). */
   taken: readonly { job: RelayJob; request: FieldMap | null }[];
 }
@@ -27,11 +30,12 @@ export function writeRelayResults(
   run: StagedRelayRun,
   write: Transaction,
 ): () => void {
-  const { store, sms, push, taken } = run;
+  const { store, sms, push, testePush, taken } = run;
   const smsPlan = deps.smsOutbox?.plan(sms.withSenders(taken));
   const outcome = write([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
     if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
     deps.sosPush?.enqueue(push.added);
+    if (testePush) deps.testePush?.enqueue(testePush.added);
     for (const { job, request } of taken) {
       for (const step of deps.resultSteps ?? []) step(job, request);
       deps.jobs.markDone(job.seq);
@@ -40,6 +44,7 @@ export function writeRelayResults(
   logFailed(deps.log, outcome);
   return () => {
     if (push.added.length > 0) deps.sosPush?.wake();
+    if (testePush && testePush.added.length > 0) deps.testePush?.wake();
     if (sms.messages.length > 0) deps.smsOutbox?.wake();
   };
 }

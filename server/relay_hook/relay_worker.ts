@@ -9,6 +9,7 @@ import { StagedRelayStore, StagedSms } from './staged_relay_store';
 import { relayPacer } from './relay_pacer';
 import { writeRelayResults } from './relay_results';
 import { StagedSosPush, type SosPushOutbox } from '../push/sos_push_outbox';
+import { StagedTestePush, type TestePushOutbox } from '../push/teste_push_outbox';
 
 /**
  * Another durable result of a job (a push to send, say): it runs inside the
@@ -35,6 +36,8 @@ export interface RelayWorkerDeps {
   resultSteps?: readonly RelayResultStep[];
   /** Where the pushes of new `sos` documents are queued, in the batch's transaction. */
   sosPush?: SosPushOutbox;
+  /** Where the pushes of drills are queued, in the batch's transaction. */
+  testePush?: TestePushOutbox;
   bounds?: RelayBatchBounds;
 }
 
@@ -56,6 +59,7 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
   const store = new StagedRelayStore(deps.documents, relayPacer(bounds.ms));
   const sms = new StagedSms();
   const push = new StagedSosPush();
+  const testePush = new StagedTestePush(deps.testePush);
   const taken: { job: RelayJob; request: FieldMap | null }[] = [];
   for (const job of jobs) {
     if (
@@ -68,11 +72,11 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     const request = kind ? deps.documents.readFields(kind.source, job.doc_id, kind.fields) : null;
     if (kind === undefined)
       deps.log.error({ col: job.collection, id: job.doc_id }, 'a relay job of no known kind');
-    else if (request) await relayOne(deps.log, job, kind, request, { store, sms, push });
+    else if (request) await relayOne(deps.log, job, kind, request, { store, sms, push, testePush });
     taken.push({ job, request });
   }
   if (taken.length === 0) return 0;
-  const wake = writeRelayResults(deps, { store, sms, push, taken }, (writes, inTx) =>
+  const wake = writeRelayResults(deps, { store, sms, push, testePush, taken }, (writes, inTx) =>
     deps.documents.storeMany(writes, inTx),
   );
   wake();

@@ -10,13 +10,15 @@ import {
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
 import { combineLatest, map, startWith, type Observable } from 'rxjs';
-import type {
-  CollectionRef,
-  DocumentRef,
-  DocumentSnapshot,
-  QuerySnapshot,
-  RefusedWrite,
+import {
+  writePath,
+  type CollectionRef,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type RefusedWrite,
 } from '../document_store';
+import { SharedStreams } from '../../streams/shared_streams';
 import { documentoVivo } from './firestore_live_document';
 import { consultaViva } from './firestore_live_queries';
 import { recusasDoRelay } from './firestore_recusas';
@@ -45,6 +47,9 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
    * followed here.
    */
   private readonly recusasDoRelay$: Observable<readonly RefusedWrite[]>;
+  /** Equal queries share one `onSnapshot` listener and one converted snapshot. */
+  private readonly collections = new SharedStreams<QuerySnapshot>();
+  private readonly documents = new SharedStreams<DocumentSnapshot | null>();
 
   constructor(private readonly deps: DepsFirebaseDocumentStore) {
     super(SDK, deps.db);
@@ -59,10 +64,14 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
   }
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {
-    return consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor);
+    return this.collections.stream(col.path, () =>
+      consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor),
+    );
   }
 
   liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
-    return documentoVivo(this.deps.db, ref, this.deps.uid$, this.conversor);
+    return this.documents.stream(writePath(ref.collection.path, ref.id), () =>
+      documentoVivo(this.deps.db, ref, this.deps.uid$, this.conversor),
+    );
   }
 }
