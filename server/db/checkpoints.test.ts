@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
@@ -62,5 +64,14 @@ describe('checkpoints of the database log', () => {
     // the log restarts once copied and is cut back to its limit: it never holds the whole load
     // (a margin for a machine so busy that the checkpoint thread runs late)
     expect(largest).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  it('stop in a process that nothing else keeps alive', () => {
+    const child = fileURLToPath(new URL('./checkpoints_stop_child.ts', import.meta.url));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', child], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect([run.status, run.stdout]).toEqual([0, 'stopped']);
   });
 });

@@ -116,6 +116,8 @@ export function startCheckpoints(file: string, options: CheckpointOptions = {}):
       clearInterval(timer);
       await inFlight?.catch(() => undefined);
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      // held while it closes: with nothing else left, the process would end before the exit
+      worker.ref();
       worker.postMessage('close');
       await exited;
     },
