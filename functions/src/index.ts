@@ -67,3 +67,5 @@ export const relayEncerramentoSos = onDocumentUpdated(
 export { agendaRodadasSos, rodadasSosDevidas } from './rodadas_sos_funcoes';
 /** The SMS provider's delivery reports, signed with the account's token. */
 export { smsStatus } from './sms_status_funcao';
+/** The public profile (name and e-mail) others read in place of a user's own document. */
+export { perfilPublicoDoUsuario } from './perfil_publico_funcao';

@@ -14,6 +14,7 @@ import { StoreFailure } from '../documents/store_failure';
 import { CAMPOS_ESTADO_SMS } from '../../protocol/estado_sms';
 import { DOCUMENT_LIMITS } from '../../protocol/document_limits';
 import { isUserId } from '../../protocol/user_id';
+import { perfilPublico } from '../../protocol/perfil_publico';
 
 export type WriteOp = 'set' | 'update' | 'add';
 
@@ -78,14 +79,7 @@ function isFixedReading(data: FieldMap): boolean {
 }
 
 const usuarios: CollectionRules = {
-  view: (data, id, uid) => {
-    if (id === uid) return data;
-    const visible: Record<string, FieldMap[string]> = {};
-    for (const field of [CAMPOS_USUARIO.nome, CAMPOS_USUARIO.email]) {
-      if (data[field] !== undefined) visible[field] = data[field];
-    }
-    return visible;
-  },
+  view: (data, id, uid) => (id === uid ? data : perfilPublico(data)),
   write: (req) => {
     if (req.id !== req.uid) throw denied('Users write only their own usuarios document');
     if (CAMPOS_USUARIO.ehAdmin in req.data) throw denied('ehAdmin is set by operators only');

@@ -15,7 +15,12 @@ import { leListaTextos } from '../../model/leitura_campos';
 import { CAMPOS_USUARIO, COLECOES, chaveContatoMarcado } from '../../../protocol/schema';
 import type { AddressBook } from '../../services/address_book';
 import { debugLog } from '../../toolkit/debug_log';
-import type { DocumentStore, QuerySnapshot } from '../../services/document_store';
+import {
+  StoreError,
+  type DocumentStore,
+  type FieldMap,
+  type QuerySnapshot,
+} from '../../services/document_store';
 import type { KeyValueStore } from '../../services/key_value_store';
 import { Falha, isFalha } from '../../streams/falha';
 import { Bloc } from '../framework/bloc';
@@ -105,12 +110,13 @@ export class ContatosBloc extends Bloc {
   private async _mapeiaUsuarioBancoParaInfo(
     snap: QuerySnapshot,
   ): Promise<Lista | Falha | undefined> {
-    // the user's own document is in the same snapshot (every user is listed): its choices are
-    // read from there, so the switches match the list they are drawn on; a separate read only
-    // for a snapshot that does not hold it yet
+    // the user's own document is in the same snapshot (both stores list it whole): its choices
+    // are read from there, so the switches match the list they are drawn on; a separate read
+    // only for a snapshot that does not hold it
     const id = this.deps.obtemUsuarioId();
     const proprio = snap.docs.find((d) => d.id === id)?.data ?? (await this._leDocumentoProprio());
-    if (!proprio) return undefined;
+    if (proprio === undefined) return undefined;
+    if (isFalha(proprio)) return proprio;
     try {
       return mapeiaDocumentosParaInfo(
         snap.docs,
@@ -123,15 +129,21 @@ export class ContatosBloc extends Bloc {
     }
   }
 
-  private async _leDocumentoProprio() {
+  /**
+   * The user's own document; undefined while there is none (its write brings a snapshot that
+   * holds it). A failed read shows as a failure, so the list never waits for it without end;
+   * the next snapshot reads again.
+   */
+  private async _leDocumentoProprio(): Promise<FieldMap | Falha | undefined> {
     const id = this.deps.obtemUsuarioId();
     if (id === undefined) return undefined;
     const { store } = this.deps;
     try {
       return await store.get(store.doc(store.collection(COLECOES.usuarios), id));
     } catch (erro) {
+      if (erro instanceof StoreError && erro.code === 'not-found') return undefined;
       debugLog('CONTATOS: documento do usuário não lido', erro);
-      return undefined;
+      return new Falha(erro);
     }
   }
 

@@ -9,16 +9,19 @@ import {
 } from 'firebase/firestore';
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
-import type { Observable } from 'rxjs';
+import { distinctUntilChanged, of, switchMap, type Observable } from 'rxjs';
+import { COLECOES } from '../../../protocol/schema';
 import type {
   CollectionRef,
   DocumentRef,
   DocumentSnapshot,
+  FieldMap,
   QuerySnapshot,
   RefusedWrite,
 } from '../document_store';
 import { documentoVivo } from './firestore_live_document';
 import { consultaViva } from './firestore_live_queries';
+import { refLida, usuariosVistos } from './firestore_perfis';
 import { recusasDoRelay } from './firestore_recusas';
 import { FirestoreSdkDocumentStore, type FuncoesFirestore } from './firestore_sdk_document_store';
 
@@ -48,13 +51,28 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
   constructor(private readonly deps: DepsFirebaseDocumentStore) {
     super(SDK, deps.db);
     this.refusedWrites$ = recusasDoRelay(deps.db, deps.uid$, this.conversor);
+    deps.uid$.subscribe((uid) => (this.uid = uid));
+  }
+
+  /** The signed-in uid as last heard; another user's document is read as their profile. */
+  private uid: string | null = null;
+
+  override get(ref: DocumentRef): Promise<FieldMap> {
+    return super.get(refLida(ref, this.uid));
   }
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {
+    if (col.path === COLECOES.usuarios) {
+      return usuariosVistos(this.deps.db, this.deps.uid$, this.conversor);
+    }
     return consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor);
   }
 
   liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
-    return documentoVivo(this.deps.db, ref, this.deps.uid$, this.conversor);
+    const { uid$ } = this.deps;
+    return uid$.pipe(
+      distinctUntilChanged(),
+      switchMap((uid) => documentoVivo(this.deps.db, refLida(ref, uid), of(uid), this.conversor)),
+    );
   }
 }

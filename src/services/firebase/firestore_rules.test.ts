@@ -75,6 +75,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
         ['usuarios', 'ana', { nome: 'Ana', email: 'ana@x.com' }],
         ['usuarios', 'bia', { nome: 'Bia', email: 'bia@x.com', fcmTokens: ['t'] }],
         ['usuarios', 'chefe', { nome: 'Chefe', ehAdmin: true }],
+        ['perfis', 'bia', { nome: 'Bia', email: 'bia@x.com' }],
         ['sos', 'para-ana', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'ana' }],
         ['sos', 'de-ana', { idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia' }],
         ['sos', 'alheio', { idUsuarioOrigem: 'bia', idUsuarioDestino: 'chefe' }],
