@@ -23,6 +23,9 @@ import { stampDeliveredSos } from './push/push_receipts';
 import type { PushOutboxRepository } from './repositories/push_outbox_repository';
 import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import { registerAuthRoutes } from './routes/auth_routes';
+import { registerDirectoryRoutes } from './routes/directory_routes';
+import { useDirectorySearch } from './rules/directory_setup';
+import type { ModoDiretorio } from '../protocol/diretorio';
 import { registerStaticRoutes } from './routes/static_routes';
 import { LiveHub } from './ws/live_hub';
 import { DEFAULT_GUARD_LIMITS, type GuardLimits } from './ws/socket_guard';
@@ -55,6 +58,8 @@ export interface ServerOptions extends AccountOptions {
   socketGuard?: Partial<GuardLimits>;
   /** Open connections allowed from one client address. */
   maxConnectionsPerAddress?: number;
+  /** Who the contacts list holds (default 'all'). */
+  directoryMode?: ModoDiretorio;
 }
 
 export interface RunningServer {
@@ -147,6 +152,9 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     smsOutbox: sms.sosSms,
   });
 
+  const directoryMode = options.directoryMode ?? 'all';
+  if (directoryMode === 'search') useDirectorySearch(documents, db);
+  registerDirectoryRoutes(app, { mode: directoryMode, accounts, accountsRepository, documents });
   registerAuthRoutes(app, accounts);
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
   await registerDocumentSocket(app, {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { WriteQuotas } from './documents/write_quotas';
 import { readSmsSettings, type SmsSettings } from './sms/sms_settings';
+import { leModoDiretorio, type ModoDiretorio } from '../protocol/diretorio';
 
 export interface Settings {
   host: string;
@@ -17,6 +18,7 @@ export interface Settings {
   hashThreads?: number;
   authLimits?: { signUpPerAddress?: number };
   maxConnectionsPerAddress?: number;
+  directoryMode: ModoDiretorio;
 }
 
 export interface PushSettings {
@@ -42,7 +44,8 @@ export class SettingsError extends Error {}
  * per account); PUSH_SUBJECT (mailto: or https: contact of the operator) and
  * PUSH_ALLOW_LOOPBACK=1 (tests only);
  * HASH_THREADS, SIGN_UPS_PER_HOUR (per client address) and
- * MAX_CONNECTIONS_PER_ADDRESS; the SMS provider and limits (see sms/sms_settings.ts).
+ * MAX_CONNECTIONS_PER_ADDRESS; DIRECTORY_MODE (all, the default, or search: see
+ * docs/server.md); the SMS provider and limits (see sms/sms_settings.ts).
  */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -62,7 +65,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (env.PUSH_ALLOW_HTTP_ENDPOINTS !== undefined) {
     throw new SettingsError('PUSH_ALLOW_HTTP_ENDPOINTS is now PUSH_ALLOW_LOOPBACK (tests only)');
   }
+  const directoryMode = leModoDiretorio(env.DIRECTORY_MODE);
+  if (!directoryMode) {
+    throw new SettingsError(`DIRECTORY_MODE must be all or search, not "${env.DIRECTORY_MODE}"`);
+  }
   return {
+    directoryMode,
     push: { subject, allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK === '1' },
     sms: readSmsSettings(env),
     readingRetentionDays: positive(env, 'READING_RETENTION_DAYS'),

@@ -34,6 +34,11 @@ export interface WriteRequest {
 export interface CollectionRules {
   /** The part of a document `uid` may see, or null when it is hidden from them. */
   view(data: FieldMap, id: string, uid: string): FieldMap | null;
+  /**
+   * What a live query of the whole collection shows of a document, where it differs from
+   * `view` (a read or a one-document query by id); absent: `view`.
+   */
+  listView?(data: FieldMap, id: string, uid: string): FieldMap | null;
   /** The document to store, or throws StoreFailure('permission-denied'). */
   write(req: WriteRequest): FieldMap;
   /** Every reader sees every document whole, so changes can be sent as stored. */
@@ -78,7 +83,7 @@ function isFixedReading(data: FieldMap): boolean {
   );
 }
 
-const usuarios: CollectionRules = {
+export const usuarios: CollectionRules = {
   view: (data, id, uid) => (id === uid ? data : perfilPublico(data)),
   write: (req) => {
     if (req.id !== req.uid) throw denied('Users write only their own usuarios document');
