@@ -24,7 +24,7 @@ import type { PushOutboxRepository } from './repositories/push_outbox_repository
 import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerDirectoryRoutes } from './routes/directory_routes';
-import { useDirectorySearch } from './rules/directory_setup';
+import { applyDirectorySearch } from './rules/directory_setup';
 import type { ModoDiretorio } from '../protocol/diretorio';
 import { registerStaticRoutes } from './routes/static_routes';
 import { LiveHub } from './ws/live_hub';
@@ -153,7 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   });
 
   const directoryMode = options.directoryMode ?? 'all';
-  if (directoryMode === 'search') useDirectorySearch(documents, db);
+  if (directoryMode === 'search') applyDirectorySearch(documents, db);
   registerDirectoryRoutes(app, { mode: directoryMode, accounts, accountsRepository, documents });
   registerAuthRoutes(app, accounts);
   await app.register(pushKeyRoute, { dataDir: options.dataDir });

@@ -6,7 +6,7 @@ import { usuarios } from './access_rules';
 import { usuariosDaBusca } from './directory_rules';
 
 /** DIRECTORY_MODE=search: live queries of `usuarios` list only the reader's own people. */
-export function useDirectorySearch(documents: DocumentService, db: Db): void {
+export function applyDirectorySearch(documents: DocumentService, db: Db): void {
   const docs = new DocumentsRepository(db);
   documents.replaceRules(
     COLECOES.usuarios,
