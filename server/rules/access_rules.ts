@@ -39,6 +39,11 @@ export interface CollectionRules {
    * `view` (a read or a one-document query by id); absent: `view`.
    */
   listView?(data: FieldMap, id: string, uid: string): FieldMap | null;
+  /**
+   * Whether a listing may leave a stored document out from its text alone, before it is
+   * decoded (`listView` would hide it); absent: every document is decoded.
+   */
+  listSkips?(id: string, json: string, uid: string): boolean;
   /** The document to store, or throws StoreFailure('permission-denied'). */
   write(req: WriteRequest): FieldMap;
   /** Every reader sees every document whole, so changes can be sent as stored. */

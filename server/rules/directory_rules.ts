@@ -34,6 +34,9 @@ export function usuariosDaBusca(
   return {
     view: base.view,
     write: base.write,
+    // a document that does not even hold the reader's uid cannot have chosen them
+    listSkips: (id, json, uid) =>
+      id !== uid && !json.includes(JSON.stringify(uid)) && !escolheu(doLeitor(uid), id),
     listView: (data, id, uid) => {
       if (id !== uid && !escolheu(data, uid) && !escolheu(doLeitor(uid), id)) return null;
       return base.view(data, id, uid);

@@ -16,6 +16,7 @@ function viewOf(l: LiveListener) {
 export function documentFragment(l: LiveListener, id: string, json: string): string | null {
   const quotedId = JSON.stringify(id);
   if (l.rules.unrestricted) return `{"id":${quotedId},"data":${json}}`;
+  if (l.doc === undefined && l.rules.listSkips?.(id, json, l.uid)) return null;
   const data = decodeFieldMap(JSON.parse(json));
   const view = viewOf(l)(data, id, l.uid);
   if (!view) return null;
