@@ -29,6 +29,11 @@ const SERVER_FROM_SERVICES = {
   group: ['../../server/*', '../../../server/*'],
   message: SERVER_MESSAGE,
 };
+const SERVER_FROM_RELAY = {
+  group: ['**/server', '**/server/*'],
+  message:
+    'The relay runs in the built-in server and in Cloud Functions alike: it reaches the store, the SMS and the pushes through its ports (relay/relay_ports.ts), never the server.',
+};
 // components (src/bloc) serve the pages; a page is built on them, never the other way round
 const PAGES = {
   group: [
@@ -125,6 +130,12 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'relay/**/*.ts', 'functions/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [APP_FROM_OUTSIDE] }] },
+  },
+  {
+    files: ['relay/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [APP_FROM_OUTSIDE, SERVER_FROM_RELAY] }],
+    },
   },
   {
     files: ['protocol/**/*.ts'],

@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
+import { listen } from '../server/listen';
 import { DATABASE_FILE, openDatabase } from '../server/db/open_database';
+import { DocumentService } from '../server/documents/document_service';
+import { relayJobsStep } from '../server/relay_hook/relay_jobs_step';
+import { DocumentsRepository } from '../server/repositories/documents_repository';
+import { RelayJobsRepository } from '../server/repositories/relay_jobs_repository';
 import type { BenchTable } from './bench_table';
 import { seedAccounts } from './support/abuse_server';
 
@@ -51,7 +56,7 @@ async function relayDrain(dir: string): Promise<{ perSecond: number; maxStallMs:
     );
   })();
   db.close();
-  const server = await buildServer({ dataDir: dir, host: '127.0.0.1', port: 0 });
+  const server = await listen(await buildServer({ dataDir: dir }), { host: '127.0.0.1', port: 0 });
   await server.relayIdle();
   const writes = devices.map((uid, i) => ({
     uid,
@@ -60,11 +65,13 @@ async function relayDrain(dir: string): Promise<{ perSecond: number; maxStallMs:
     id: `r${i}`,
     data: { idUsuario: uid, nomeUsuario: uid, latitude: -23.5, longitude: -46.6 },
   }));
-  // Stored first (the worker is not woken by these writes), then drained under watch.
-  for (let from = 0; from < DEVICES; from += 500) {
-    server.documents.writeAll(writes.slice(from, from + 500));
-    await new Promise((r) => setImmediate(r));
-  }
+  // Stored first through a connection of their own, as another process would write them, so
+  // that the server's worker is not woken by their commits; then drained under watch.
+  const other = openDatabase(dir);
+  const writer = new DocumentService(new DocumentsRepository(other), new Set(), () => {});
+  writer.onClientWrite(relayJobsStep(new RelayJobsRepository(other)));
+  for (let from = 0; from < DEVICES; from += 500) writer.writeAll(writes.slice(from, from + 500));
+  other.close();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   const started = performance.now();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildServer, type RunningServer } from '../server/app';
+import { listen } from '../server/listen';
 import { nomeUnico, novaConta, usaServidorProprio } from './support/app';
 import { ligaEscolha, mostraLinha, semLinha } from './support/contatos_app';
 import { expect, test } from './support/nuvem';
@@ -13,14 +14,13 @@ let servidor: RunningServer;
 let dados: string;
 test.beforeAll(async () => {
   dados = mkdtempSync(join(tmpdir(), 'velmo-diretorio-'));
-  servidor = await buildServer({
+  const montado = await buildServer({
     dataDir: dados,
-    host: '127.0.0.1',
-    port: DIRETORIO_PORT,
     distDir: resolve(E2E_DIST_DIR),
     directoryMode: 'search',
     authLimits: { signUpPerAddress: 1000 },
   });
+  servidor = await listen(montado, { host: '127.0.0.1', port: DIRETORIO_PORT });
   // a server of this journey's own: the others list every user
   usaServidorProprio(servidor.url);
 });

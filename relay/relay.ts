@@ -14,6 +14,15 @@ export type {
 } from './relay_ports';
 export { noSosPush } from './relay_ports';
 export { RelayError } from './relay_error';
+export {
+  JOB_ENCERRAMENTO,
+  RELAY_JOB_KINDS,
+  relayJobKind,
+  type RelayJobKind,
+  type RelayJobName,
+  type RelayJobPorts,
+  type RelayStep,
+} from './relay_jobs';
 export { relayPedidoSos } from './relay_pedido_sos';
 export { relayLeituraGps } from './relay_leitura_gps';
 export { textoSmsSos } from './texto_sms_sos';

@@ -10,6 +10,8 @@ export interface Settings {
   dataDir: string;
   tls?: { cert: Buffer; key: Buffer };
   readingRetentionDays?: number;
+  walCheckpointBytes?: number;
+  sosRetentionDays?: number;
   sosEscalationSeconds?: number;
   writeQuotas: Partial<WriteQuotas>;
   push: PushSettings;
@@ -39,7 +41,9 @@ export class SettingsError extends Error {}
 /**
  * The server's settings from the environment: PORT, HOST, DATA_DIR, TLS_CERT
  * with TLS_KEY; READING_RETENTION_DAYS (how long relayed GPS readings are
- * kept), SOS_ESCALATION_SECONDS (how long an SOS waits for an answer before its addressees
+ * kept), SOS_RETENTION_DAYS (how long an SOS request is kept after its end),
+ * WAL_CHECKPOINT_MB (a database log this large is copied into the database at once),
+ * SOS_ESCALATION_SECONDS (how long an SOS waits for an answer before its addressees
  * are alerted again, and again at three times that), SOS_PER_MINUTE, READINGS_PER_MINUTE and ACCOUNT_STORAGE_MB (quotas
  * per account); PUSH_SUBJECT (mailto: or https: contact of the operator) and
  * PUSH_ALLOW_LOOPBACK=1 (tests only);
@@ -74,6 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     push: { subject, allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK === '1' },
     sms: readSmsSettings(env),
     readingRetentionDays: positive(env, 'READING_RETENTION_DAYS'),
+    walCheckpointBytes: mebibytes(positive(env, 'WAL_CHECKPOINT_MB')),
+    sosRetentionDays: positive(env, 'SOS_RETENTION_DAYS'),
     sosEscalationSeconds: positive(env, 'SOS_ESCALATION_SECONDS'),
     writeQuotas: {
       sosPerMinute: positive(env, 'SOS_PER_MINUTE'),
@@ -91,6 +97,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         ? { cert: readFileSync(certPath), key: readFileSync(keyPath) }
         : undefined,
   };
+}
+
+function mebibytes(mb: number | undefined): number | undefined {
+  return mb === undefined ? undefined : Math.round(mb * 1024 * 1024);
 }
 
 /** A positive number from the environment, or undefined when the variable is unset. */

@@ -85,9 +85,17 @@ describe('settings', () => {
 
   it('reads the retention and the quotas', () => {
     expect(
-      readSettings({ READING_RETENTION_DAYS: '2.5', SOS_PER_MINUTE: '5', ACCOUNT_STORAGE_MB: '1' }),
+      readSettings({
+        READING_RETENTION_DAYS: '2.5',
+        SOS_RETENTION_DAYS: '10',
+        WAL_CHECKPOINT_MB: '2',
+        SOS_PER_MINUTE: '5',
+        ACCOUNT_STORAGE_MB: '1',
+      }),
     ).toMatchObject({
       readingRetentionDays: 2.5,
+      sosRetentionDays: 10,
+      walCheckpointBytes: 2 * 1024 * 1024,
       writeQuotas: { sosPerMinute: 5, readingsPerMinute: undefined, bytesPerAccount: 1048576 },
     });
   });
@@ -96,6 +104,7 @@ describe('settings', () => {
     [{ PORT: 'oitenta' }, /PORT/],
     [{ TLS_CERT: '/x.pem' }, /TLS_KEY/],
     [{ READING_RETENTION_DAYS: 'sete' }, /READING_RETENTION_DAYS/],
+    [{ SOS_RETENTION_DAYS: '0' }, /SOS_RETENTION_DAYS/],
     [{ SOS_PER_MINUTE: '0' }, /SOS_PER_MINUTE/],
     [{ ACCOUNT_STORAGE_MB: '-5' }, /ACCOUNT_STORAGE_MB/],
     [{ PUSH_ALLOW_HTTP_ENDPOINTS: '1' }, /PUSH_ALLOW_LOOPBACK/],

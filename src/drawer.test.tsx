@@ -51,7 +51,10 @@ function montaDrawer({ versao = Promise.resolve('1.2.3') } = {}) {
       [GpsBloc, gps],
       [ListaSosBloc, listaSos],
     ],
-    servicos: { appInfo: { versao: () => versao } },
+    servicos: {
+      appInfo: { versao: () => versao },
+      retencaoSos: { dias: async () => undefined },
+    },
   });
   return eventos;
 }

@@ -65,6 +65,7 @@ export const relayEncerramentoSos = onDocumentUpdated(
 
 /** Rounds of alerting again when nobody answers an SOS (a module of their own). */
 export { agendaRodadasSos, rodadasSosDevidas } from './rodadas_sos_funcoes';
+export { agendaRetencaoSos, retencaoSosDevida } from './retencao_sos_funcoes';
 /** The SMS provider's delivery reports, signed with the account's token. */
 export { smsStatus } from './sms_status_funcao';
 /** The public profile (name and e-mail) others read in place of a user's own document. */

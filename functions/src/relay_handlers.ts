@@ -1,11 +1,11 @@
 import type { FieldMap } from '../../protocol/field_map';
 import { isFieldMap } from '../../protocol/store_values';
 import {
+  JOB_ENCERRAMENTO,
+  RELAY_JOB_KINDS,
   RelayError,
-  relayEncerramentoSos,
-  relayLeituraGps,
-  relayPedidoSos,
-  relayPosicaoSos,
+  type RelayJobName,
+  type RelayJobPorts,
   type RelayStore,
   noSosPush,
   type SmsSender,
@@ -51,8 +51,13 @@ export function relayHandlers(
   // every port's failures are seen by the run they happen in; pushes go once per key (the SMS
   // sender keeps its own sent-once records)
   const observado = storeObservado(store);
-  const push = pushObservado(pushUmaVez(observado, sosPush));
-  const mensagens = smsObservado(sms);
+  const portas: RelayJobPorts = {
+    store: observado,
+    sms: smsObservado(sms),
+    push: pushObservado(pushUmaVez(observado, sosPush)),
+  };
+  const relay = (job: RelayJobName, id: string, d: FieldMap, p = portas) =>
+    RELAY_JOB_KINDS[job].step(p, id, d);
 
   async function guarded(
     kind: string,
@@ -86,23 +91,17 @@ export function relayHandlers(
     pedidoSosCriado: (doc: DocumentoCriado, evento?: Evento) =>
       guarded('pedidoSos', doc, evento, async (id, d) => {
         if (await admitePorLimite(observado, COLECOES.pedidoSos, id, d, escritoEm(evento)))
-          await relayPedidoSos(observado, id, d, mensagens, push);
+          await relay(COLECOES.pedidoSos, id, d);
       }),
     leituraGpsCriada: (doc: DocumentoCriado, evento?: Evento) =>
       guarded('leituraGps', doc, evento, async (id, d) => {
-        if (!(await admitePorLimite(observado, COLECOES.leituraGps, id, d, escritoEm(evento))))
-          return;
-        // the request's markers follow the sender even when the position logs cannot be updated
-        const [posicoes, marcadores] = await Promise.allSettled([
-          relayLeituraGps(observado, d),
-          relayPosicaoSos(observado, d),
-        ]);
-        for (const r of [posicoes, marcadores]) if (r.status === 'rejected') throw r.reason;
+        if (await admitePorLimite(observado, COLECOES.leituraGps, id, d, escritoEm(evento)))
+          await relay(COLECOES.leituraGps, id, d);
       }),
     /** A request changed: when it has just been ended, its sos documents end with it. */
     pedidoSosAlterado: (doc: DocumentoCriado, evento?: Evento) =>
-      guarded('pedidoSos', doc, evento, async (id) => {
-        await relayEncerramentoSos(comFinsPorAvisar(observado), id, push);
-      }),
+      guarded('pedidoSos', doc, evento, (id, d) =>
+        relay(JOB_ENCERRAMENTO, id, d, { ...portas, store: comFinsPorAvisar(observado) }),
+      ),
   };
 }

@@ -12,15 +12,21 @@ const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), '..', 'migratio
 const tmp = tempDataDir();
 afterAll(() => tmp.remove());
 
-/** A database as it was before addresses had skeletons, with these accounts. */
-function databaseBeforeSkeletons(emails: string[]): Database.Database {
-  const older = join(tmp.dir, 'before');
+/** A database migrated up to (not including) migration `number`. */
+function databaseBefore(number: number): Database.Database {
+  const older = join(tmp.dir, `before_${number}`);
   mkdirSync(older, { recursive: true });
   for (const name of readdirSync(MIGRATIONS)) {
-    if (Number(name.slice(0, 3)) < 9) copyFileSync(join(MIGRATIONS, name), join(older, name));
+    if (Number(name.slice(0, 3)) < number) copyFileSync(join(MIGRATIONS, name), join(older, name));
   }
   const db = new Database(':memory:');
   runMigrations(db, older);
+  return db;
+}
+
+/** A database as it was before addresses had skeletons, with these accounts. */
+function databaseBeforeSkeletons(emails: string[]): Database.Database {
+  const db = databaseBefore(9);
   const insert = db.prepare(
     `INSERT INTO accounts (uid, email, password_hash, password_salt, created_at)
      VALUES (?, ?, 'h', 's', ?)`,
@@ -45,6 +51,30 @@ describe('the migration that gives addresses their skeletons', () => {
       accounts.insert({ ...row, uid: 'u3', email: '\u0430na@x.com' }),
       accounts.insert({ ...row, uid: 'u4', email: 'cid@x.com' }),
     ]).toEqual([true, false, true]);
+    db.close();
+  });
+});
+
+describe('the migration that dates the kept SOS requests', () => {
+  it('dates each stored request by its relay job, or by the upgrade when the job is gone', () => {
+    const db = databaseBefore(12);
+    const doc = db.prepare(
+      "INSERT INTO documents (collection, id, data) VALUES ('pedidoSos', ?, ?)",
+    );
+    doc.run('com_job', JSON.stringify({ idUsuarioOrigem: 'bia' }));
+    doc.run('sem_job', JSON.stringify({ idUsuarioOrigem: 'ana' }));
+    db.prepare(
+      `INSERT INTO relay_jobs (collection, doc_id, sender, urgent, bytes, created_at)
+       VALUES ('pedidoSos', 'com_job', 'bia', 1, 10, 1234)`,
+    ).run();
+    const antes = Date.now();
+    runMigrations(db, MIGRATIONS, MIGRATION_STEPS);
+    const rows = db
+      .prepare('SELECT id_pedido, sender, stored_at FROM sos_retention ORDER BY id_pedido')
+      .all() as { id_pedido: string; sender: string; stored_at: number }[];
+    expect(rows[0]).toEqual({ id_pedido: 'com_job', sender: 'bia', stored_at: 1234 });
+    expect(rows[1]).toMatchObject({ id_pedido: 'sem_job', sender: 'ana' });
+    expect(rows[1].stored_at).toBeGreaterThanOrEqual(Math.floor(antes / 1000) * 1000);
     db.close();
   });
 });

@@ -7,6 +7,9 @@ import { MIGRATION_STEPS } from './migration_steps';
 
 export type Db = Database.Database;
 
+/** Bytes the log file is cut back to once it has been copied into the database. */
+export const WAL_SIZE_LIMIT = 8 * 1024 * 1024;
+
 export const DATABASE_FILE = 'velmo.sqlite';
 
 /** The database and the journal files SQLite keeps beside it in WAL mode. */
@@ -14,7 +17,8 @@ export const DATA_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FI
 
 /**
  * Opens (creating when needed) the database of a data folder. WAL with
- * synchronous=FULL makes every committed write survive a crash or power loss;
+ * synchronous=FULL makes every committed write survive a crash or power loss; the log is
+ * copied into the database by `startCheckpoints`, never by a commit;
  * busy_timeout lets the operator commands and the server write at the same time.
  */
 export function openDatabase(dataDir: string): Db {
@@ -33,6 +37,10 @@ export function openDatabase(dataDir: string): Db {
     throw err;
   }
   db.pragma('synchronous = FULL');
+  // No commit copies the log into the database file: the checkpoints run on a thread of
+  // their own (checkpoints.ts). A log fully copied is cut back to this size when it restarts.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   runMigrations(db, undefined, MIGRATION_STEPS);

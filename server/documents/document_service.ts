@@ -32,12 +32,20 @@ export type ClientWrite =
 export type ClientWriteStep = (change: ClientChange) => void;
 
 /**
+ * Work that follows a commit of client writes (waking the relay for the jobs it recorded):
+ * it sees the changes the commit stored, once they are on disk. It must not throw: the
+ * writes are stored whatever it does.
+ */
+export type AfterClientCommit = (changes: readonly ClientChange[]) => void;
+
+/**
  * The document operations as clients may use them: every read and write goes
  * through the collection's rules. `afterWrite` runs after each stored change so
  * live queries hear of it before the writer's acknowledgement is sent.
  */
 export class DocumentService {
   private readonly steps: ClientWriteStep[] = [];
+  private readonly afterCommits: AfterClientCommit[] = [];
   private readonly validators: DocumentValidator[] = [];
 
   constructor(
@@ -54,6 +62,14 @@ export class DocumentService {
   /** Adds a step to every client write that changes a document, inside its transaction. */
   onClientWrite(step: ClientWriteStep): void {
     this.steps.push(step);
+  }
+
+  /**
+   * Runs `hook` after every commit of client writes that changed a document, whichever path
+   * wrote them, once live queries have heard of them.
+   */
+  afterClientCommit(hook: AfterClientCommit): void {
+    this.afterCommits.push(hook);
   }
 
   private readonly replaced = new Map<string, CollectionRules>();
@@ -78,8 +94,9 @@ export class DocumentService {
   }
 
   write(uid: string, op: WriteOp, col: string, id: string, data: FieldMap): WriteOutcome {
-    const outcome = this.writeUnannounced({ uid, op, col, id, data });
-    if (outcome.changed) this.afterWrite();
+    const stored: ClientChange[] = [];
+    const outcome = this.writeUnannounced({ uid, op, col, id, data }, stored);
+    this.committed(stored);
     return outcome;
   }
 
@@ -89,13 +106,11 @@ export class DocumentService {
    * failure fails them all (it throws).
    */
   writeAll(writes: readonly ClientWrite[]): (WriteOutcome | Error)[] {
-    let changed = false;
+    const stored: ClientChange[] = [];
     const results = this.docs.batch(() =>
       writes.map((w): WriteOutcome | Error => {
         try {
-          const outcome = this.writeUnannounced(w);
-          changed ||= outcome.changed;
-          return outcome;
+          return this.writeUnannounced(w, stored);
         } catch (err) {
           // SQLite may have ended the whole transaction: none of the batch is stored.
           if (err instanceof Database.SqliteError || !(err instanceof Error)) throw err;
@@ -103,19 +118,41 @@ export class DocumentService {
         }
       }),
     );
-    if (changed) this.afterWrite();
+    this.committed(stored);
     return results;
   }
 
-  private writeUnannounced(write: ClientWrite): WriteOutcome {
-    if (write.op === 'stamp') {
-      return this.stampUnannounced(write.uid, write.col, write.id, write.field);
-    }
+  /** After a commit: live queries hear of its changes, then the after-commit hooks run. */
+  private committed(stored: readonly ClientChange[]): void {
+    if (stored.length === 0) return;
+    this.afterWrite();
+    for (const hook of this.afterCommits) hook(stored);
+  }
+
+  /**
+   * Stores one client write, or refuses it (a throw: its savepoint is undone); a change it
+   * stored is added to `stored`, whose commit the caller announces.
+   */
+  private writeUnannounced(write: ClientWrite, stored: ClientChange[]): WriteOutcome {
+    let change: ClientChange | undefined;
+    const inTx = (c: StoredChange) => {
+      change = { ...c, uid: write.uid, op: write.op };
+      for (const step of this.steps) step(change);
+    };
+    const outcome =
+      write.op === 'stamp'
+        ? this.stampUnannounced(write.uid, write.col, write.id, write.field, inTx)
+        : this.putUnannounced(write, inTx);
+    if (change) stored.push(change);
+    return outcome;
+  }
+
+  private putUnannounced(
+    write: Extract<ClientWrite, { data: FieldMap }>,
+    inTx: (change: StoredChange) => void,
+  ): WriteOutcome {
     const { uid, op, col, id, data } = write;
     const rules = this.rules(col);
-    const inTx = (change: StoredChange) => {
-      for (const step of this.steps) step({ ...change, uid, op });
-    };
     return this.docs.write(
       col,
       id,
@@ -147,7 +184,13 @@ export class DocumentService {
    * Sets one field of an existing document to the store's time, as the collection's stamp
    * rule allows (receipts on `sos`, the end of a `pedidoSos`). Hidden documents are not found.
    */
-  private stampUnannounced(uid: string, col: string, id: string, field: string): WriteOutcome {
+  private stampUnannounced(
+    uid: string,
+    col: string,
+    id: string,
+    field: string,
+    inTx: (change: StoredChange) => void,
+  ): WriteOutcome {
     const rules = this.rules(col);
     return this.docs.write(
       col,
@@ -158,9 +201,7 @@ export class DocumentService {
         }
         return stampRuleFor(col)({ uid, field, current, now: StoreTimestamp.now() });
       },
-      (change) => {
-        for (const step of this.steps) step({ ...change, uid, op: 'stamp' });
-      },
+      inTx,
     );
   }
 

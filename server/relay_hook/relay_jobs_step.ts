@@ -1,19 +1,13 @@
 import { CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
-import type { ClientChange, ClientWriteStep } from '../documents/document_service';
-import type { RelayJobsRepository } from '../repositories/relay_jobs_repository';
+import { JOB_ENCERRAMENTO } from '../../relay/relay';
+import type {
+  AfterClientCommit,
+  ClientChange,
+  ClientWriteStep,
+} from '../documents/document_service';
+import type { NewRelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
 
 const RELAYED: ReadonlySet<string> = new Set([COLECOES.pedidoSos, COLECOES.leituraGps]);
-
-/**
- * The job of a request that has just been ended ("Estou bem"): its end is copied to the
- * request's `sos` documents. Its id is the request's.
- */
-export const JOB_ENCERRAMENTO = `${COLECOES.pedidoSos}.${CAMPO_ENCERRADO_EM}`;
-
-/** The collection of the document a job is about. */
-export function jobSource(jobCollection: string): string {
-  return jobCollection === JOB_ENCERRAMENTO ? COLECOES.pedidoSos : jobCollection;
-}
 
 /**
  * Records the relay job of a new SOS request or GPS reading in the add's own
@@ -21,24 +15,40 @@ export function jobSource(jobCollection: string): string {
  */
 export function relayJobsStep(jobs: RelayJobsRepository): ClientWriteStep {
   return (change) => {
-    if (isEnd(change)) {
-      jobs.enqueue({
-        collection: JOB_ENCERRAMENTO,
-        docId: change.id,
-        sender: change.uid,
-        urgent: true,
-        bytes: 0,
-      });
-      return;
-    }
-    if (change.op !== 'add' || change.prev !== null || !RELAYED.has(change.col)) return;
-    jobs.enqueue({
-      collection: change.col,
+    const job = relayJobOf(change);
+    if (job) jobs.enqueue(job);
+  };
+}
+
+/**
+ * Wakes the worker after a commit that recorded relay jobs, whichever path wrote it: at once
+ * for an SOS request or its end, while readings may gather for the next batch.
+ */
+export function wakeRelayAfterCommit(wake: (col?: string) => void): AfterClientCommit {
+  return (changes) => {
+    const jobs = changes.flatMap((change) => relayJobOf(change) ?? []);
+    if (jobs.length > 0) wake(jobs.some((j) => j.urgent) ? undefined : COLECOES.leituraGps);
+  };
+}
+
+/** The job a client's change gives the relay, if any. */
+function relayJobOf(change: ClientChange): NewRelayJob | undefined {
+  if (isEnd(change)) {
+    return {
+      collection: JOB_ENCERRAMENTO,
       docId: change.id,
       sender: change.uid,
-      urgent: change.col === COLECOES.pedidoSos,
-      bytes: change.bytes,
-    });
+      urgent: true,
+      bytes: 0,
+    };
+  }
+  if (change.op !== 'add' || change.prev !== null || !RELAYED.has(change.col)) return undefined;
+  return {
+    collection: change.col,
+    docId: change.id,
+    sender: change.uid,
+    urgent: change.col === COLECOES.pedidoSos,
+    bytes: change.bytes,
   };
 }
 

@@ -4,7 +4,7 @@ import type { DocumentService } from '../documents/document_service';
 import type { AccountUsageRepository } from '../repositories/account_usage_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
 import { startReadingRetention, type ReadingRetention } from './reading_retention';
-import { relayJobsStep } from './relay_jobs_step';
+import { relayJobsStep, wakeRelayAfterCommit } from './relay_jobs_step';
 import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
 import type { RelayResultStep } from './relay_worker';
 import type { SosPushOutbox } from '../push/sos_push_outbox';
@@ -15,6 +15,13 @@ import {
   type SosEscalation,
 } from './sos_escalation';
 import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
+import { SosRetentionRepository } from '../repositories/sos_retention_repository';
+import {
+  DEFAULT_SOS_RETENTION_DAYS,
+  sosRetentionStep,
+  startSosRetention,
+  type SosRetention,
+} from './sos_retention';
 
 export const DEFAULT_READING_RETENTION_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -23,12 +30,14 @@ export interface RelaySetup {
   trigger: RelayTrigger;
   retention: ReadingRetention;
   escalation: SosEscalation;
+  sosRetention: SosRetention;
 }
 
 /**
  * The relay as the server runs it: jobs recorded with each relayed add, the
- * worker that runs them (resuming what a previous run left), and the removal
- * of old readings. Both background tasks stop before the database closes.
+ * worker that runs them, woken by the add's commit (and on start, for what a
+ * previous run left), and the removal of old readings. Both background tasks
+ * stop before the database closes.
  */
 export function setUpRelay(
   app: FastifyInstance,
@@ -42,10 +51,16 @@ export function setUpRelay(
     /** How long an SOS waits for an answer before its addressees are alerted again. */
     sosEscalationSeconds?: number;
     smsOutbox?: SosSmsOutbox;
+    /** Days an SOS request is kept after its end (or after it was stored, never ended). */
+    sosRetentionDays?: number;
+    /** The clock of the SOS requests' retention (tests move it). */
+    sosRetentionNow?: () => number;
   } = {},
 ): RelaySetup {
   const jobs = new RelayJobsRepository(db);
   documents.onClientWrite(relayJobsStep(jobs));
+  const requests = new SosRetentionRepository(db);
+  documents.onClientWrite(sosRetentionStep(requests));
   const escalation = startSosEscalation({
     documents,
     rounds: new SosRoundsRepository(db),
@@ -61,6 +76,7 @@ export function setUpRelay(
     sosPush: options.sosPush,
     smsOutbox: options.smsOutbox,
   });
+  documents.afterClientCommit(wakeRelayAfterCommit((col) => trigger.wake(col)));
   const retention = startReadingRetention({
     documents,
     jobs,
@@ -68,9 +84,17 @@ export function setUpRelay(
     log: app.log,
     keepMs: (options.readingRetentionDays ?? DEFAULT_READING_RETENTION_DAYS) * DAY_MS,
   });
+  const sosRetention = startSosRetention({
+    documents,
+    requests,
+    usage,
+    log: app.log,
+    keepMs: (options.sosRetentionDays ?? DEFAULT_SOS_RETENTION_DAYS) * DAY_MS,
+    now: options.sosRetentionNow,
+  });
   app.addHook('preClose', async () => {
-    await Promise.all([trigger.stop(), retention.stop(), escalation.stop()]);
+    await Promise.all([trigger.stop(), retention.stop(), escalation.stop(), sosRetention.stop()]);
   });
   trigger.wake();
-  return { trigger, retention, escalation };
+  return { trigger, retention, escalation, sosRetention };
 }

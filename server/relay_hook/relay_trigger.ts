@@ -23,8 +23,8 @@ export const GATHER_MS = 50;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Drives the relay worker: woken after each relayed add (and once on start,
- * for the jobs a previous run left), it runs batches until none is pending,
+ * Drives the relay worker: woken after each commit that records relay jobs
+ * (and once on start, for the jobs a previous run left), it runs batches until none is pending,
  * yielding between them. A batch that cannot be committed (the disk failing)
  * leaves its jobs pending and is tried again a second later.
  */

@@ -1,20 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FieldMap } from '../../protocol/field_map';
-import {
-  CAMPOS_LEITURA_GPS,
-  CAMPOS_PEDIDO_SOS,
-  CAMPO_ENCERRADO_EM,
-  COLECOES,
-} from '../../protocol/schema';
-import {
-  RelayError,
-  relayEncerramentoSos,
-  relayLeituraGps,
-  relayPedidoSos,
-  relayPosicaoSos,
-} from '../../relay/relay';
-import { JOB_ENCERRAMENTO, jobSource } from './relay_jobs_step';
+import { RelayError, relayJobKind, type RelayJobKind, type RelayJobPorts } from '../../relay/relay';
 import type { DocumentService } from '../documents/document_service';
 import type { RelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
 import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
@@ -52,13 +39,6 @@ export interface RelayWorkerDeps {
 
 export const DEFAULT_BATCH: RelayBatchBounds = { jobs: 200, writes: 400, ms: 8 };
 
-/** What the relay reads of a request or a reading: a client's other fields are never read. */
-function relayedFields(col: string): readonly string[] {
-  return col === COLECOES.pedidoSos
-    ? [...Object.values(CAMPOS_PEDIDO_SOS), CAMPO_ENCERRADO_EM]
-    : Object.values(CAMPOS_LEITURA_GPS);
-}
-
 /**
  * Runs the relay jobs one batch at a time: the batch's jobs, SOS requests
  * first and each sender's in the order they were added, are relayed against a
@@ -83,9 +63,11 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     ) {
       break;
     }
-    const source = jobSource(job.collection);
-    const request = deps.documents.readFields(source, job.doc_id, relayedFields(source));
-    if (request) await relayOne(deps.log, job, request, store, sms, push);
+    const kind = relayJobKind(job.collection);
+    const request = kind ? deps.documents.readFields(kind.source, job.doc_id, kind.fields) : null;
+    if (kind === undefined)
+      deps.log.error({ col: job.collection, id: job.doc_id }, 'a relay job of no known kind');
+    else if (request) await relayOne(deps.log, job, kind, request, { store, sms, push });
     taken.push({ job, request });
   }
   if (taken.length === 0) return 0;
@@ -109,17 +91,12 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
 async function relayOne(
   log: FastifyBaseLogger,
   job: RelayJob,
+  kind: RelayJobKind,
   request: FieldMap,
-  store: StagedRelayStore,
-  sms: StagedSms,
-  push: StagedSosPush,
+  ports: RelayJobPorts,
 ): Promise<void> {
   try {
-    if (job.collection === COLECOES.pedidoSos)
-      await relayPedidoSos(store, job.doc_id, request, sms, push);
-    else if (job.collection === JOB_ENCERRAMENTO)
-      await relayEncerramentoSos(store, job.doc_id, push);
-    else await relayReading(store, request);
+    await kind.step(ports, job.doc_id, request);
   } catch (err) {
     // Nothing is retried: the relay has done every piece it could.
     if (err instanceof RelayError) {
@@ -129,19 +106,4 @@ async function relayOne(
       );
     } else log.error({ err, col: job.collection, id: job.doc_id }, 'relaying a document failed');
   }
-}
-
-/** A reading reaches the contacts' position logs and, during an SOS, the request's markers. */
-async function relayReading(store: StagedRelayStore, reading: FieldMap): Promise<void> {
-  const [posicoes, marcadores] = await Promise.allSettled([
-    relayLeituraGps(store, reading),
-    relayPosicaoSos(store, reading),
-  ]);
-  const problemas: string[] = [];
-  for (const r of [posicoes, marcadores]) {
-    if (r.status === 'fulfilled') continue;
-    if (!(r.reason instanceof RelayError)) throw r.reason;
-    problemas.push(...r.reason.problemas);
-  }
-  if (problemas.length > 0) throw new RelayError(problemas);
 }

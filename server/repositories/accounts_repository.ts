@@ -1,5 +1,6 @@
 import { emailSkeleton } from '../auth/email_skeleton';
 import type { Db } from '../db/open_database';
+import { prepared } from '../db/prepared';
 
 export interface AccountRow {
   uid: string;
@@ -18,16 +19,16 @@ export class AccountsRepository {
   constructor(private readonly db: Db) {}
 
   findByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
+    return prepared(this.db, 'SELECT * FROM accounts WHERE email = ?').get(email) as
       AccountRow | undefined;
   }
 
   /** Whether an account's address looks like `email` (the same confusable skeleton). */
   lookAlikeTaken(email: string): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM accounts WHERE email_skeleton = ?')
-        .get(emailSkeleton(email)) !== undefined
+      prepared(this.db, 'SELECT 1 FROM accounts WHERE email_skeleton = ?').get(
+        emailSkeleton(email),
+      ) !== undefined
     );
   }
 
@@ -40,7 +41,7 @@ export class AccountsRepository {
   }
 
   findByUid(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as
+    return prepared(this.db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as
       AccountRow | undefined;
   }
 
@@ -49,29 +50,28 @@ export class AccountsRepository {
    * have taken it a moment ago).
    */
   insert(row: AccountRow): boolean {
-    const result = this.db
-      .prepare(
-        `INSERT OR IGNORE INTO accounts (uid, email, email_skeleton, password_hash, password_salt, display_name, photo_url, created_at)
+    const result = prepared(
+      this.db,
+      `INSERT OR IGNORE INTO accounts (uid, email, email_skeleton, password_hash, password_salt, display_name, photo_url, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        row.uid,
-        row.email,
-        emailSkeleton(row.email),
-        row.password_hash,
-        row.password_salt,
-        row.display_name,
-        row.photo_url,
-        Date.now(),
-      );
+    ).run(
+      row.uid,
+      row.email,
+      emailSkeleton(row.email),
+      row.password_hash,
+      row.password_salt,
+      row.display_name,
+      row.photo_url,
+      Date.now(),
+    );
     return result.changes === 1;
   }
 
   setDisplayName(uid: string, name: string): void {
-    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, uid);
+    prepared(this.db, 'UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, uid);
   }
 
   all(): AccountRow[] {
-    return this.db.prepare('SELECT * FROM accounts ORDER BY email').all() as AccountRow[];
+    return prepared(this.db, 'SELECT * FROM accounts ORDER BY email').all() as AccountRow[];
   }
 }

@@ -4,6 +4,7 @@ import { MAX_DOCUMENT_BYTES } from '../../protocol/wire_protocol';
 import { decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
 import { fieldMapsEqual } from '../../protocol/store_values';
 import type { Db } from '../db/open_database';
+import { prepared } from '../db/prepared';
 import { StoreFailure } from '../documents/store_failure';
 
 export interface StoredDocument {
@@ -174,12 +175,8 @@ export class DocumentsRepository {
     );
   }
 
-  private readonly statements = new Map<string, Database.Statement>();
-
   private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) this.statements.set(sql, (statement = this.db.prepare(sql)));
-    return statement;
+    return prepared(this.db, sql);
   }
 
   /**
@@ -191,18 +188,18 @@ export class DocumentsRepository {
     if (!/^[A-Za-z][A-Za-z0-9]*$/.test(field)) throw new Error(`Bad field name ${field}`);
     // Named, as the planner knows nothing of how few rows match and would walk the collection.
     const index = `documents_by_${field.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())}`;
-    return this.db
-      .prepare(
-        `SELECT id, data AS json FROM documents INDEXED BY ${index}
+    return prepared(
+      this.db,
+      `SELECT id, data AS json FROM documents INDEXED BY ${index}
          WHERE collection = ? AND json_extract(data, '$.${field}') = ? ORDER BY id`,
-      )
-      .all(col, value) as StoredDocument[];
+    ).all(col, value) as StoredDocument[];
   }
 
   list(col: string): StoredDocument[] {
-    return this.db
-      .prepare('SELECT id, data AS json FROM documents WHERE collection = ? ORDER BY id')
-      .all(col) as StoredDocument[];
+    return prepared(
+      this.db,
+      'SELECT id, data AS json FROM documents WHERE collection = ? ORDER BY id',
+    ).all(col) as StoredDocument[];
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open_database';
+import { prepared } from '../db/prepared';
 import { pushDestination } from '../push/push_destination';
 
 export interface PushOutboxRow {
@@ -27,7 +28,8 @@ export class PushOutboxRepository {
   /** Queues a message for each endpoint; one already queued under the topic is replaced. */
   enqueue(endpoints: readonly string[], topic: string, payload: string, ttlMs: number): void {
     const now = Date.now();
-    const insert = this.db.prepare(
+    const insert = prepared(
+      this.db,
       `INSERT INTO push_outbox (endpoint, topic, payload, attempts, next_at, expires_at)
        VALUES (?, ?, ?, 0, ?, ?)
        ON CONFLICT (endpoint, topic) DO UPDATE SET
@@ -46,39 +48,40 @@ export class PushOutboxRepository {
    * rows out of the list. Rows past their time to live are dropped.
    */
   dueInTurn(now: number, held: HeldRows, perDestination: number, limit: number): PushOutboxRow[] {
-    this.db.prepare('DELETE FROM push_outbox WHERE expires_at <= ?').run(now);
-    return this.db
-      .prepare(
-        `SELECT seq, endpoint, topic, payload, attempts, expires_at FROM (
+    prepared(this.db, 'DELETE FROM push_outbox WHERE expires_at <= ?').run(now);
+    return prepared(
+      this.db,
+      `SELECT seq, endpoint, topic, payload, attempts, expires_at FROM (
            SELECT *, ROW_NUMBER() OVER (
              PARTITION BY push_destination(endpoint) ORDER BY next_at, seq) AS turn
            FROM push_outbox
            WHERE next_at <= ? AND ${NOT_HELD}
          ) WHERE turn <= ? ORDER BY turn, next_at, seq LIMIT ?`,
-      )
-      .all(now, ...heldParams(held), perDestination, limit) as PushOutboxRow[];
+    ).all(now, ...heldParams(held), perDestination, limit) as PushOutboxRow[];
   }
 
   /** When the next row that is not held comes due, or undefined when none waits. */
   nextDueAt(held: HeldRows = { seqs: [], destinations: [] }): number | undefined {
-    const row = this.db
-      .prepare(`SELECT MIN(next_at) AS at FROM push_outbox WHERE ${NOT_HELD}`)
-      .get(...heldParams(held)) as { at: number | null };
+    const row = prepared(
+      this.db,
+      `SELECT MIN(next_at) AS at FROM push_outbox WHERE ${NOT_HELD}`,
+    ).get(...heldParams(held)) as { at: number | null };
     return row.at ?? undefined;
   }
 
   done(seq: number): void {
-    this.db.prepare('DELETE FROM push_outbox WHERE seq = ?').run(seq);
+    prepared(this.db, 'DELETE FROM push_outbox WHERE seq = ?').run(seq);
   }
 
   retryAt(seq: number, nextAt: number): void {
-    this.db
-      .prepare('UPDATE push_outbox SET attempts = attempts + 1, next_at = ? WHERE seq = ?')
-      .run(nextAt, seq);
+    prepared(
+      this.db,
+      'UPDATE push_outbox SET attempts = attempts + 1, next_at = ? WHERE seq = ?',
+    ).run(nextAt, seq);
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get() as { n: number }).n;
+    return (prepared(this.db, 'SELECT COUNT(*) AS n FROM push_outbox').get() as { n: number }).n;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open_database';
+import { prepared } from '../db/prepared';
 
 export interface SessionRow {
   uid: string;
@@ -19,27 +20,25 @@ export class SessionsRepository {
   constructor(private readonly db: Db) {}
 
   insert(tokenHash: string, uid: string, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(tokenHash, uid, now, now);
+    prepared(
+      this.db,
+      'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, uid, now, now);
   }
 
   find(tokenHash: string): SessionRow | undefined {
-    return this.db
-      .prepare('SELECT uid, last_used_at FROM sessions WHERE token_hash = ?')
-      .get(tokenHash) as SessionRow | undefined;
+    return prepared(this.db, 'SELECT uid, last_used_at FROM sessions WHERE token_hash = ?').get(
+      tokenHash,
+    ) as SessionRow | undefined;
   }
 
   touch(tokenHashes: readonly string[], now: number): void {
     const run = this.db.transaction(() => {
       for (const part of chunks(tokenHashes)) {
-        this.db
-          .prepare(
-            `UPDATE sessions SET last_used_at = ? WHERE token_hash IN (${part.map(() => '?').join(',')})`,
-          )
-          .run(now, ...part);
+        prepared(
+          this.db,
+          `UPDATE sessions SET last_used_at = ? WHERE token_hash IN (${part.map(() => '?').join(',')})`,
+        ).run(now, ...part);
       }
     });
     run();
@@ -49,26 +48,25 @@ export class SessionsRepository {
   existing(tokenHashes: readonly string[]): Set<string> {
     const found = new Set<string>();
     for (const part of chunks(tokenHashes)) {
-      const rows = this.db
-        .prepare(
-          `SELECT token_hash FROM sessions WHERE token_hash IN (${part.map(() => '?').join(',')})`,
-        )
-        .all(...part) as { token_hash: string }[];
+      const rows = prepared(
+        this.db,
+        `SELECT token_hash FROM sessions WHERE token_hash IN (${part.map(() => '?').join(',')})`,
+      ).all(...part) as { token_hash: string }[];
       for (const row of rows) found.add(row.token_hash);
     }
     return found;
   }
 
   remove(tokenHash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   /** Ends every session of an account; returns how many there were. */
   removeForAccount(uid: string): number {
-    return this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid).changes;
+    return prepared(this.db, 'DELETE FROM sessions WHERE uid = ?').run(uid).changes;
   }
 
   removeUnusedSince(cutoff: number): number {
-    return this.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(cutoff).changes;
+    return prepared(this.db, 'DELETE FROM sessions WHERE last_used_at < ?').run(cutoff).changes;
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open_database';
+import { prepared } from '../db/prepared';
 
 export interface SmsLogEntry {
   nome: string;
@@ -18,25 +19,26 @@ export class SmsLogRepository {
 
   /** A message already recorded for the same request, number and position is not recorded again. */
   record(msg: KeyedSmsLogEntry): void {
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO sms_log (nome, telefone, texto, pedido_id, posicao, created_at)
+    prepared(
+      this.db,
+      `INSERT OR IGNORE INTO sms_log (nome, telefone, texto, pedido_id, posicao, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(msg.nome, msg.telefone, msg.texto, msg.idPedido, msg.posicao, Date.now());
+    ).run(msg.nome, msg.telefone, msg.texto, msg.idPedido, msg.posicao, Date.now());
   }
 
   all(): SmsLogEntry[] {
-    return this.db
-      .prepare('SELECT nome, telefone, texto FROM sms_log ORDER BY seq')
-      .all() as SmsLogEntry[];
+    return prepared(
+      this.db,
+      'SELECT nome, telefone, texto FROM sms_log ORDER BY seq',
+    ).all() as SmsLogEntry[];
   }
 
   /** Rows per request, for checks that nothing was sent twice. */
   countsByRequest(): Map<string, number> {
-    const rows = this.db
-      .prepare('SELECT pedido_id AS id, COUNT(*) AS n FROM sms_log GROUP BY pedido_id')
-      .all() as { id: string; n: number }[];
+    const rows = prepared(
+      this.db,
+      'SELECT pedido_id AS id, COUNT(*) AS n FROM sms_log GROUP BY pedido_id',
+    ).all() as { id: string; n: number }[];
     return new Map(rows.map((r) => [r.id, r.n]));
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open_database';
+import { prepared } from '../db/prepared';
 import type { EstadoSms } from '../../protocol/estado_sms';
 import type { UsoSms } from '../../relay/limites_sms';
 
@@ -42,7 +43,8 @@ export class SmsOutboxRepository {
 
   /** A message already queued for the same request and position is left as it is. */
   enqueue(rows: readonly NewSmsRow[], now = Date.now()): void {
-    const insert = this.db.prepare(
+    const insert = prepared(
+      this.db,
       `INSERT OR IGNORE INTO sms_outbox
          (pedido_id, posicao, uid, nome, telefone, numero, texto, estado, motivo, next_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -67,14 +69,14 @@ export class SmsOutboxRepository {
 
   /** The messages counted against the limits since `since`: every one that was to be sent. */
   usage(uid: string, numero: string, since: number): UsoSms {
-    const conta = this.db
-      .prepare(
-        'SELECT numero FROM sms_outbox WHERE uid = ? AND created_at > ? AND numero IS NOT NULL',
-      )
-      .all(uid, since) as { numero: string }[];
-    const destino = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE numero = ? AND created_at > ?')
-      .get(numero, since) as { n: number };
+    const conta = prepared(
+      this.db,
+      'SELECT numero FROM sms_outbox WHERE uid = ? AND created_at > ? AND numero IS NOT NULL',
+    ).all(uid, since) as { numero: string }[];
+    const destino = prepared(
+      this.db,
+      'SELECT COUNT(*) AS n FROM sms_outbox WHERE numero = ? AND created_at > ?',
+    ).get(numero, since) as { n: number };
     return {
       enviadosConta: conta.length,
       numerosConta: new Set(conta.map((r) => r.numero)),
@@ -83,50 +85,55 @@ export class SmsOutboxRepository {
   }
 
   due(now: number, limit: number): SmsOutboxRow[] {
-    return this.db
-      .prepare(
-        `SELECT seq, pedido_id, posicao, uid, nome, telefone, numero, texto, attempts, created_at FROM sms_outbox
+    return prepared(
+      this.db,
+      `SELECT seq, pedido_id, posicao, uid, nome, telefone, numero, texto, attempts, created_at FROM sms_outbox
          WHERE next_at IS NOT NULL AND next_at <= ? ORDER BY next_at, seq LIMIT ?`,
-      )
-      .all(now, limit) as SmsOutboxRow[];
+    ).all(now, limit) as SmsOutboxRow[];
   }
 
   nextDueAt(): number | undefined {
-    const row = this.db
-      .prepare('SELECT MIN(next_at) AS at FROM sms_outbox WHERE next_at IS NOT NULL')
-      .get() as { at: number | null };
+    const row = prepared(
+      this.db,
+      'SELECT MIN(next_at) AS at FROM sms_outbox WHERE next_at IS NOT NULL',
+    ).get() as { at: number | null };
     return row.at ?? undefined;
   }
 
   /** The provider took the message, as parts under these ids. */
   sent(seq: number, ids: readonly string[]): void {
-    const part = this.db.prepare(
+    const part = prepared(
+      this.db,
       'INSERT OR IGNORE INTO sms_parts (provider_id, seq) VALUES (?, ?)',
     );
     this.db.transaction(() => {
-      this.db
-        .prepare("UPDATE sms_outbox SET estado = 'enviado', next_at = NULL WHERE seq = ?")
-        .run(seq);
+      prepared(
+        this.db,
+        "UPDATE sms_outbox SET estado = 'enviado', next_at = NULL WHERE seq = ?",
+      ).run(seq);
       for (const id of ids) part.run(id, seq);
     })();
   }
 
   hasPart(providerId: string): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM sms_parts WHERE provider_id = ?').get(providerId) !== undefined
+      prepared(this.db, 'SELECT 1 FROM sms_parts WHERE provider_id = ?').get(providerId) !==
+      undefined
     );
   }
 
   failed(seq: number, motivo: string): void {
-    this.db
-      .prepare("UPDATE sms_outbox SET estado = 'falhou', motivo = ?, next_at = NULL WHERE seq = ?")
-      .run(motivo, seq);
+    prepared(
+      this.db,
+      "UPDATE sms_outbox SET estado = 'falhou', motivo = ?, next_at = NULL WHERE seq = ?",
+    ).run(motivo, seq);
   }
 
   retryAt(seq: number, nextAt: number): void {
-    this.db
-      .prepare('UPDATE sms_outbox SET attempts = attempts + 1, next_at = ? WHERE seq = ?')
-      .run(nextAt, seq);
+    prepared(
+      this.db,
+      'UPDATE sms_outbox SET attempts = attempts + 1, next_at = ? WHERE seq = ?',
+    ).run(nextAt, seq);
   }
 
   /**
@@ -135,14 +142,17 @@ export class SmsOutboxRepository {
    */
   receipt(providerId: string, delivered: boolean, why: string | null): SmsStateChange | undefined {
     return this.db.transaction(() => {
-      const part = this.db
-        .prepare('SELECT seq FROM sms_parts WHERE provider_id = ?')
-        .get(providerId) as { seq: number } | undefined;
+      const part = prepared(this.db, 'SELECT seq FROM sms_parts WHERE provider_id = ?').get(
+        providerId,
+      ) as { seq: number } | undefined;
       if (!part) return undefined;
-      this.db
-        .prepare('UPDATE sms_parts SET estado = ? WHERE provider_id = ?')
-        .run(delivered ? 'entregue' : 'falhou', providerId);
-      const parts = this.db.prepare('SELECT estado FROM sms_parts WHERE seq = ?').all(part.seq) as {
+      prepared(this.db, 'UPDATE sms_parts SET estado = ? WHERE provider_id = ?').run(
+        delivered ? 'entregue' : 'falhou',
+        providerId,
+      );
+      const parts = prepared(this.db, 'SELECT estado FROM sms_parts WHERE seq = ?').all(
+        part.seq,
+      ) as {
         estado: string;
       }[];
       const next: EstadoSms | undefined = parts.some((p) => p.estado === 'falhou')
@@ -150,23 +160,27 @@ export class SmsOutboxRepository {
         : parts.every((p) => p.estado === 'entregue')
           ? 'entregue'
           : undefined;
-      const row = this.db
-        .prepare('SELECT pedido_id, posicao, estado FROM sms_outbox WHERE seq = ?')
-        .get(part.seq) as { pedido_id: string; posicao: number; estado: EstadoSms };
+      const row = prepared(
+        this.db,
+        'SELECT pedido_id, posicao, estado FROM sms_outbox WHERE seq = ?',
+      ).get(part.seq) as { pedido_id: string; posicao: number; estado: EstadoSms };
       if (!next || next === row.estado) return undefined;
       const motivo = next === 'falhou' ? why : null;
-      this.db
-        .prepare('UPDATE sms_outbox SET estado = ?, motivo = ? WHERE seq = ?')
-        .run(next, motivo, part.seq);
+      prepared(this.db, 'UPDATE sms_outbox SET estado = ?, motivo = ? WHERE seq = ?').run(
+        next,
+        motivo,
+        part.seq,
+      );
       return { pedidoId: row.pedido_id, posicao: row.posicao, estado: next, motivo };
     })();
   }
 
   /** How many rows wait to be sent. */
   queued(): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE next_at IS NOT NULL')
-      .get() as { n: number };
+    const row = prepared(
+      this.db,
+      'SELECT COUNT(*) AS n FROM sms_outbox WHERE next_at IS NOT NULL',
+    ).get() as { n: number };
     return row.n;
   }
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import {
   ROTA_BUSCA_DIRETORIO,
@@ -7,20 +8,20 @@ import {
   type PessoaEncontrada,
 } from '../../protocol/diretorio';
 import { CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
-import type { AccountService } from '../auth/account_service';
 import { normaliseEmail } from '../auth/email_address';
 import type { DocumentService } from '../documents/document_service';
 import type { AccountsRepository } from '../repositories/accounts_repository';
-import { bearerSchema } from '../schemas/auth_schemas';
+import { uidOf } from '../plugins/session_plugin';
 
 const buscaSchema = z.object({ email: z.string().min(1).max(320) });
 
-export interface DirectoryDeps {
+export interface DirectoryRoutesOptions {
   readonly mode: ModoDiretorio;
-  readonly accounts: AccountService;
   readonly accountsRepository: AccountsRepository;
   readonly documents: DocumentService;
 }
+
+const NOT_FOUND = { code: 'diretorio/nao-encontrado', message: 'No such user' };
 
 /**
  * GET /api/diretorio: the directory's mode, for the app to show the search field.
@@ -28,33 +29,39 @@ export interface DirectoryDeps {
  * sign-in compares it (trimmed, NFKC, case-folded) or, failing that, the one account that
  * looks like it (the confusable skeleton sign-up refuses twins of): their uid, name and e-mail.
  */
-export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDeps): void {
-  const noSession = { code: 'auth/no-current-user', message: 'Not signed in' };
+const directoryRoutes: FastifyPluginAsyncZod<DirectoryRoutesOptions> = async (
+  app,
+  { mode, accountsRepository, documents },
+) => {
+  app.get(ROTA_MODO_DIRETORIO, async () => ({ modo: mode }));
 
-  app.get(ROTA_MODO_DIRETORIO, async () => ({ modo: deps.mode }));
+  app.get(
+    ROTA_BUSCA_DIRETORIO,
+    {
+      schema: { querystring: buscaSchema },
+      config: {
+        session: 'account',
+        invalidBody: { code: 'diretorio/email-invalido', message: 'Send ?email=<address>' },
+      },
+    },
+    async (request, reply) => {
+      const key = normaliseEmail(request.query.email);
+      const row =
+        key === null
+          ? undefined
+          : (accountsRepository.findByEmail(key) ?? accountsRepository.findLookAlike(key));
+      const perfil = row && lePerfil(documents, uidOf(request), row.uid);
+      if (!perfil) return reply.status(404).send(NOT_FOUND);
+      return perfil;
+    },
+  );
+};
 
-  app.get(ROTA_BUSCA_DIRETORIO, async (request, reply) => {
-    const token = bearerSchema.safeParse(request.headers.authorization);
-    const uid = token.success ? deps.accounts.uidFor(token.data) : null;
-    if (!uid) return reply.status(401).send(noSession);
-    const query = buscaSchema.safeParse(request.query);
-    if (!query.success) {
-      return reply
-        .status(400)
-        .send({ code: 'diretorio/email-invalido', message: 'Send ?email=<address>' });
-    }
-    const key = normaliseEmail(query.data.email);
-    const row =
-      key === null
-        ? undefined
-        : (deps.accountsRepository.findByEmail(key) ?? deps.accountsRepository.findLookAlike(key));
-    const perfil = row && lePerfil(deps.documents, uid, row.uid);
-    if (!perfil) {
-      return reply.status(404).send({ code: 'diretorio/nao-encontrado', message: 'No such user' });
-    }
-    return perfil;
-  });
-}
+export const directoryRoutesPlugin = fp(directoryRoutes, {
+  name: 'directory-routes',
+  dependencies: ['session', 'zod-schemas', 'error-handler'],
+  encapsulate: true,
+});
 
 function lePerfil(documents: DocumentService, uid: string, id: string): PessoaEncontrada | null {
   try {

@@ -22,10 +22,6 @@ export interface SocketDeps {
   liveSessions: LiveSessions;
   limits: GuardLimits;
   log: FastifyBaseLogger;
-  /** Runs after an add that stored a new document has been acknowledged. */
-  afterAdd(col: string, id: string): void;
-  /** Runs after a stamp that changed a document has been acknowledged. */
-  afterStamp(): void;
 }
 
 type WriteRequest = Extract<ClientRequest, { op: 'set' | 'update' | 'add' | 'stamp' }>;
@@ -141,11 +137,7 @@ export class DocumentSocket {
     this.deps.commits
       .submit(write)
       .then(
-        (outcome) => {
-          this.send({ id: req.id, ok: true });
-          if (req.op === 'add' && outcome.changed) this.deps.afterAdd(req.col, req.doc);
-          if (req.op === 'stamp' && outcome.changed) this.deps.afterStamp();
-        },
+        () => this.send({ id: req.id, ok: true }),
         (err: unknown) => this.reply(this.toFailure(req.id, err)),
       )
       .finally(() => {

@@ -10,6 +10,8 @@ import {
   criaBrowserPermissionService,
 } from '../services/browser/browser_permission_service';
 import { BuildAppInfo } from '../services/browser/build_app_info';
+import { BuildRetencaoSos } from '../services/browser/build_retencao_sos';
+import { ServerRetencaoSos } from '../services/server/server_retencao_sos';
 import {
   seletorDoNavegador,
   type GerenciadorContatosNavegador,
@@ -66,7 +68,7 @@ export type LazyCodigo = Pick<Lazy<unknown>, 'start' | 'failed$'>;
 /** The services that live in the cloud: the built-in server's, or Firebase's. */
 export type ServicosDaNuvem = Pick<
   ServicosDoNavegador,
-  'auth' | 'store' | 'pushToken' | 'codigoNuvem' | 'diretorio'
+  'auth' | 'store' | 'pushToken' | 'codigoNuvem' | 'retencaoSos' | 'diretorio'
 >;
 
 /**
@@ -86,7 +88,11 @@ function servicosFirebase(configuracao: Configuracao): ServicosDaNuvem {
     permissaoNotificacao,
     pedePermissaoNotificacao,
   });
-  return { ...servicos, codigoNuvem: sdk };
+  return {
+    ...servicos,
+    codigoNuvem: sdk,
+    retencaoSos: new BuildRetencaoSos(configuracao.retencaoSosDias),
+  };
 }
 
 /** Accounts, documents and the push token on the app's built-in server. */
@@ -116,6 +122,7 @@ function criaServicosDoServidor(): ServicosDaNuvem {
       fetchPublicKey: buscaChavePublicaPush(buscar),
       registerSubscription: registraAssinaturaNoServidor(buscar, () => tokenDaSessao),
     }),
+    retencaoSos: new ServerRetencaoSos(new FetchWebClient(buscar), origem),
   };
 }
 

@@ -11,6 +11,8 @@ export interface Configuracao {
   readonly tileAttribution: string;
   /** The app's version name. */
   readonly versao: string;
+  /** Days SOS requests are kept, in a Firebase build (the functions' SOS_RETENTION_DAYS). */
+  readonly retencaoSosDias: number;
   /** The Firebase web configuration; only read when `backend` is 'firebase'. */
   readonly firebase: ConfiguracaoFirebase;
 }
@@ -59,6 +61,7 @@ export function leConfiguracao(env: Env): Configuracao {
     tileUrl: texto('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     tileAttribution: texto('VITE_TILE_ATTRIBUTION', '© OpenStreetMap contributors'),
     versao: texto('VITE_APP_VERSION', '0.0.0'),
+    retencaoSosDias: diasPositivos(texto('VITE_SOS_RETENTION_DAYS', ''), 30),
     firebase: {
       apiKey: texto('VITE_FIREBASE_API_KEY', ''),
       authDomain: texto('VITE_FIREBASE_AUTH_DOMAIN', ''),
@@ -85,4 +88,10 @@ function leEmuladores(authUrl: string, firestore: string): EmuladoresFirebase | 
     );
   }
   return { authUrl, firestoreHost: endereco[1], firestorePort: Number(endereco[2]) };
+}
+
+/** A positive number of days from a build setting, or the default when unset or not one. */
+function diasPositivos(texto: string, padrao: number): number {
+  const dias = Number(texto);
+  return texto !== '' && Number.isFinite(dias) && dias > 0 ? dias : padrao;
 }

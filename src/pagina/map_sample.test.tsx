@@ -4,7 +4,7 @@ import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GpsBloc } from '../bloc/gps/gps_bloc';
 import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
-import { PedidoSosBloc } from './pedido_sos_bloc';
+import { criaPedidoSos } from './pedido_sos';
 import { LoginBloc } from '../bloc/login/login_bloc';
 import { MapaBloc } from '../bloc/mapa/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao/permissao_bloc';
@@ -28,6 +28,7 @@ import { montaPagina } from '../testing/pagina_test_support';
 import { AlertaSosBloc, type AlertaSos } from '../bloc/alerta_sos/alerta_sos_bloc';
 import { BloqueiosBloc } from '../bloc/bloqueios/bloqueios_bloc';
 import { FirebaseMessageBloc } from '../bloc/firebase_message/firebase_message_bloc';
+import { flush } from '../../test_support/flush';
 
 vi.mock('../contatos/pagina_contato', () => ({ PaginaContato: () => <p>página de contatos</p> }));
 
@@ -70,15 +71,17 @@ function montaMapa({ conectado = true } = {}) {
   const posicaoAtual = new Coordenada(-23.5, -46.6);
   const status = new StatusPedidoSosBloc({ store, keyValue, usuario$: usuarios });
   const recebido = new SosRecebidoBloc({ store, keyValue, usuario$: usuarios });
-  const envio = new PedidoSosBloc({
-    store,
-    keyValue,
-    agenda,
-    usuarioAtual: () => login.usuario,
-    posicaoAtual: () => posicaoAtual,
-    acompanhamento: status,
-  });
-  montaPagina(<MapSample />, {
+  const envio = {
+    pedidoSos: criaPedidoSos({
+      store,
+      keyValue,
+      agenda,
+      usuarioAtual: () => login.usuario,
+      posicaoAtual: () => posicaoAtual,
+      acompanhamento: status,
+    }),
+  };
+  montaPagina(<MapSample pedidoSos={() => envio.pedidoSos()} />, {
     blocs: [
       [ListaSosBloc, { outSetOfMarkers: marcadores, outInfoAlerta: infos }],
       [
@@ -93,7 +96,6 @@ function montaMapa({ conectado = true } = {}) {
       ],
       [PermissaoBloc, { streamPermissaoLocalizacao: permissao }],
       [LoginBloc, login],
-      [PedidoSosBloc, envio],
       [StatusPedidoSosBloc, status],
       [SosRecebidoBloc, recebido],
       [SmsPedidoBloc, new SmsPedidoBloc({ store })],
@@ -203,7 +205,7 @@ describe('MapSample', () => {
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
     expect(mensagens()).toEqual(['Enviada mensagem de alerta.']);
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     expect(mensagens()).toEqual(['Enviada mensagem de alerta.']);
     expect(await guardados(store, 'pedidoSos')).toMatchObject([
       { idUsuarioOrigem: 'u1', nomeUsuarioOrigem: 'Ana Souza', latitude: -23.5, sms: [] },
@@ -212,7 +214,7 @@ describe('MapSample', () => {
 
   const NAO_ENVIADO = 'Não foi possível enviar o pedido SOS.';
   const recusaGravacao = (erro: Error) => (m: ReturnType<typeof montaMapa>) =>
-    void vi.spyOn(m.store, 'add').mockRejectedValue(erro);
+    m.store.refuseAdds(erro);
   it.each<[string, boolean, (m: ReturnType<typeof montaMapa>) => void, string]>([
     ['nobody is signed in', false, () => {}, NAO_ENVIADO],
     [
@@ -239,8 +241,20 @@ describe('MapSample', () => {
     prepara(montado);
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     expect(mensagens()).toEqual([esperado]);
+  });
+
+  it('a press refused past the quota: the strip says it was not sent, from the store alone', async () => {
+    const { permissao, store } = montaMapa();
+    store.refuseAdds(new StoreError('resource-exhausted', 'quota'));
+    act(() => permissao.next(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
+    const faixa = await screen.findByRole('status');
+    expect(faixa.textContent).toBe(
+      'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.',
+    );
+    expect(screen.queryByRole('button', { name: 'Estou bem' })).toBeNull();
   });
 
   it('under the SOS control, the strip follows the request until "Estou bem" ends it', async () => {
@@ -270,7 +284,7 @@ describe('MapSample', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Estou bem' }));
     expect(screen.getByText('Encerrar o pedido SOS e avisar seus contatos?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Encerrar' }));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     expect(screen.queryByTestId('faixa-status-sos')).toBeNull();
     const fim = await store.get(store.doc(store.collection('pedidoSos'), pedido.id));
     expect(fim.encerradoEm).toBeInstanceOf(StoreTimestamp);
@@ -280,13 +294,15 @@ describe('MapSample', () => {
     const { permissao, store, mensagens } = montaMapa();
     // offline: the request stays in the device's queue
     vi.spyOn(store, 'newId').mockReturnValue('p1');
-    store.unsentWrites$.next(new Set(['pedidoSos/p1']));
+    store.offline = true;
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
-    await waitFor(() =>
-      expect(screen.getByRole('status').textContent).toBe(
-        'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
-      ),
+    await waitFor(
+      () =>
+        expect(screen.getByRole('status').textContent).toBe(
+          'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
+        ),
+      { timeout: 3000 },
     );
 
     act(() =>
@@ -312,7 +328,7 @@ describe('MapSample', () => {
         new InfoAlerta({ tipo: 'S', textoPrincipal: 'Bia', textoAuxiliar: 'x', idSos: 's9' }),
       ),
     );
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     const visto = await store.get(sos);
     expect(visto.vistoEm).toBeInstanceOf(StoreTimestamp);
     const fim = new Date(2024, 2, 5, 14, 30);

@@ -23,7 +23,11 @@ const COMPLETO: FieldMap = {
   longitude: -46.6333,
 };
 
-function montaLista({ googleApiKey = '', tileUrl = 'http://tiles.test/{z}/{x}/{y}.png' } = {}) {
+function montaLista({
+  googleApiKey = '',
+  tileUrl = 'http://tiles.test/{z}/{x}/{y}.png',
+  retencao = async (): Promise<number | undefined> => undefined,
+} = {}) {
   const pedidos = new Subject<PedidoSos[] | Falha>();
   const camera: Coordenada[] = [];
   const vistos: string[] = [];
@@ -33,6 +37,7 @@ function montaLista({ googleApiKey = '', tileUrl = 'http://tiles.test/{z}/{x}/{y
       [MapaBloc, { moveCamaraParaCoordenada: (c: Coordenada) => camera.push(c) }],
       [SosRecebidoBloc, { marcaVisto: (id: string) => vistos.push(id) }],
     ],
+    servicos: { retencaoSos: { dias: retencao } },
     configuracao: {
       googleApiKey,
       googleMapsHost: 'http://mapas.test',
@@ -48,6 +53,18 @@ function montaLista({ googleApiKey = '', tileUrl = 'http://tiles.test/{z}/{x}/{y
 }
 
 describe('PaginaPedidoSos', () => {
+  it.each([
+    [30, 'Pedidos SOS ficam guardados por 30 dias.'],
+    [1, 'Pedidos SOS ficam guardados por 1 dia.'],
+    [1.5, 'Pedidos SOS ficam guardados por 1,5 dias.'],
+    [undefined, null],
+  ])('says under the list how long requests are kept (%s days)', async (dias, texto) => {
+    const { entrega } = montaLista({ retencao: async () => dias });
+    entrega(COMPLETO);
+    await act(async () => {});
+    expect(screen.queryByText(/ficam guardados/)?.textContent ?? null).toBe(texto);
+  });
+
   it('waits for the first list, and again after a failed snapshot', () => {
     const { entrega, falha, cartoes, espera } = montaLista();
     expect(espera()).toBe(true);

@@ -17,6 +17,7 @@ import { useBloc } from '../bloc/framework/bloc_context';
 import { Coordenada } from '../model/coordenada';
 import { textoHoraMinuto } from '../model/timestamp_texts';
 import type { PedidoSos } from '../model/velmoapp_model';
+import { AvisoRetencao } from './aviso_retencao';
 import { ImagemLocalSos } from './imagem_local_sos';
 import { debugLog } from '../toolkit/debug_log';
 import { Espera } from '../toolkit/espera';
@@ -57,6 +58,7 @@ export function PaginaPedidoSos() {
             </Box>
           )}
         </StreamBuilder>
+        <AvisoRetencao />
       </Box>
     </Box>
   );

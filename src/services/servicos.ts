@@ -12,6 +12,7 @@ import type { LocationService } from './location_service';
 import type { CarregadorIcones, FabricaMapa } from './map_view';
 import type { PermissionService } from './permission_service';
 import type { PushTokenService } from './push_token_service';
+import type { RetencaoSos } from './retencao_sos';
 import type { WebClient } from './web_client';
 
 /** Every outside service the app uses, as chosen once at start-up by the composition root. */
@@ -34,4 +35,5 @@ export interface Servicos {
   readonly icones: CarregadorIcones;
   readonly alarme: AlarmeSos;
   readonly focoSos: FocoSosService;
+  readonly retencaoSos: RetencaoSos;
 }

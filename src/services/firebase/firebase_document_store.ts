@@ -9,7 +9,15 @@ import {
 } from 'firebase/firestore';
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
-import { distinctUntilChanged, of, switchMap, type Observable } from 'rxjs';
+import {
+  combineLatest,
+  distinctUntilChanged,
+  map,
+  of,
+  startWith,
+  switchMap,
+  type Observable,
+} from 'rxjs';
 import { COLECOES } from '../../../protocol/schema';
 import type {
   CollectionRef,
@@ -43,14 +51,15 @@ export interface DepsFirebaseDocumentStore {
  */
 export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
   /**
-   * The SDK rejects a write the rules refuse on its own promise; what the relay function
-   * refuses later (the per-minute limit) it marks on the request, followed here.
+   * The SDK rejects a write the rules refuse on its own promise (listed by the base class);
+   * what the relay function refuses later (the per-minute limit) it marks on the request,
+   * followed here.
    */
-  override readonly refusedWrites$: Observable<readonly RefusedWrite[]>;
+  private readonly recusasDoRelay$: Observable<readonly RefusedWrite[]>;
 
   constructor(private readonly deps: DepsFirebaseDocumentStore) {
     super(SDK, deps.db);
-    this.refusedWrites$ = recusasDoRelay(deps.db, deps.uid$, this.conversor);
+    this.recusasDoRelay$ = recusasDoRelay(deps.db, deps.uid$, this.conversor);
     deps.uid$.subscribe((uid) => (this.uid = uid));
   }
 
@@ -59,6 +68,13 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
 
   override get(ref: DocumentRef): Promise<FieldMap> {
     return super.get(refLida(ref, this.uid));
+  }
+
+  override get refusedWrites$(): Observable<readonly RefusedWrite[]> {
+    // this page's own refusals are told without waiting for the relay's to be read
+    return combineLatest([this.recusasDoRelay$.pipe(startWith([])), this.recusadasAqui]).pipe(
+      map(([doRelay, aqui]) => [...doRelay, ...aqui].sort((a, b) => a.refusedAt - b.refusedAt)),
+    );
   }
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {

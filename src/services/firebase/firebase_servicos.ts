@@ -8,8 +8,10 @@ import { LazyDocumentStore } from './lazy_document_store';
 import { Lazy } from './lazy_value';
 
 /** The services that Firebase mode replaces, and the SDK's code behind them. */
-export interface ServicosFirebase
-  extends Pick<Servicos, 'auth' | 'store' | 'pushToken' | 'diretorio'> {
+export interface ServicosFirebase extends Pick<
+  Servicos,
+  'auth' | 'store' | 'pushToken' | 'diretorio'
+> {
   /** Fetched on the first call or on `start` (right after the first page is drawn). */
   readonly sdk: Lazy<ServicosSdkFirebase>;
 }

@@ -35,7 +35,11 @@ export class ServerDiretorio implements Diretorio {
     if (typeof corpo.id !== 'string' || typeof corpo.nome !== 'string') {
       throw new Error('The search answered something that is not a person');
     }
-    return { id: corpo.id, nome: corpo.nome, email: typeof corpo.email === 'string' ? corpo.email : '' };
+    return {
+      id: corpo.id,
+      nome: corpo.nome,
+      email: typeof corpo.email === 'string' ? corpo.email : '',
+    };
   }
 
   private async leModo(): Promise<ModoDiretorio> {

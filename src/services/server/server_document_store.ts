@@ -10,6 +10,7 @@ import {
   type FieldMap,
   type QuerySnapshot,
   type RefusedWrite,
+  writePath,
 } from '../document_store';
 import type { LocalCache } from './local_cache';
 import type { PendingWrites } from './pending_writes';
@@ -134,8 +135,11 @@ export class ServerDocumentStore implements DocumentStore {
   }
 
   async stamp(ref: DocumentRef, field: string): Promise<void> {
-    const uid = await this.signedInUid(ref.id);
-    await this.writes.submit({ uid, op: 'stamp', col: ref.collection.path, doc: ref.id, field });
+    const col = ref.collection.path;
+    const uid = await this.signedInUid(ref.id).catch((err: unknown) =>
+      this.writes.refuseUnqueued(writePath(col, ref.id), err),
+    );
+    await this.writes.submit({ uid, op: 'stamp', col, doc: ref.id, field });
   }
 
   liveQuery(collection: CollectionRef): Observable<QuerySnapshot> {
@@ -154,8 +158,15 @@ export class ServerDocumentStore implements DocumentStore {
     doc: string,
     data: FieldMap,
   ): Promise<void> {
-    const uid = await this.signedInUid(doc);
-    await this.writes.submit({ uid, op, col, doc, data: encodeChecked(data) });
+    let uid: string;
+    let wire: WireMap;
+    try {
+      uid = await this.signedInUid(doc);
+      wire = encodeChecked(data);
+    } catch (err) {
+      return this.writes.refuseUnqueued(writePath(col, doc), err);
+    }
+    await this.writes.submit({ uid, op, col, doc, data: wire });
   }
 
   private async signedInUid(doc: string): Promise<string> {
