@@ -70,6 +70,8 @@ export interface ServerOptions extends AccountOptions {
   maxConnectionsPerAddress?: number;
   /** Who the contacts list holds (default 'all'). */
   directoryMode?: ModoDiretorio;
+  /** E-mail searches of the directory one account may make in any hour (default 60). */
+  directorySearchesPerHour?: number;
 }
 
 /** The app and its workers, built but not listening: `app.inject` answers it, `listen` opens a port. */
@@ -181,6 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   if (directoryMode === 'search') applyDirectorySearch(documents, db);
   await app.register(directoryRoutesPlugin, {
     mode: directoryMode,
+    searchesPerHour: options.directorySearchesPerHour,
     accountsRepository,
     documents,
   });

@@ -9,6 +9,7 @@ import {
 } from '../../protocol/diretorio';
 import { CAMPOS_USUARIO, COLECOES } from '../../protocol/schema';
 import { normaliseEmail } from '../auth/email_address';
+import { SlidingWindowLimiter } from '../auth/rate_limiter';
 import type { DocumentService } from '../documents/document_service';
 import type { AccountsRepository } from '../repositories/accounts_repository';
 import { uidOf } from '../plugins/session_plugin';
@@ -17,11 +18,18 @@ const buscaSchema = z.object({ email: z.string().min(1).max(320) });
 
 export interface DirectoryRoutesOptions {
   readonly mode: ModoDiretorio;
+  /** Searches one account may make in any hour (default 60). */
+  readonly searchesPerHour?: number;
   readonly accountsRepository: AccountsRepository;
   readonly documents: DocumentService;
 }
 
 const NOT_FOUND = { code: 'diretorio/nao-encontrado', message: 'No such user' };
+const TOO_MANY = {
+  code: 'diretorio/muitas-buscas',
+  message: 'Too many searches from this account in the last hour',
+};
+const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * GET /api/diretorio: the directory's mode, for the app to show the search field.
@@ -31,8 +39,11 @@ const NOT_FOUND = { code: 'diretorio/nao-encontrado', message: 'No such user' };
  */
 const directoryRoutes: FastifyPluginAsyncZod<DirectoryRoutesOptions> = async (
   app,
-  { mode, accountsRepository, documents },
+  { mode, accountsRepository, documents, searchesPerHour = 60 },
 ) => {
+  // a search tells whether an address has an account and whose: guessing addresses in bulk
+  // must not list the directory bit by bit
+  const searches = new SlidingWindowLimiter(searchesPerHour, HOUR_MS);
   app.get(ROTA_MODO_DIRETORIO, async () => ({ modo: mode }));
 
   app.get(
@@ -45,6 +56,7 @@ const directoryRoutes: FastifyPluginAsyncZod<DirectoryRoutesOptions> = async (
       },
     },
     async (request, reply) => {
+      if (!searches.tryAcquire(uidOf(request))) return reply.status(429).send(TOO_MANY);
       const key = normaliseEmail(request.query.email);
       const row =
         key === null

@@ -16,7 +16,10 @@ let ws: RawSocket;
 let qid = 0;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir, { directoryMode: 'search' });
+  server = await startTestServer(data.dir, {
+    directoryMode: 'search',
+    directorySearchesPerHour: 12,
+  });
   eu = await signUp(server, 'eu@teste.com');
   escolhida = await signUp(server, 'escolhida@teste.com');
   quemMeEscolheu = await signUp(server, 'fa@teste.com');
@@ -107,6 +110,15 @@ describe('DIRECTORY_MODE=search on the built-in server', () => {
     ['nothing', '', 400],
   ])('a search for %s finds nobody', async (_c, email, status) => {
     expect((await busca(email)).status).toBe(status);
+  });
+
+  it('an account that searches too often is told to wait; another account still searches', async () => {
+    const outra = await signUp(server, 'outra@teste.com');
+    const vistos: number[] = [];
+    for (let i = 0; i < 12; i++) vistos.push((await busca(`x${i}@teste.com`, outra.token)).status);
+    expect(vistos.every((s) => s === 404)).toBe(true);
+    expect((await busca(estranha.email, outra.token)).status).toBe(429);
+    expect((await busca(estranha.email)).status).toBe(200);
   });
 
   it('searching needs a session', async () => {
