@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { periodicSweep, type Sweep } from './periodic_sweep';
 import { COLECOES } from '../../protocol/schema';
 import type { DocumentService } from '../documents/document_service';
 import type { AccountUsageRepository } from '../repositories/account_usage_repository';
@@ -18,11 +19,8 @@ export interface RetentionDeps {
   now?: () => number;
 }
 
-export interface ReadingRetention {
-  /** Removes every expired reading now, a chunk at a time; resolves with how many. */
-  sweep(): Promise<number>;
-  stop(): Promise<void>;
-}
+/** Removes the expired ones now, a chunk at a time, and on a schedule. */
+export type ReadingRetention = Sweep;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -36,12 +34,10 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export function startReadingRetention(deps: RetentionDeps): ReadingRetention {
   const now = deps.now ?? Date.now;
   const chunk = deps.chunk ?? 200;
-  let running: Promise<number> | null = null;
-  let stopped = false;
 
-  async function sweepAll(): Promise<number> {
+  async function sweepAll(stopped: () => boolean): Promise<number> {
     let removed = 0;
-    while (!stopped) {
+    while (!stopped()) {
       const expired = deps.jobs.doneBefore(now() - deps.keepMs, chunk);
       if (expired.length === 0) break;
       const readings = expired.filter((j) => j.collection === COLECOES.leituraGps);
@@ -58,18 +54,9 @@ export function startReadingRetention(deps: RetentionDeps): ReadingRetention {
     return removed;
   }
 
-  const sweep = () => (running ??= sweepAll().finally(() => (running = null)));
-  const timer = setInterval(() => {
-    sweep().catch((err: unknown) => deps.log.error({ err }, 'removing old readings failed'));
-  }, deps.everyMs ?? 60_000);
-  timer.unref();
-
-  return {
-    sweep,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running?.catch(() => undefined);
-    },
-  };
+  return periodicSweep(sweepAll, {
+    everyMs: deps.everyMs ?? 60_000,
+    log: deps.log,
+    failure: 'removing old readings failed',
+  });
 }

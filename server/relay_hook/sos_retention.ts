@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { periodicSweep, type Sweep } from './periodic_sweep';
 import { idEstadoSms } from '../../protocol/estado_sms';
 import { CAMPOS_PEDIDO_SOS, CAMPOS_SOS, CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
@@ -38,11 +39,8 @@ export interface SosRetentionDeps {
   now?: () => number;
 }
 
-export interface SosRetention {
-  /** Removes every request past its keeping time now, a chunk at a time; resolves with how many. */
-  sweep(): Promise<number>;
-  stop(): Promise<void>;
-}
+/** Removes the expired ones now, a chunk at a time, and on a schedule. */
+export type SosRetention = Sweep;
 
 /** Documents removed per transaction, about: a request's documents are never split. */
 const MAX_WRITES = 120;
@@ -59,8 +57,6 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export function startSosRetention(deps: SosRetentionDeps): SosRetention {
   const now = deps.now ?? Date.now;
   const chunk = deps.chunk ?? 25;
-  let running: Promise<number> | null = null;
-  let stopped = false;
 
   /** Whether a request stored before the cut-off is past its keeping time too. */
   function expired(request: KeptRequest, cutoff: number): boolean {
@@ -88,11 +84,11 @@ export function startSosRetention(deps: SosRetentionDeps): SosRetention {
     return writes;
   }
 
-  async function sweepAll(): Promise<number> {
+  async function sweepAll(stopped: () => boolean): Promise<number> {
     const cutoff = now() - deps.keepMs;
     let cursor: RetentionCursor = { storedAt: -Infinity, id: '' };
     let removed = 0;
-    while (!stopped) {
+    while (!stopped()) {
       const older = deps.requests.storedBefore(cutoff, cursor, chunk);
       if (older.length === 0) break;
       // a transaction holds at most `chunk` requests and about MAX_WRITES documents: a request
@@ -121,21 +117,9 @@ export function startSosRetention(deps: SosRetentionDeps): SosRetention {
     return removed;
   }
 
-  const sweep = () => (running ??= sweepAll().finally(() => (running = null)));
-  const timer = setInterval(
-    () => {
-      sweep().catch((err: unknown) => deps.log.error({ err }, 'removing old SOS requests failed'));
-    },
-    deps.everyMs ?? 60 * 60_000,
-  );
-  timer.unref();
-
-  return {
-    sweep,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running?.catch(() => undefined);
-    },
-  };
+  return periodicSweep(sweepAll, {
+    everyMs: deps.everyMs ?? 60 * 60_000,
+    log: deps.log,
+    failure: 'removing old SOS requests failed',
+  });
 }
