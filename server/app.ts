@@ -23,6 +23,7 @@ import type { SmsOutboxRepository } from './repositories/sms_outbox_repository';
 import { setUpSms, type SmsOptions } from './sms/sms_setup';
 import { setUpPush, type PushOptions } from './push/push_setup';
 import { stampDeliveredSos } from './push/push_receipts';
+import { marcaResultadoTeste, TestePushOutbox } from './push/teste_push_outbox';
 import type { PushOutboxRepository } from './repositories/push_outbox_repository';
 import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import { authRoutesPlugin } from './routes/auth_routes';
@@ -161,9 +162,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     },
   );
   const usage = protectClientWrites(documents, db, accountsRepository, options.writeQuotas);
+  const teste = marcaResultadoTeste(documents);
+  const sosEntregue = stampDeliveredSos(documents);
   const push = setUpPush(app, db, options.dataDir, {
     ...options.push,
-    onDelivered: stampDeliveredSos(documents),
+    onDelivered: (payload) => {
+      sosEntregue(payload);
+      teste.entregue(payload);
+    },
+    onRefused: teste.recusado,
   });
   const sms = setUpSms(app, db, documents, options.sms);
   const {
@@ -174,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   } = setUpRelay(app, db, documents, usage, {
     ...options,
     sosPush: push.sosPush,
+    testePush: new TestePushOutbox(push.subscriptions, push.outbox, () => push.worker.kick()),
     smsOutbox: sms.sosSms,
   });
 

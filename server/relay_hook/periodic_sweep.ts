@@ -1,4 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { DocumentService } from '../documents/document_service';
+import type { AccountUsageRepository } from '../repositories/account_usage_repository';
+
+/** What every retention sweep is given. */
+export interface RetentionBase {
+  documents: DocumentService;
+  usage: AccountUsageRepository;
+  log: FastifyBaseLogger;
+  /** How long a thing is kept. */
+  keepMs: number;
+  /** How often expired things are looked for. */
+  everyMs?: number;
+  /** Things removed per transaction. */
+  chunk?: number;
+  now?: () => number;
+}
 
 export interface Sweep {
   /** Runs the sweep now (or joins the one under way); resolves with how many it removed. */

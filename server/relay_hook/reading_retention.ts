@@ -1,22 +1,10 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { periodicSweep, type Sweep } from './periodic_sweep';
+import { periodicSweep, type RetentionBase, type Sweep } from './periodic_sweep';
 import { COLECOES } from '../../protocol/schema';
-import type { DocumentService } from '../documents/document_service';
-import type { AccountUsageRepository } from '../repositories/account_usage_repository';
 import type { RelayJobsRepository } from '../repositories/relay_jobs_repository';
 
-export interface RetentionDeps {
-  documents: DocumentService;
+/** `keepMs`: how long a relayed reading is kept; `chunk`: readings per transaction. */
+export interface RetentionDeps extends RetentionBase {
   jobs: RelayJobsRepository;
-  usage: AccountUsageRepository;
-  log: FastifyBaseLogger;
-  /** How long a relayed reading is kept. */
-  keepMs: number;
-  /** How often expired readings are looked for. */
-  everyMs?: number;
-  /** Readings removed per transaction. */
-  chunk?: number;
-  now?: () => number;
 }
 
 /** Removes the expired ones now, a chunk at a time, and on a schedule. */

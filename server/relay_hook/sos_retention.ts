@@ -1,11 +1,9 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { periodicSweep, type Sweep } from './periodic_sweep';
+import { periodicSweep, type RetentionBase, type Sweep } from './periodic_sweep';
 import { idEstadoSms } from '../../protocol/estado_sms';
 import { CAMPOS_PEDIDO_SOS, CAMPOS_SOS, CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
-import type { ClientWriteStep, DocumentService } from '../documents/document_service';
+import type { ClientWriteStep } from '../documents/document_service';
 import type { ServerWrite } from '../repositories/documents_repository';
-import type { AccountUsageRepository } from '../repositories/account_usage_repository';
 import type {
   KeptRequest,
   RetentionCursor,
@@ -25,18 +23,12 @@ export function sosRetentionStep(
   };
 }
 
-export interface SosRetentionDeps {
-  documents: DocumentService;
+/**
+ * `keepMs`: how long a request is kept after its end, or after it was stored when never ended;
+ * `chunk`: requests looked at per transaction.
+ */
+export interface SosRetentionDeps extends RetentionBase {
   requests: SosRetentionRepository;
-  usage: AccountUsageRepository;
-  log: FastifyBaseLogger;
-  /** How long a request is kept after its end, or after it was stored when never ended. */
-  keepMs: number;
-  /** How often old requests are looked for. */
-  everyMs?: number;
-  /** Requests looked at per transaction. */
-  chunk?: number;
-  now?: () => number;
 }
 
 /** Removes the expired ones now, a chunk at a time, and on a schedule. */

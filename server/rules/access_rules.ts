@@ -15,6 +15,7 @@ import { CAMPOS_ESTADO_SMS } from '../../protocol/estado_sms';
 import { DOCUMENT_LIMITS } from '../../protocol/document_limits';
 import { isUserId } from '../../protocol/user_id';
 import { perfilPublico } from '../../protocol/perfil_publico';
+import { REGRAS_TESTE_ALERTA } from './teste_alerta_rules';
 
 export type WriteOp = 'set' | 'update' | 'add';
 
@@ -172,6 +173,7 @@ const RULES: Record<string, CollectionRules> = {
     ownerFields: [CAMPOS_REGISTRO_POSICAO.idUsuario],
     write: serverOnly('registroPosicaoContatos'),
   },
+  ...REGRAS_TESTE_ALERTA,
 };
 
 /** The rules of a collection, or undefined when no such collection exists. */

@@ -15,7 +15,9 @@ import { RastreamentoSosBloc } from '../bloc/rastreamento_sos/rastreamento_sos_b
 import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos/status_pedido_sos_bloc';
 import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
-import { criaPedidoSos, type ResultadoPedidoSos } from '../pagina/pedido_sos';
+import { criaPedidoSos, entradasSms, type ResultadoPedidoSos } from '../pagina/pedido_sos';
+import { TesteAlertaBloc } from '../bloc/teste_alerta/teste_alerta_bloc';
+import { TesteRecebidoBloc } from '../bloc/teste_alerta/teste_recebido_bloc';
 import type { Configuracao } from './configuracao';
 import type { Servicos } from '../services/servicos';
 
@@ -137,6 +139,20 @@ export function criaFabricas(
     ),
     // the states of the latest request's text messages, for the sender's list
     fabrica(SmsPedidoBloc, () => new SmsPedidoBloc({ store: servicos.store })),
+    // "Testar meus alertas": the drill the user sends, and the drills the user receives
+    fabrica(
+      TesteAlertaBloc,
+      () =>
+        new TesteAlertaBloc({
+          store: servicos.store,
+          usuarioAtual: () => obtem(LoginBloc).usuario,
+          entradasSms: () => entradasSms({ agenda: servicos.agenda, keyValue: servicos.keyValue }),
+        }),
+    ),
+    fabrica(
+      TesteRecebidoBloc,
+      () => new TesteRecebidoBloc({ store: servicos.store, uid$: uidDe(obtem) }),
+    ),
   ];
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Subject, firstValueFrom, map } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GpsBloc } from '../bloc/gps/gps_bloc';
 import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
@@ -10,6 +10,7 @@ import { MapaBloc } from '../bloc/mapa/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao/permissao_bloc';
 import { RastreamentoSosBloc } from '../bloc/rastreamento_sos/rastreamento_sos_bloc';
 import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
+import { TesteRecebidoBloc } from '../bloc/teste_alerta/teste_recebido_bloc';
 import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos/status_pedido_sos_bloc';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
@@ -98,6 +99,10 @@ function montaMapa({ conectado = true } = {}) {
       [LoginBloc, login],
       [StatusPedidoSosBloc, status],
       [SosRecebidoBloc, recebido],
+      [
+        TesteRecebidoBloc,
+        new TesteRecebidoBloc({ store, uid$: usuarios.pipe(map((u) => u?.idUsuario)) }),
+      ],
       [SmsPedidoBloc, new SmsPedidoBloc({ store })],
       [RastreamentoSosBloc, {}],
       [
@@ -334,6 +339,27 @@ describe('MapSample', () => {
     const fim = new Date(2024, 2, 5, 14, 30);
     await act(() => store.set(sos, { ...visto, encerradoEm: StoreTimestamp.fromDate(fim) }));
     await waitFor(() => expect(mensagens()).toEqual(['Bia está bem (14:30).']));
+  });
+
+  it('a drill a contact ran shows calmly over the map, is confirmed on its own, and rings nothing', async () => {
+    const { store, eventos } = montaMapa();
+    const copia = store.doc(store.collection('entregaTeste'), 'e1');
+    await act(() =>
+      store.set(copia, {
+        idTesteAlerta: 't1',
+        idUsuarioOrigem: 'u2',
+        nomeUsuarioOrigem: 'Bia',
+        idUsuarioDestino: 'u1',
+      }),
+    );
+    expect((await screen.findByTestId('aviso-teste-alerta')).textContent).toBe(
+      'Teste de alerta de Bia. Não precisa fazer nada.',
+    );
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitFor(async () => expect((await store.get(copia)).entregueEm).toBeDefined());
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('aviso-teste-alerta')).toBeNull();
+    expect(eventos.filter((e) => e.startsWith('alarme'))).toEqual([]);
   });
 
   it('shows the test alert button only to an administrator', async () => {

@@ -16,6 +16,8 @@ import { ControleSos, estiloBotaoBranco } from './controle_sos';
 import { MapaView } from './mapa_view';
 import { PainelMarcador } from './painel_marcador';
 import { AlertaSosView } from './alerta_sos';
+import { AvisoTesteAlerta } from './aviso_teste_alerta';
+import { TesteRecebidoBloc } from '../bloc/teste_alerta/teste_recebido_bloc';
 import { CartaoNotificacoes } from './cartao_notificacoes';
 import { ConfirmaBloqueio, type PedidoBloqueio } from './confirma_bloqueio';
 import { useFocoPedido } from './foco_pedido';
@@ -62,6 +64,7 @@ export function MapSample({ pedidoSos }: { pedidoSos: () => Promise<ResultadoPed
   const [mostraMensagem, barra] = useMessageBar();
   const statusSos = useBloc(StatusPedidoSosBloc);
   const sosRecebido = useBloc(SosRecebidoBloc);
+  const testeRecebido = useBloc(TesteRecebidoBloc);
   // made with the page: it follows the latest request's position for as long as it lasts
   useBloc(RastreamentoSosBloc);
   useAvisos(sosRecebido.avisos$, mostraMensagem);
@@ -154,6 +157,9 @@ export function MapSample({ pedidoSos }: { pedidoSos: () => Promise<ResultadoPed
           </IconButton>
         </Camada>
       )}
+      <Camada sx={{ top: 0, left: 0, right: 0 }}>
+        <AvisoTesteAlerta avisos$={testeRecebido.avisos$} />
+      </Camada>
       {alerta.estado === 'valor' && alerta.valor && (
         <Camada sx={{ top: 0, left: 0, right: 0 }}>
           <AlertaSosView

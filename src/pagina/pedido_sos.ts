@@ -121,7 +121,10 @@ export function enviaPedidoSos(
 }
 
 /** One entry per phone number of each marked contact, in address-book order. */
-async function entradasSms({ agenda, keyValue }: PedidoSosDeps): Promise<FieldMap[]> {
+export async function entradasSms({
+  agenda,
+  keyValue,
+}: Pick<PedidoSosDeps, 'agenda' | 'keyValue'>): Promise<FieldMap[]> {
   let contatos: ContatoAgenda[];
   try {
     contatos = await agenda.listaContatos();

@@ -47,6 +47,11 @@ describe('what the strip says of the latest request', () => {
       texto: TEXTO_GUARDADO,
     },
     {
+      caso: 'kept on the device, nobody in the list: that it has not left the phone comes first',
+      mais: { pendente: true, notificaFcm: [] },
+      texto: TEXTO_GUARDADO,
+    },
+    {
       caso: 'already relayed although still listed as kept',
       mais: { pendente: true, sos: [sos({ idPedidoSos: 'p1' })] },
       texto: 'Pedido SOS enviado às 14:07.',

@@ -19,14 +19,16 @@ import {
   type Observable,
 } from 'rxjs';
 import { COLECOES } from '../../../protocol/schema';
-import type {
-  CollectionRef,
-  DocumentRef,
-  DocumentSnapshot,
-  FieldMap,
-  QuerySnapshot,
-  RefusedWrite,
+import {
+  writePath,
+  type CollectionRef,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type FieldMap,
+  type QuerySnapshot,
+  type RefusedWrite,
 } from '../document_store';
+import { SharedStreams } from '../../streams/shared_streams';
 import { documentoVivo } from './firestore_live_document';
 import { consultaViva } from './firestore_live_queries';
 import { refLida, usuariosVistos } from './firestore_perfis';
@@ -56,6 +58,9 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
    * followed here.
    */
   private readonly recusasDoRelay$: Observable<readonly RefusedWrite[]>;
+  /** Equal queries share one `onSnapshot` listener and one converted snapshot. */
+  private readonly collections = new SharedStreams<QuerySnapshot>();
+  private readonly documents = new SharedStreams<DocumentSnapshot | null>();
 
   constructor(private readonly deps: DepsFirebaseDocumentStore) {
     super(SDK, deps.db);
@@ -78,17 +83,20 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
   }
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {
-    if (col.path === COLECOES.usuarios) {
-      return usuariosVistos(this.deps.db, this.deps.uid$, this.conversor);
-    }
-    return consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor);
+    return this.collections.stream(col.path, () =>
+      col.path === COLECOES.usuarios
+        ? usuariosVistos(this.deps.db, this.deps.uid$, this.conversor)
+        : consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor),
+    );
   }
 
   liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
-    const { uid$ } = this.deps;
-    return uid$.pipe(
-      distinctUntilChanged(),
-      switchMap((uid) => documentoVivo(this.deps.db, refLida(ref, uid), of(uid), this.conversor)),
+    const { db, uid$ } = this.deps;
+    return this.documents.stream(writePath(ref.collection.path, ref.id), () =>
+      uid$.pipe(
+        distinctUntilChanged(),
+        switchMap((uid) => documentoVivo(db, refLida(ref, uid), of(uid), this.conversor)),
+      ),
     );
   }
 }

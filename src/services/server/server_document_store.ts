@@ -12,6 +12,7 @@ import {
   type RefusedWrite,
   writePath,
 } from '../document_store';
+import { SharedStreams } from '../../streams/shared_streams';
 import type { LocalCache } from './local_cache';
 import type { PendingWrites } from './pending_writes';
 import type { ServerConnection } from './server_connection';
@@ -45,6 +46,9 @@ export class ServerDocumentStore implements DocumentStore {
   private sessao: Sessao | null = null;
   private readonly sessionKnown: Promise<void>;
   private readonly live: ServerLiveQueries;
+  /** Equal queries share one listen on the server and one view on the device. */
+  private readonly collections = new SharedStreams<QuerySnapshot>();
+  private readonly documents = new SharedStreams<DocumentSnapshot | null>();
   private readonly writes: ServerWriteQueue;
 
   constructor(
@@ -143,13 +147,15 @@ export class ServerDocumentStore implements DocumentStore {
   }
 
   liveQuery(collection: CollectionRef): Observable<QuerySnapshot> {
-    return this.live.liveQuery(collection.path);
+    return this.collections.stream(collection.path, () => this.live.liveQuery(collection.path));
   }
 
   liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
-    return this.live
-      .liveQuery(ref.collection.path, ref.id)
-      .pipe(map((snap) => snap.docs.find((d) => d.id === ref.id) ?? null));
+    return this.documents.stream(writePath(ref.collection.path, ref.id), () =>
+      this.live
+        .liveQuery(ref.collection.path, ref.id)
+        .pipe(map((snap) => snap.docs.find((d) => d.id === ref.id) ?? null)),
+    );
   }
 
   private async write(
