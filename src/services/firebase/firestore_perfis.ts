@@ -27,7 +27,8 @@ import { consultaViva } from './firestore_live_queries';
  * server shows of another's document. So the app sees the same on both backends.
  */
 export function refLida(ref: DocumentRef, uid: string | null): DocumentRef {
-  if (ref.collection.path !== COLECOES.usuarios || ref.id === uid) return ref;
+  // with the user not known yet, the document is read as asked (its own, or refused)
+  if (ref.collection.path !== COLECOES.usuarios || uid === null || ref.id === uid) return ref;
   return documentRef(collectionRef(COLECAO_PERFIS), ref.id);
 }
 
