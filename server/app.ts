@@ -29,6 +29,9 @@ import { marcaResultadoTeste, TestePushOutbox } from './push/teste_push_outbox';
 import type { PushOutboxRepository } from './repositories/push_outbox_repository';
 import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
 import { authRoutesPlugin } from './routes/auth_routes';
+import { directoryRoutesPlugin } from './routes/directory_routes';
+import { applyDirectorySearch } from './rules/directory_setup';
+import type { ModoDiretorio } from '../protocol/diretorio';
 import { documentSocketRoutes } from './routes/document_socket_route';
 import { pushKeyRoute } from './routes/push_key_route';
 import { pushSubscriptionRoutesPlugin } from './routes/push_subscription_routes';
@@ -68,6 +71,10 @@ export interface ServerOptions extends AccountOptions {
   socketGuard?: Partial<GuardLimits>;
   /** Open connections allowed from one client address. */
   maxConnectionsPerAddress?: number;
+  /** Who the contacts list holds (default 'all'). */
+  directoryMode?: ModoDiretorio;
+  /** E-mail searches of the directory one account may make in any hour (default 60). */
+  directorySearchesPerHour?: number;
   /** "Me acompanhe": the shortest timer, the warning before its end. */
   checkin?: CheckinOptions;
 }
@@ -188,6 +195,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   await app.register(sessionPlugin, { accounts });
   await app.register(authRoutesPlugin, { accounts });
+  const directoryMode = options.directoryMode ?? 'all';
+  if (directoryMode === 'search') applyDirectorySearch(documents, db);
+  await app.register(directoryRoutesPlugin, {
+    mode: directoryMode,
+    searchesPerHour: options.directorySearchesPerHour,
+    accountsRepository,
+    documents,
+  });
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
   await app.register(pushSubscriptionRoutesPlugin, {
     subscriptions: push.subscriptions,

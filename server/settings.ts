@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { WriteQuotas } from './documents/write_quotas';
 import { readSmsSettings, type SmsSettings } from './sms/sms_settings';
+import { leModoDiretorio, type ModoDiretorio } from '../protocol/diretorio';
 
 export interface Settings {
   host: string;
@@ -19,6 +20,7 @@ export interface Settings {
   hashThreads?: number;
   authLimits?: { signUpPerAddress?: number };
   maxConnectionsPerAddress?: number;
+  directoryMode: ModoDiretorio;
   checkin: { minMinutes?: number; graceSeconds?: number };
 }
 
@@ -48,7 +50,8 @@ export class SettingsError extends Error {}
  * PUSH_ALLOW_LOOPBACK=1 (tests only);
  * HASH_THREADS, SIGN_UPS_PER_HOUR (per client address) and
  * MAX_CONNECTIONS_PER_ADDRESS; CHECKIN_MIN_MINUTES (the shortest safety timer accepted) and
- * CHECKIN_GRACE_SECONDS (how long before its end the owner is asked); the SMS provider and limits (see sms/sms_settings.ts).
+ * CHECKIN_GRACE_SECONDS (how long before its end the owner is asked); DIRECTORY_MODE (all,
+ * the default, or search: see docs/server.md); the SMS provider and limits (see sms/sms_settings.ts).
  */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -68,7 +71,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (env.PUSH_ALLOW_HTTP_ENDPOINTS !== undefined) {
     throw new SettingsError('PUSH_ALLOW_HTTP_ENDPOINTS is now PUSH_ALLOW_LOOPBACK (tests only)');
   }
+  const directoryMode = leModoDiretorio(env.DIRECTORY_MODE);
+  if (!directoryMode) {
+    throw new SettingsError(`DIRECTORY_MODE must be all or search, not "${env.DIRECTORY_MODE}"`);
+  }
   return {
+    directoryMode,
     push: { subject, allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK === '1' },
     sms: readSmsSettings(env),
     readingRetentionDays: positive(env, 'READING_RETENTION_DAYS'),

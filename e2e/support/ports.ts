@@ -17,6 +17,8 @@ export const E2E_DIST_DIR = `.tmp/e2e-dist-${base}`;
 export const FIREBASE_APP_PORT = base + 4;
 /** A server of the escalation journey's own, which waits seconds for an answer. */
 export const ESCALONAMENTO_PORT = base + 7;
+/** A server of the directory journey's own, with DIRECTORY_MODE=search (after the emulators'). */
+export const DIRETORIO_PORT = base + 16;
 /** Settings and logs of the emulators, the Firebase build, and where the emulators listen. */
 export const FIREBASE_DIR = `.tmp/e2e-firebase-${base}`;
 export const FIREBASE_DIST_DIR = `.tmp/e2e-dist-firebase-${base}`;

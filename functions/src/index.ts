@@ -79,5 +79,7 @@ export { agendaRodadasSos, rodadasSosDevidas } from './rodadas_sos_funcoes';
 export { agendaRetencaoSos, retencaoSosDevida } from './retencao_sos_funcoes';
 /** The SMS provider's delivery reports, signed with the account's token. */
 export { smsStatus } from './sms_status_funcao';
+/** The public profile (name and e-mail) others read in place of a user's own document. */
+export { perfilPublicoDoUsuario } from './perfil_publico_funcao';
 /** "Me acompanhe": the safety timers' warnings and ends (a module of its own). */
 export { acompanhamentosDevidos, posicaoDoAcompanhamento } from './acompanhamento_funcoes';

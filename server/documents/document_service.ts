@@ -103,8 +103,15 @@ export class DocumentService {
     );
   }
 
+  private readonly replaced = new Map<string, CollectionRules>();
+
+  /** Puts other rules in place of a collection's own (a setting such as DIRECTORY_MODE). */
+  replaceRules(col: string, rules: CollectionRules): void {
+    this.replaced.set(col, rules);
+  }
+
   rules(col: string): CollectionRules {
-    const rules = rulesFor(col, this.extraCollections);
+    const rules = this.replaced.get(col) ?? rulesFor(col, this.extraCollections);
     if (!rules) throw new StoreFailure('invalid-argument', `There is no collection "${col}"`);
     return rules;
   }

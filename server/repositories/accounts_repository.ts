@@ -32,6 +32,14 @@ export class AccountsRepository {
     );
   }
 
+  /** The one account whose address looks like `email`; none when no or several accounts do. */
+  findLookAlike(email: string): AccountRow | undefined {
+    const rows = this.db
+      .prepare('SELECT * FROM accounts WHERE email_skeleton = ? LIMIT 2')
+      .all(emailSkeleton(email)) as AccountRow[];
+    return rows.length === 1 ? rows[0] : undefined;
+  }
+
   findByUid(uid: string): AccountRow | undefined {
     return prepared(this.db, 'SELECT * FROM accounts WHERE uid = ?').get(uid) as
       AccountRow | undefined;

@@ -14,6 +14,7 @@ import { StoreFailure } from '../documents/store_failure';
 import { CAMPOS_ESTADO_SMS } from '../../protocol/estado_sms';
 import { DOCUMENT_LIMITS } from '../../protocol/document_limits';
 import { isUserId } from '../../protocol/user_id';
+import { perfilPublico } from '../../protocol/perfil_publico';
 import { acompanhamentoRules, temCamposAutomaticos } from './acompanhamento_rules';
 import { REGRAS_TESTE_ALERTA } from './teste_alerta_rules';
 
@@ -35,6 +36,16 @@ export interface WriteRequest {
 export interface CollectionRules {
   /** The part of a document `uid` may see, or null when it is hidden from them. */
   view(data: FieldMap, id: string, uid: string): FieldMap | null;
+  /**
+   * What a live query of the whole collection shows of a document, where it differs from
+   * `view` (a read or a one-document query by id); absent: `view`.
+   */
+  listView?(data: FieldMap, id: string, uid: string): FieldMap | null;
+  /**
+   * Whether a listing may leave a stored document out from its text alone, before it is
+   * decoded (`listView` would hide it); absent: every document is decoded.
+   */
+  listSkips?(id: string, json: string, uid: string): boolean;
   /** The document to store, or throws StoreFailure('permission-denied'). */
   write(req: WriteRequest): FieldMap;
   /** Every reader sees every document whole, so changes can be sent as stored. */
@@ -79,15 +90,8 @@ function isFixedReading(data: FieldMap): boolean {
   );
 }
 
-const usuarios: CollectionRules = {
-  view: (data, id, uid) => {
-    if (id === uid) return data;
-    const visible: Record<string, FieldMap[string]> = {};
-    for (const field of [CAMPOS_USUARIO.nome, CAMPOS_USUARIO.email]) {
-      if (data[field] !== undefined) visible[field] = data[field];
-    }
-    return visible;
-  },
+export const usuarios: CollectionRules = {
+  view: (data, id, uid) => (id === uid ? data : perfilPublico(data)),
   write: (req) => {
     if (req.id !== req.uid) throw denied('Users write only their own usuarios document');
     if (CAMPOS_USUARIO.ehAdmin in req.data) throw denied('ehAdmin is set by operators only');

@@ -4,6 +4,11 @@ import { decodeFieldMap, encodeFieldMap } from '../../protocol/wire_values';
 import type { ChangeRow } from '../repositories/changes_repository';
 import type { LiveListener } from './live_hub';
 
+/** How the listener sees a document: by `listView` when it lists a whole collection. */
+function viewOf(l: LiveListener) {
+  return (l.doc === undefined && l.rules.listView) || l.rules.view;
+}
+
 /**
  * The JSON text of one stored document as a listener may see it (`{"id","data"}`),
  * or null when it is hidden from them.
@@ -11,8 +16,9 @@ import type { LiveListener } from './live_hub';
 export function documentFragment(l: LiveListener, id: string, json: string): string | null {
   const quotedId = JSON.stringify(id);
   if (l.rules.unrestricted) return `{"id":${quotedId},"data":${json}}`;
+  if (l.doc === undefined && l.rules.listSkips?.(id, json, l.uid)) return null;
   const data = decodeFieldMap(JSON.parse(json));
-  const view = l.rules.view(data, id, l.uid);
+  const view = viewOf(l)(data, id, l.uid);
   if (!view) return null;
   // a document its reader sees whole is sent as stored (the same encoding as on the wire)
   return `{"id":${quotedId},"data":${view === data ? json : JSON.stringify(encodeFieldMap(view))}}`;
@@ -33,8 +39,9 @@ export function changeFragment(
     return `{"kind":"${row.prev === null ? 'added' : 'modified'}","id":${id},"data":${row.data}}`;
   }
   const [prev, data] = sides();
-  const before = prev && l.rules.view(prev, row.id, l.uid);
-  const after = data && l.rules.view(data, row.id, l.uid);
+  const view = viewOf(l);
+  const before = prev && view(prev, row.id, l.uid);
+  const after = data && view(data, row.id, l.uid);
   if (!after) return before ? `{"kind":"removed","id":${id}}` : null;
   if (before && fieldMapsEqual(before, after)) return null;
   const json = JSON.stringify(encodeFieldMap(after));

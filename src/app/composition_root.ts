@@ -29,6 +29,7 @@ import { periodicSyncDoNavegador } from '../services/browser/periodic_sync_sched
 import { ServerAuthService } from '../services/server/server_auth_service';
 import { ServerConnection } from '../services/server/server_connection';
 import { ServerDocumentStore } from '../services/server/server_document_store';
+import { ServerDiretorio } from '../services/server/server_diretorio';
 import {
   exclusiveWithLocks,
   registerPendingWritesSync,
@@ -67,7 +68,7 @@ export type LazyCodigo = Pick<Lazy<unknown>, 'start' | 'failed$'>;
 /** The services that live in the cloud: the built-in server's, or Firebase's. */
 export type ServicosDaNuvem = Pick<
   ServicosDoNavegador,
-  'auth' | 'store' | 'pushToken' | 'codigoNuvem' | 'retencaoSos'
+  'auth' | 'store' | 'pushToken' | 'codigoNuvem' | 'retencaoSos' | 'diretorio'
 >;
 
 /**
@@ -113,6 +114,7 @@ function criaServicosDoServidor(): ServicosDaNuvem {
         onKeptForLater: registerPendingWritesSync(serviceWorkerDoNavegador()?.ready),
       },
     }),
+    diretorio: new ServerDiretorio(buscar, () => tokenDaSessao),
     pushToken: new WebPushTokenService({
       serviceWorker: serviceWorkerDoNavegador(),
       notificationPermission: permissaoNotificacao,

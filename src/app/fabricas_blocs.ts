@@ -93,6 +93,7 @@ export function criaFabricas(
           agenda: servicos.agenda,
           obtemUsuarioId: () => obtem(LoginBloc).usuario?.idUsuario,
           permissaContatos: () => obtem(PermissaoBloc).permissaContatos,
+          diretorio: servicos.diretorio,
         }),
     ),
     fabrica(PermissaoBloc, () => new PermissaoBloc({ permissoes: servicos.permissoes })),

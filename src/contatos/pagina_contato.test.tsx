@@ -26,6 +26,7 @@ function monta(iniciais: ContatoAgenda[] = [], contatosNavegador?: GerenciadorCo
   let leituras = 0;
   const bloc = {
     streamContatos: lista,
+    buscaDisponivel: async () => false,
     inicializa: () => {
       leituras += 1;
       void agenda.listaContatos().then((cs) =>

@@ -4,6 +4,7 @@ import { ContatosBloc } from '../bloc/contatos/contatos_bloc';
 import { useBloc } from '../bloc/framework/bloc_context';
 import { useMessageBar } from '../toolkit/message_bar';
 import { AcoesAgenda } from './acoes_agenda';
+import { BuscaEmail } from './busca_email';
 import { ListaContato } from './lista_contato';
 
 /**
@@ -25,6 +26,7 @@ export function PaginaContato() {
         </Toolbar>
         {ocupado && <LinearProgress color="inherit" aria-label="Importando contatos" />}
       </AppBar>
+      <BuscaEmail bloc={bloc} />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <ListaContato avisa={mostraMensagem} />
       </Box>

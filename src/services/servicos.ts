@@ -5,6 +5,7 @@ import type { AppInfo } from './app_info';
 import type { AuthService } from './auth_service';
 import type { BackgroundScheduler } from './background_scheduler';
 import type { SeletorContatos } from './contact_picker';
+import type { Diretorio } from './diretorio';
 import type { DocumentStore } from './document_store';
 import type { KeyValueStore } from './key_value_store';
 import type { LocationService } from './location_service';
@@ -18,6 +19,8 @@ import type { WebClient } from './web_client';
 export interface Servicos {
   readonly auth: AuthService;
   readonly store: DocumentStore;
+  /** Who the contacts list may hold; the e-mail search. */
+  readonly diretorio: Diretorio;
   readonly keyValue: KeyValueStore;
   readonly permissoes: PermissionService;
   readonly localizacao: LocationService;

@@ -138,6 +138,13 @@ describe('ContatosBloc combined list', () => {
     expect(valores.map(resumo)).toEqual([['Bia app:u1:bia@x.br A', 'Eu app:eu:eu@x.br']]);
   });
 
+  it('shows a failure instead of waiting without end when the own document is not listed and cannot be read', async () => {
+    vi.spyOn(MemoryDocumentStore.prototype, 'get').mockRejectedValue(new Error('indisponível'));
+    const { valores } = await monta({ usuarios: { u1: usuario('Bia') } });
+    await assenta();
+    expect(valores.map(resumo)).toEqual(['falha']);
+  });
+
   it('follows the collection: a new user shows up, an unreadable document is left out and the rest shows', async () => {
     const { store, ref, valores } = await monta({ usuarios: { [EU]: usuario('Eu') } });
     await assenta();

@@ -15,12 +15,19 @@ import { leListaTextos } from '../../model/leitura_campos';
 import { CAMPOS_USUARIO, COLECOES, chaveContatoMarcado } from '../../../protocol/schema';
 import type { AddressBook } from '../../services/address_book';
 import { debugLog } from '../../toolkit/debug_log';
-import type { DocumentStore, QuerySnapshot } from '../../services/document_store';
+import {
+  StoreError,
+  type DocumentStore,
+  type FieldMap,
+  type QuerySnapshot,
+} from '../../services/document_store';
+import type { Diretorio } from '../../services/diretorio';
 import type { KeyValueStore } from '../../services/key_value_store';
 import { Falha, isFalha } from '../../streams/falha';
 import { Bloc } from '../framework/bloc';
 import { combinaContatos, mapeiaDocumentosParaInfo } from './contatos_combinacao';
 import { CustomBs } from './custom_bs';
+import { comEncontrados, PessoasEncontradas, type ResultadoBusca } from './pessoas_encontradas';
 
 export interface DepsContatosBloc {
   readonly store: DocumentStore;
@@ -30,6 +37,8 @@ export interface DepsContatosBloc {
   readonly obtemUsuarioId: () => string | undefined;
   /** PermissaoBloc.permissaContatos: whether the address book may be read. */
   readonly permissaContatos: () => boolean;
+  /** The e-mail search of a directory in 'search' mode; absent: every user is listed. */
+  readonly diretorio?: Diretorio;
 }
 
 type Lista = InformacaoContatoIntegrada[];
@@ -44,6 +53,7 @@ const ESPERA_RECONEXAO_MS = 3000;
  */
 export class ContatosBloc extends Bloc {
   private readonly _contatosFone = new BehaviorSubject<Lista>([]);
+  private readonly _encontrados: PessoasEncontradas;
   private readonly _usuariosApp: Observable<Lista | Falha>;
   private readonly _combinado: Observable<Lista | Falha>;
   private readonly _saida: CustomBs<Lista | Falha>;
@@ -57,14 +67,18 @@ export class ContatosBloc extends Bloc {
 
   constructor(private readonly deps: DepsContatosBloc) {
     super();
+    this._encontrados = new PessoasEncontradas(deps.diretorio);
     const usuarios = deps.store.collection(COLECOES.usuarios);
-    this._usuariosApp = deps.store.liveQuery(usuarios).pipe(
+    const consulta = deps.store.liveQuery(usuarios).pipe(
       retry({
         delay: (erro: unknown) => {
           debugLog('CONTATOS: consulta de usuarios falhou', erro);
           return timer(ESPERA_RECONEXAO_MS);
         },
       }),
+    );
+    this._usuariosApp = combineLatest([consulta, this._encontrados.docs$]).pipe(
+      map(([snap, encontrados]) => comEncontrados(snap, encontrados)),
       concatMap((snap) => from(this._mapeiaUsuarioBancoParaInfo(snap))),
       filter((v): v is Lista | Falha => v !== undefined),
     );
@@ -79,6 +93,21 @@ export class ContatosBloc extends Bloc {
   /** Reads the address book again, when the contacts permission is granted. */
   inicializa(): void {
     if (this.deps.permissaContatos()) void this._listaContatos();
+  }
+
+  /** Whether the contacts page offers the e-mail search ('search' mode); false when unknown. */
+  async buscaDisponivel(): Promise<boolean> {
+    try {
+      return (await this.deps.diretorio?.modo()) === 'search';
+    } catch (erro) {
+      debugLog('CONTATOS: modo do diretório desconhecido', erro);
+      return false;
+    }
+  }
+
+  /** Looks a person up by exact e-mail; one found joins the list. */
+  buscaPorEmail(email: string): Promise<ResultadoBusca> {
+    return this._encontrados.busca(email);
   }
 
   mudaStatusAlerta(identificador: string, marcado: boolean): Promise<void> {
@@ -100,17 +129,19 @@ export class ContatosBloc extends Bloc {
 
   override dispose(): void {
     this._contatosFone.complete();
+    this._encontrados.fecha();
   }
 
   private async _mapeiaUsuarioBancoParaInfo(
     snap: QuerySnapshot,
   ): Promise<Lista | Falha | undefined> {
-    // the user's own document is in the same snapshot (every user is listed): its choices are
-    // read from there, so the switches match the list they are drawn on; a separate read only
-    // for a snapshot that does not hold it yet
+    // the user's own document is in the same snapshot (both stores list it whole): its choices
+    // are read from there, so the switches match the list they are drawn on; a separate read
+    // only for a snapshot that does not hold it
     const id = this.deps.obtemUsuarioId();
     const proprio = snap.docs.find((d) => d.id === id)?.data ?? (await this._leDocumentoProprio());
-    if (!proprio) return undefined;
+    if (proprio === undefined) return undefined;
+    if (isFalha(proprio)) return proprio;
     try {
       return mapeiaDocumentosParaInfo(
         snap.docs,
@@ -123,15 +154,21 @@ export class ContatosBloc extends Bloc {
     }
   }
 
-  private async _leDocumentoProprio() {
+  /**
+   * The user's own document; undefined while there is none (its write brings a snapshot that
+   * holds it). A failed read shows as a failure, so the list never waits for it without end;
+   * the next snapshot reads again.
+   */
+  private async _leDocumentoProprio(): Promise<FieldMap | Falha | undefined> {
     const id = this.deps.obtemUsuarioId();
     if (id === undefined) return undefined;
     const { store } = this.deps;
     try {
       return await store.get(store.doc(store.collection(COLECOES.usuarios), id));
     } catch (erro) {
+      if (erro instanceof StoreError && erro.code === 'not-found') return undefined;
       debugLog('CONTATOS: documento do usuário não lido', erro);
-      return undefined;
+      return new Falha(erro);
     }
   }
 

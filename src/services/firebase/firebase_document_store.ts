@@ -9,18 +9,29 @@ import {
 } from 'firebase/firestore';
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
-import { combineLatest, map, startWith, type Observable } from 'rxjs';
+import {
+  combineLatest,
+  distinctUntilChanged,
+  map,
+  of,
+  startWith,
+  switchMap,
+  type Observable,
+} from 'rxjs';
+import { COLECOES } from '../../../protocol/schema';
 import {
   writePath,
   type CollectionRef,
   type DocumentRef,
   type DocumentSnapshot,
+  type FieldMap,
   type QuerySnapshot,
   type RefusedWrite,
 } from '../document_store';
 import { SharedStreams } from '../../streams/shared_streams';
 import { documentoVivo } from './firestore_live_document';
 import { consultaViva } from './firestore_live_queries';
+import { refLida, usuariosVistos } from './firestore_perfis';
 import { recusasDoRelay } from './firestore_recusas';
 import { FirestoreSdkDocumentStore, type FuncoesFirestore } from './firestore_sdk_document_store';
 
@@ -54,6 +65,14 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
   constructor(private readonly deps: DepsFirebaseDocumentStore) {
     super(SDK, deps.db);
     this.recusasDoRelay$ = recusasDoRelay(deps.db, deps.uid$, this.conversor);
+    deps.uid$.subscribe((uid) => (this.uid = uid));
+  }
+
+  /** The signed-in uid as last heard; another user's document is read as their profile. */
+  private uid: string | null = null;
+
+  override get(ref: DocumentRef): Promise<FieldMap> {
+    return super.get(refLida(ref, this.uid));
   }
 
   override get refusedWrites$(): Observable<readonly RefusedWrite[]> {
@@ -65,13 +84,19 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {
     return this.collections.stream(col.path, () =>
-      consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor),
+      col.path === COLECOES.usuarios
+        ? usuariosVistos(this.deps.db, this.deps.uid$, this.conversor)
+        : consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor),
     );
   }
 
   liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
+    const { db, uid$ } = this.deps;
     return this.documents.stream(writePath(ref.collection.path, ref.id), () =>
-      documentoVivo(this.deps.db, ref, this.deps.uid$, this.conversor),
+      uid$.pipe(
+        distinctUntilChanged(),
+        switchMap((uid) => documentoVivo(db, refLida(ref, uid), of(uid), this.conversor)),
+      ),
     );
   }
 }

@@ -1,4 +1,5 @@
 import type { ConfiguracaoFirebase } from '../../app/configuracao';
+import type { Diretorio } from '../diretorio';
 import type { Servicos } from '../servicos';
 import { FirebasePushTokenService } from './firebase_push_token_service';
 import type { ServicosSdkFirebase } from './firebase_sdk_servicos';
@@ -7,7 +8,10 @@ import { LazyDocumentStore } from './lazy_document_store';
 import { Lazy } from './lazy_value';
 
 /** The services that Firebase mode replaces, and the SDK's code behind them. */
-export interface ServicosFirebase extends Pick<Servicos, 'auth' | 'store' | 'pushToken'> {
+export interface ServicosFirebase extends Pick<
+  Servicos,
+  'auth' | 'store' | 'pushToken' | 'diretorio'
+> {
   /** Fetched on the first call or on `start` (right after the first page is drawn). */
   readonly sdk: Lazy<ServicosSdkFirebase>;
 }
@@ -17,6 +21,12 @@ export interface NavegadorFirebase {
   readonly permissaoNotificacao: () => NotificationPermission | undefined;
   readonly pedePermissaoNotificacao: () => Promise<NotificationPermission>;
 }
+
+/** Every user is listed: there is nobody to search for. */
+const diretorioTodos: Diretorio = {
+  modo: async () => 'all',
+  buscaPorEmail: () => Promise.reject(new Error('This install lists every user')),
+};
 
 /**
  * Accounts, the document store and the push token on the project of the build settings. Only
@@ -43,6 +53,7 @@ export function criaServicosFirebase(
     auth: new LazyAuthService(sdk.part((s) => s.auth)),
     store: new LazyDocumentStore(sdk.part((s) => s.store)),
     pushToken,
+    diretorio: diretorioTodos,
     sdk,
   };
 }

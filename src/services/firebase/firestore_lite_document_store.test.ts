@@ -82,8 +82,9 @@ describe.skipIf(!launcher)(
       await expect(store.update(ref, { ehAdmin: true })).rejects.toMatchObject({
         code: 'permission-denied',
       });
+      // a document the user may read that does not exist (another's usuarios is refused)
       await expect(
-        store.get(store.doc(store.collection('usuarios'), 'ninguem')),
+        store.get(store.doc(store.collection('bloqueios'), 'ana')),
       ).rejects.toMatchObject({
         code: 'not-found',
       });

@@ -6,6 +6,7 @@ import { firstValueFrom, of } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore } from '../document_store';
 import * as table from '../../../test_support/access_rule_table';
+import { perfilPublico } from '../../../protocol/perfil_publico';
 import { WRITE_CASES } from '../../../test_support/access_rule_writes';
 import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
 import { abreFirestore, criaAppFirebase } from './firebase_app';
@@ -75,6 +76,11 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
       const db = ctx.firestore();
       await Promise.all(
         table.SEED.map(([c, id, d]) => db.collection(c).doc(resolve(id)).set(resolve(d))),
+      );
+      // others read a user's public profile, which the functions keep (perfil_publico_funcao.ts)
+      const usuarios = table.SEED.filter(([c]) => c === 'usuarios');
+      await Promise.all(
+        usuarios.map(([, id, d]) => db.doc(`perfis/${resolve(id)}`).set(perfilPublico(d))),
       );
     });
   }, 90_000);
