@@ -82,7 +82,7 @@ function main(): void {
   raizRegistro.registro = registro;
   const iniciaCodigoNuvem = () => codigoNuvem?.start();
   // the next start paints the start-up page's progress rather than the sign-in form
-  login.streamAutenticacao.subscribe((u) => {
+  login.streamAutenticacaoConhecida.subscribe((u) => {
     servicos.keyValue.setBool(CHAVE_SESSAO_GUARDADA, u !== undefined).catch(() => {});
   });
   // 5. on screen

@@ -82,7 +82,7 @@ export function InicializacaoPage({
       const status = permissao.streamPermissoes.subscribe((s) =>
         trata({ tipo: 'status', ok: s.isOk, vazio: s.permissoes.length === 0 }),
       );
-      const usuario = login.streamAutenticacao.subscribe((u) => {
+      const usuario = login.streamAutenticacaoConhecida.subscribe((u) => {
         if (u !== undefined) props.current.aoUsuarioConectado?.();
         trata({ tipo: 'usuario', conectado: u !== undefined });
       });
