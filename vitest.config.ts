@@ -12,6 +12,8 @@ export default defineConfig({
       'functions/src/**/*.test.ts',
       'scripts/**/*.test.ts',
       'bench/**/*.test.ts',
+      'test_support/**/*.test.ts',
+      'emulators/**/*.test.ts',
     ],
     environment: 'node',
     // Google's client libraries never look for a cloud metadata server from the tests:

@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { build, preview, type PreviewServer } from 'vite';
 import { percentile, type BenchTable } from './bench_table';
 import { abreNavegador } from './support/navegador';
-import { portaLivre } from './support/porta_livre';
+import { freePort } from '../test_support/free_port';
 import type { MedidaExibicao } from '../e2e/harness/contatos_harness';
 import { ContatosBloc } from '../src/bloc/contatos/contatos_bloc';
 import {
@@ -248,7 +248,7 @@ async function iniciaHarness(): Promise<PreviewServer> {
       rollupOptions: { input: resolve(RAIZ, 'e2e/harness/contatos.html') },
     },
   });
-  const porta = await portaLivre();
+  const porta = await freePort();
   return preview({
     root: RAIZ,
     configFile: false,

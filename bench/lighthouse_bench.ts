@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer, type RunningServer } from '../server/app';
+import { listen } from '../server/listen';
 import { tempDataDir } from '../server/test_support/test_server';
 import { percentile, type BenchTable } from './bench_table';
 import { constroiApp, type BuildTemporario } from './support/build_temporario';
@@ -57,13 +58,8 @@ async function tabelaLighthouse(pasta: string): Promise<BenchTable> {
   const dados = tempDataDir();
   let servidor: RunningServer | undefined;
   try {
-    servidor = await buildServer({
-      dataDir: dados.dir,
-      host: '127.0.0.1',
-      port: 0,
-      distDir: pasta,
-      logger: false,
-    });
+    const montado = await buildServer({ dataDir: dados.dir, distDir: pasta, logger: false });
+    servidor = await listen(montado, { host: '127.0.0.1', port: 0 });
     const app = await rodadas(`${servidor.url}/`);
     const piso = await rodadas(`${servidor.url}/${PISO}`);
     const linha = (nome: string, m: MedidaLighthouse, base: MedidaLighthouse) => [

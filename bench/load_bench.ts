@@ -8,7 +8,7 @@ import { startFloor } from './load/floor_process';
 import { allLiveAgain, p, runPaces } from './load/load_phases';
 import { epochMs } from './load/load_messages';
 import { seedAccounts } from './load/load_seed';
-import { LOAD_SERVER_OPTIONS, loadSizes } from './load/load_settings';
+import { LOAD_SERVER_OPTIONS, loadQueries, loadSizes } from './load/load_settings';
 import { startBenchServer } from './support/bench_server_process';
 import { cpuMs, rssBytes } from './load/process_meter';
 import { perSizeTable, refusedText, storeTable } from './load/load_tables';
@@ -212,8 +212,16 @@ function loadTable(figures: Map<number, Figures>): BenchTable {
     ],
     "Store leg: A adds a pedidoSos, until B's socket has the relayed sos. Floor: a bare ws " +
       'server doing two FULL commits per press and forwarding to the one addressee. CPU from ' +
-      '/proc (10 ms ticks). Resume: from the restarted process being spawned after SIGKILL.',
+      '/proc (10 ms ticks). Resume: from the restarted process being spawned after SIGKILL. ' +
+      `Each device listens to ${listensText()}.`,
   );
+}
+
+/** The queries each device listens to, as LOAD_QUERIES picks them. */
+function listensText(): string {
+  const queries = loadQueries();
+  const names = queries.map((q) => (q.own ? `its own ${q.col}` : q.col));
+  return `${names.join(', ')} (${queries.length} listens, LOAD_QUERIES=${process.env.LOAD_QUERIES ?? 'page'})`;
 }
 
 function positionTable(figures: Map<number, Figures>): BenchTable {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { percentile, type BenchTable } from './bench_table';
 import { abreNavegador } from './support/navegador';
-import { portaLivre } from './support/porta_livre';
+import { freePort } from '../test_support/free_port';
 import type { MedidasConjuntos, MedidasPiso } from '../e2e/harness/map_harness_bench';
 import { GRUPOS_MARCADORES } from '../src/services/leaflet/leaflet_marker_subpanes';
 
@@ -142,7 +142,7 @@ function tabela(
 }
 
 async function iniciaVite(): Promise<ViteDevServer> {
-  const porta = await portaLivre();
+  const porta = await freePort();
   const servidor = await createServer({
     root: RAIZ,
     logLevel: 'error',

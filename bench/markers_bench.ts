@@ -7,6 +7,7 @@ import { FakeIconLoader } from '../src/testing/fake_icon_loader';
 import { isFalha } from '../src/streams/falha';
 import { percentile, type BenchTable } from './bench_table';
 import { EU, mudaAlerta, povoaMarcadores } from './support/povoamento_marcadores';
+import { flush } from '../test_support/flush';
 
 const REPETICOES_COMPLETAS = 7;
 const REPETICOES_MUDANCA = 21;
@@ -43,7 +44,7 @@ export async function run(): Promise<BenchTable[]> {
       const proximo = firstValueFrom(
         store.liveQuery(store.collection(COLECOES.alertas)).pipe(skip(1), take(1)),
       );
-      await tick();
+      await flush();
       const t0 = performance.now();
       await mudaAlerta(store, i);
       await proximo;
@@ -94,5 +95,3 @@ async function mede(vezes: number, uma: (i: number) => Promise<number>): Promise
   for (let i = 0; i < vezes; i++) amostras.push(await uma(i));
   return amostras;
 }
-
-const tick = () => new Promise<void>((r) => setTimeout(r, 0));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
+import { listen } from '../server/listen';
 import { DATABASE_FILE, openDatabase } from '../server/db/open_database';
 import { DocumentService } from '../server/documents/document_service';
 import { relayJobsStep } from '../server/relay_hook/relay_jobs_step';
@@ -55,7 +56,7 @@ async function relayDrain(dir: string): Promise<{ perSecond: number; maxStallMs:
     );
   })();
   db.close();
-  const server = await buildServer({ dataDir: dir, host: '127.0.0.1', port: 0 });
+  const server = await listen(await buildServer({ dataDir: dir }), { host: '127.0.0.1', port: 0 });
   await server.relayIdle();
   const writes = devices.map((uid, i) => ({
     uid,

@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { buildServer, type RunningServer } from '../server/app';
+import { listen } from '../server/listen';
 import { tempDataDir } from '../server/test_support/test_server';
 import { PushServiceStandIn } from '../server/test_support/push_service_stand_in';
 import { percentile, type BenchTable } from './bench_table';
@@ -11,7 +12,7 @@ import { abrePar, type Telefone } from './support/sos_road_paginas';
 import { medeEscritaAteOuvinte } from './support/sos_road_store';
 import { medeNoFirebase } from './support/sos_road_firebase';
 import { medeToqueAteMarcador, type MedidasToques } from './support/sos_road_toques';
-import { novaEntregaEntre } from './support/sos_road_entregas';
+import { entregasDe, reciboDe } from './support/sos_road_entregas';
 import {
   ENV_BUILD,
   LUGAR_A,
@@ -35,16 +36,15 @@ export async function run(): Promise<BenchTable[]> {
   let navegador: Browser | undefined;
   const pushService = await PushServiceStandIn.start();
   try {
-    servidor = await buildServer({
+    const montado = await buildServer({
       dataDir: dados.dir,
-      host: '127.0.0.1',
-      port: 0,
       distDir: build.pasta,
       logger: false,
       writeQuotas: QUOTAS_DA_ESTRADA,
       // the push service stand-in listens on loopback
       push: { allowLoopbackEndpoints: true },
     });
+    servidor = await listen(montado, { host: '127.0.0.1', port: 0 });
     const b = await criaContaBench(servidor.url, 'Bruno Lima');
     contas.push(b);
     const a = await criaContaBench(servidor.url, 'Ana Souza', [b.uid]);
@@ -67,13 +67,12 @@ export async function run(): Promise<BenchTable[]> {
     const { telefoneA, telefoneB } = await abrePar(navegador, servidor.url, { a, b }, telefones);
 
     const servidorDoBench = servidor;
-    const pedidosVistos = new Set<string>();
-    /** The store time B's app confirmed one of A's requests not yet counted. */
-    const novaEntrega = () =>
-      novaEntregaEntre(
-        servidorDoBench.documents.listWhere(COLECOES.sos, CAMPOS_SOS.idUsuarioOrigem, a.uid),
-        pedidosVistos,
-      );
+    /** The store times B's app confirmed A's requests, read from the server's own store. */
+    const novaEntrega = entregasDe(() =>
+      servidorDoBench.documents
+        .listWhere(COLECOES.sos, CAMPOS_SOS.idUsuarioOrigem, a.uid)
+        .map((d) => reciboDe(d.data)),
+    );
     const toques = await medeToqueAteMarcador(
       telefoneA.page,
       telefoneB.page,

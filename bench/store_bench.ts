@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { buildServer, type RunningServer } from '../server/app';
+import { listen } from '../server/listen';
 import { DATABASE_FILE, openDatabase } from '../server/db/open_database';
 import { percentile, type BenchTable } from './bench_table';
 
@@ -60,12 +61,8 @@ interface Fanout {
 async function measureStore(size: number, listeners: number, writes: number): Promise<Fanout> {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
   seed(dir, size);
-  const server: RunningServer = await buildServer({
-    dataDir: dir,
-    host: '127.0.0.1',
-    port: 0,
-    extraCollections: [COLLECTION],
-  });
+  const built = await buildServer({ dataDir: dir, extraCollections: [COLLECTION] });
+  const server: RunningServer = await listen(built, { host: '127.0.0.1', port: 0 });
   const wsUrl = server.url.replace(/^http/, 'ws') + '/api/ws';
   const signup = await fetch(`${server.url}/api/auth/signup`, {
     method: 'POST',

@@ -21,6 +21,7 @@ const ENTRADAS = [
   'Enviar Posição',
   /^Versão \S+$/,
   'Logout',
+  'Testar meus alertas',
   'Números de emergência',
 ];
 

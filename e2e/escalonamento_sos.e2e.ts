@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type RunningServer } from '../server/app';
+import { listen } from '../server/listen';
 import { usaServidorProprio } from './support/app';
 import { abreParSos } from './support/par_sos';
 import { expect, test } from './support/nuvem';
@@ -12,14 +13,13 @@ let servidor: RunningServer;
 let dados: string;
 test.beforeAll(async () => {
   dados = mkdtempSync(join(tmpdir(), 'velmo-escalonamento-'));
-  servidor = await buildServer({
+  const montado = await buildServer({
     dataDir: dados,
-    host: '127.0.0.1',
-    port: ESCALONAMENTO_PORT,
     distDir: resolve(E2E_DIST_DIR),
     sosEscalationSeconds: 3,
     authLimits: { signUpPerAddress: 1000 },
   });
+  servidor = await listen(montado, { host: '127.0.0.1', port: ESCALONAMENTO_PORT });
   // a server of this journey's own: its short wait for an answer would disturb the others'
   usaServidorProprio(servidor.url);
 });

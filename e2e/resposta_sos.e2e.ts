@@ -3,29 +3,13 @@ import { inscreveAteOMapa } from './support/inscricao_nuvem';
 import { abreParSos } from './support/par_sos';
 import { expect, test, type Nuvem } from './support/nuvem';
 import { abreMenu } from './support/principal_mapa';
+import { gravaAlarme } from './support/alarme_gravado';
 
 const faixa = (page: Page) => page.getByTestId('faixa-status-sos').getByRole('status');
 
 /** The `sos` documents of A's requests, as the backend holds them. */
 async function sosDe(nuvem: Nuvem, uidA: string) {
   return (await nuvem.documentos('sos')).filter((d) => d.data.idUsuarioOrigem === uidA);
-}
-
-/** Records the alarm's sound starting and stopping, where the page cannot tell. */
-async function gravaAlarme(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { alarme: string[] };
-    w.alarme = [];
-    const { play, pause } = HTMLMediaElement.prototype;
-    HTMLMediaElement.prototype.play = function () {
-      w.alarme.push('toca');
-      return play.call(this).catch(() => undefined);
-    };
-    HTMLMediaElement.prototype.pause = function () {
-      w.alarme.push('para');
-      pause.call(this);
-    };
-  });
 }
 
 test('seen only once B acts, "Vou ajudar" answers: delivered while B lies still, "visto" after "Fechar", "vai ajudar"', async ({

@@ -2,12 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  freePort,
-  onFreshPorts,
-  startEmulator,
-  type EmulatorProcess,
-} from './emulator_process_test_support';
+import { emulatorSettings, freeEmulatorPorts } from './emulator_ports';
+import { onFreshPorts, startEmulator, type EmulatorProcess } from './emulator_process_test_support';
 
 const raiz = fileURLToPath(new URL('../', import.meta.url));
 const firebaseCli = join(raiz, 'node_modules/.bin/firebase');
@@ -29,17 +25,13 @@ export function startAuthEmulator(cli: string): Promise<EmulatorProcess> {
 }
 
 async function startAuthEmulatorOnce(cli: string): Promise<EmulatorProcess> {
-  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const ports = await freeEmulatorPorts();
+  const port = ports.auth;
   const config = JSON.parse(readFileSync(join(raiz, 'firebase.json'), 'utf8')) as {
     emulators: Record<string, unknown>;
   };
   const dir = mkdtempSync(join(tmpdir(), 'velmo-auth-emulator-'));
-  const emulators = {
-    ...config.emulators,
-    auth: { host: '127.0.0.1', port },
-    hub: { host: '127.0.0.1', port: hub },
-    logging: { host: '127.0.0.1', port: logging },
-  };
+  const emulators = { ...config.emulators, ...emulatorSettings('127.0.0.1', ports) };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify({ emulators }));
   let emu: EmulatorProcess;
   try {

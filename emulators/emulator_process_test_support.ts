@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 
 /** An emulator this test file started, with the address it answers on. */
 export interface EmulatorProcess {
@@ -21,18 +20,6 @@ export async function onFreshPorts<T>(start: () => Promise<T>, attempts = 3): Pr
       console.warn(`Emulator did not start (attempt ${attempt}); trying again on other ports`);
     }
   }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 export interface StartOptions {

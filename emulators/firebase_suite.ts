@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, startEmulator } from './emulator_process_test_support';
+import { emulatorSettings, freeEmulatorPorts, type EmulatorPorts } from './emulator_ports';
+import { startEmulator } from './emulator_process_test_support';
 import { firestoreJarForCli, type FirebaseSuiteTools } from './firebase_suite_test_support';
 
 const raiz = fileURLToPath(new URL('../', import.meta.url));
@@ -32,15 +33,17 @@ export interface FirebaseSuite extends FirebaseSuiteAddresses {
 
 /**
  * Authentication, Firestore and Functions emulators of firebase-tools (its web
- * UI off, so it starts offline) on free ports, in one process tree: Firestore
- * loaded with `firestore.rules`, and the functions of `functions/` built as
- * they are deployed (bundled by esbuild) and triggered by the emulated store.
+ * UI off, so it starts offline) on `ports` (free ones when not given), in one
+ * process tree: Firestore loaded with `firestore.rules`, and the functions of
+ * `functions/` built as they are deployed (bundled by esbuild) and triggered by
+ * the emulated store.
  * Its settings and logs live in `dir`.
  */
 export async function startFirebaseSuite(
   tools: FirebaseSuiteTools,
   dir: string,
   projectId = 'demo-velmo',
+  ports?: EmulatorPorts,
 ): Promise<FirebaseSuite> {
   dir = resolve(dir);
   mkdirSync(dir, { recursive: true });
@@ -49,14 +52,7 @@ export async function startFirebaseSuite(
   });
   copyFileSync(join(raiz, 'firestore.rules'), join(dir, 'firestore.rules'));
   const host = '127.0.0.1';
-  const portas = {
-    auth: await freePort(),
-    firestore: await freePort(),
-    firestoreSocket: await freePort(),
-    functions: await freePort(),
-    hub: await freePort(),
-    logging: await freePort(),
-  };
+  const portas = ports ?? (await freeEmulatorPorts());
   const config = {
     firestore: { rules: 'firestore.rules' },
     // firebase-tools takes the functions' folder relative to its settings
@@ -67,15 +63,7 @@ export async function startFirebaseSuite(
         runtime: deployedRuntime(),
       },
     ],
-    emulators: {
-      auth: { host, port: portas.auth },
-      firestore: { host, port: portas.firestore, websocketPort: portas.firestoreSocket },
-      functions: { host, port: portas.functions },
-      hub: { host, port: portas.hub },
-      logging: { host, port: portas.logging },
-      ui: { enabled: false },
-      singleProjectMode: true,
-    },
+    emulators: emulatorSettings(host, portas),
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
   const logFile = join(dir, 'emulators.log');
@@ -92,6 +80,9 @@ export async function startFirebaseSuite(
       PATH: `${tools.javaBin}:${process.env.PATH ?? ''}`,
       // the functions' Admin SDK never looks for a cloud metadata server here
       METADATA_SERVER_DETECTION: 'none',
+      // the functions' definitions are read from a file: else firebase-tools serves them on a
+      // port of its own choosing, the one port of the suite not in the settings
+      FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
     },
     timeoutMs: 120_000,
     onOutput: (text) => {

@@ -1,11 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import {
-  freePort,
-  onFreshPorts,
-  startEmulator,
-  type EmulatorProcess,
-} from './emulator_process_test_support';
+import { freePort } from '../test_support/free_port';
+import { onFreshPorts, startEmulator, type EmulatorProcess } from './emulator_process_test_support';
 
 /**
  * The Firestore emulator of the Google Cloud CLI: FIRESTORE_EMULATOR_LAUNCHER,

@@ -1,16 +1,17 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/app';
-import { startTestServer, tempDataDir } from '../server/test_support/test_server';
+import type { BuiltServer } from '../server/app';
+import { INJECT_BASE_URL, injectFetch } from '../server/test_support/inject_fetch';
+import { buildTestServer, tempDataDir } from '../server/test_support/test_server';
 import { authServiceContract, codeOf } from '../src/testing/auth_service_contract';
 import { MemoryLocalCache } from '../src/testing/local_cache_memory';
 import { ServerAuthService } from '../src/services/server/server_auth_service';
 
 const data = tempDataDir();
-let server: RunningServer;
+let server: BuiltServer;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir);
+  server = await buildTestServer(data.dir);
 });
 afterAll(async () => {
   await server.close();
@@ -18,7 +19,7 @@ afterAll(async () => {
 });
 
 const onServer = (cache = new MemoryLocalCache()) =>
-  new ServerAuthService({ baseUrl: server.url, cache });
+  new ServerAuthService({ baseUrl: INJECT_BASE_URL, cache, fetch: injectFetch(server) });
 authServiceContract('server', async () => ({
   auth: onServer(),
   avisaAntesDeResolver: true,
@@ -30,7 +31,7 @@ describe('the account on the device', () => {
     const cache = new MemoryLocalCache();
     const conta = await onServer(cache).createAccount('recarga@teste.com', 'segredo1');
     const offline = new ServerAuthService({
-      baseUrl: server.url,
+      baseUrl: INJECT_BASE_URL,
       cache,
       fetch: () => Promise.reject(new TypeError('offline')),
     });

@@ -5,6 +5,7 @@ import { CLOSE_CODES } from '../protocol/wire_protocol';
 import type { RunningServer } from '../server/app';
 import { startTestServer, tempDataDir } from '../server/test_support/test_server';
 import { makeClient, type TestClient } from './test_client';
+import { nextTurn } from '../test_support/flush';
 
 const data = tempDataDir();
 let server: RunningServer;
@@ -48,7 +49,7 @@ describe('a connection closed by the server as too slow', () => {
     const written = 8;
     for (let i = 0; i < 40; i++) {
       server.documents.write('dono', 'set', 'contrato', `d${i % written}`, { v: big, i });
-      await new Promise((r) => setImmediate(r));
+      await nextTurn();
     }
     first.resume();
     expect(await code).toBe(CLOSE_CODES.tooSlow);

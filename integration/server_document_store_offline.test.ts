@@ -7,7 +7,7 @@ import { openDatabase } from '../server/db/open_database';
 import { DocumentsRepository } from '../server/repositories/documents_repository';
 import { makeClient, type TestClient } from './test_client';
 import { signUp, startTestServer, tempDataDir } from '../server/test_support/test_server';
-import { StoreError, type QuerySnapshot } from '../src/services/document_store';
+import { StoreError, type QuerySnapshot, type RefusedWrite } from '../src/services/document_store';
 import { CHAVE_SESSAO, chaveSnapshot } from '../src/services/server/local_cache';
 import { MemoryLocalCache } from '../src/testing/local_cache_memory';
 import type { PendingWrites } from '../src/services/server/pending_writes';
@@ -195,7 +195,46 @@ describe('when the server goes away and comes back', () => {
   });
 });
 
+/** Whether the refusal of `path` was listed by the time the write left the unsent ones. */
+function followWrite(client: TestClient, path: string) {
+  let refused: readonly RefusedWrite[] = [];
+  let queued = false;
+  let listedWhenGone: boolean | undefined;
+  client.store.refusedWrites$.subscribe((list) => (refused = list));
+  client.store.unsentWrites$.subscribe((s) => {
+    if (s.has(path)) queued = true;
+    else if (queued && listedWhenGone === undefined)
+      listedWhenGone = refused.some((r) => r.path === path);
+  });
+  return {
+    refusal: () => refused.find((r) => r.path === path),
+    listedWhenGone: () => listedWhenGone,
+  };
+}
+
 describe('while online', () => {
+  it('a refused write is listed as heard by its caller, before it leaves the unsent writes', async () => {
+    const client = await signedIn();
+    const followed = followWrite(client, 'sos/recusado');
+    await client.store
+      .set(client.store.doc(client.store.collection('sos'), 'recusado'), {})
+      .catch(() => {});
+    expect(followed.listedWhenGone()).toBe(true);
+    expect(followed.refusal()).toMatchObject({ code: 'permission-denied', callerTold: true });
+    expect(followed.refusal()?.local).toBeUndefined();
+  });
+
+  it('a write nobody signed in may make never reaches the queue, and is listed all the same', async () => {
+    const client = makeClient(server!.url, { cache: new MemoryLocalCache() });
+    clients.push(client);
+    const followed = followWrite(client, 'pedidoSos/p1');
+    const error = await client.store
+      .add(client.store.collection('pedidoSos'), { sms: [] }, 'p1')
+      .catch((e: unknown) => e);
+    expect((error as StoreError).code).toBe('unauthenticated');
+    expect(followed.refusal()).toMatchObject({ code: 'unauthenticated', callerTold: true });
+  });
+
   it('a refused write rejects with StoreError and leaves nothing queued', async () => {
     const client = await signedIn();
     const error = await client.store

@@ -6,7 +6,7 @@ import { startTestServer, tempDataDir } from '../server/test_support/test_server
 import { MENSAGEM_SOS_LIMITE } from '../src/bloc/status_pedido_sos/sos_nao_enviado';
 import { TEXTO_GUARDADO } from '../src/bloc/status_pedido_sos/status_pedido_sos';
 import { StatusPedidoSosBloc } from '../src/bloc/status_pedido_sos/status_pedido_sos_bloc';
-import { PedidoSosBloc } from '../src/pagina/pedido_sos_bloc';
+import { criaPedidoSos } from '../src/pagina/pedido_sos';
 import { MemoryLocalCache } from '../src/testing/local_cache_memory';
 import { MemoryAddressBook } from '../src/testing/memory_address_book';
 import { MemoryKeyValueStore } from '../src/testing/memory_key_value_store';
@@ -48,15 +48,17 @@ function page(c: TestClient, uid: string, keyValue: MemoryKeyValueStore) {
     keyValue,
     usuario$: of({ idUsuario: uid }),
   });
-  const envio = new PedidoSosBloc({
-    store: c.store,
-    keyValue,
-    agenda: new MemoryAddressBook(),
-    usuarioAtual: () => ({ idUsuario: uid, nomeUsuario: 'Ana' }),
-    posicaoAtual: () => undefined,
-    acompanhamento: status,
-  });
-  blocs.push(status, envio);
+  const envio = {
+    pedidoSos: criaPedidoSos({
+      store: c.store,
+      keyValue,
+      agenda: new MemoryAddressBook(),
+      usuarioAtual: () => ({ idUsuario: uid, nomeUsuario: 'Ana' }),
+      posicaoAtual: () => undefined,
+      acompanhamento: status,
+    }),
+  };
+  blocs.push(status);
   const textos: (string | null)[] = [];
   const avisos: string[] = [];
   status.status$.subscribe((s) => textos.push(s?.texto ?? null));

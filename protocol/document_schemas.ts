@@ -41,4 +41,6 @@ const pedidoSos = z.looseObject({
 export const CLIENT_DOCUMENT_SCHEMAS: Readonly<Record<string, z.ZodType>> = {
   [COLECOES.usuarios]: usuario,
   [COLECOES.pedidoSos]: pedidoSos,
+  // a drill carries what an SOS request would, without a place
+  [COLECOES.testeAlerta]: pedidoSos,
 };

@@ -11,6 +11,10 @@ export const COLECOES = {
   registroPosicaoContatos: 'registroPosicaoContatos',
   bloqueios: 'bloqueios',
   estadoSms: 'estadoSms',
+  /** A drill of the user's alerts ("Testar meus alertas"): never an SOS. */
+  testeAlerta: 'testeAlerta',
+  /** One contact's copy of a drill, written by the relay (fields: protocol/teste_alerta.ts). */
+  entregaTeste: 'entregaTeste',
 } as const;
 
 export type NomeColecao = (typeof COLECOES)[keyof typeof COLECOES];

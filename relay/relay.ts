@@ -29,3 +29,9 @@ export { textoSmsSos } from './texto_sms_sos';
 export { relayPosicaoSos } from './relay_posicao_sos';
 export { relayEncerramentoSos, type Encerramento } from './relay_encerramento_sos';
 export { relayRodadaSos, RODADAS_REALERTA } from './relay_rodada_sos';
+export {
+  relayTesteAlerta,
+  type ResultadoPushTeste,
+  type TesteAdded,
+  type TestePush,
+} from './relay_teste_alerta';

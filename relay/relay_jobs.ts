@@ -11,13 +11,19 @@ import { relayLeituraGps } from './relay_leitura_gps';
 import { relayPedidoSos } from './relay_pedido_sos';
 import type { RelayStore, SmsSender, SosPush } from './relay_ports';
 import { relayPosicaoSos } from './relay_posicao_sos';
+import { relayTesteAlerta, type TestePush } from './relay_teste_alerta';
+import { CAMPOS_TESTE_ALERTA } from '../protocol/teste_alerta';
 
 /** What a job may use: the store, the SOS text messages and the pushes to the addressees. */
 export interface RelayJobPorts {
   readonly store: RelayStore;
   readonly sms: SmsSender;
   readonly push: SosPush;
+  /** The quiet pushes of drills; without it a drill's outcome is left to the contacts' apps. */
+  readonly testePush?: TestePush;
 }
+
+const semPushDeTeste: TestePush = { testeAdded: async () => 'enfileirado' };
 
 /**
  * A job's work on the document it is about. It resolves when every piece went through and
@@ -66,6 +72,13 @@ export const RELAY_JOB_KINDS = {
     source: COLECOES.pedidoSos,
     fields: CAMPOS_DO_PEDIDO,
     step: async ({ store, push }, id) => void (await relayEncerramentoSos(store, id, push)),
+  },
+  /** A drill of the alerts: a copy and a quiet push for each contact, never an SOS. */
+  [COLECOES.testeAlerta]: {
+    source: COLECOES.testeAlerta,
+    fields: Object.values(CAMPOS_TESTE_ALERTA),
+    step: ({ store, testePush }, id, teste) =>
+      relayTesteAlerta(store, id, teste, testePush ?? semPushDeTeste),
   },
 } as const satisfies Record<string, RelayJobKind>;
 

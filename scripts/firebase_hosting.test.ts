@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { registerSecurityHeaders } from '../server/plugins/security_headers_plugin';
+import { securityHeadersPlugin } from '../server/plugins/security_headers_plugin';
 import { SECURITY_POLICY_FILE } from '../server/serving/build_files';
 import { leConfiguracao } from '../src/app/configuracao';
 import { contentSecurityPolicy } from './content_security_policy';
@@ -55,7 +55,7 @@ describe("firebase.json's hosting section", () => {
     const dist = mkdtempSync(join(tmpdir(), 'velmo-hosting-'));
     writeFileSync(join(dist, SECURITY_POLICY_FILE), JSON.stringify(contentSecurityPolicy(config)));
     const app = Fastify();
-    await registerSecurityHeaders(app, dist);
+    await app.register(securityHeadersPlugin, { distDir: dist });
     app.get('/', async () => 'ok');
     const servidor = (await app.inject({ method: 'GET', url: '/' })).headers;
     await app.close();

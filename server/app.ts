@@ -5,11 +5,13 @@ import { GroupCommit, type GatherOptions } from './documents/group_commit';
 import { COLECOES } from '../protocol/schema';
 import { protectClientWrites } from './documents/client_write_protections';
 import type { WriteQuotas } from './documents/write_quotas';
-import { registerDocumentSocket } from './plugins/document_socket_plugin';
-import { capConnectionsPerAddress } from './plugins/connection_cap';
-import { registerErrorHandler } from './plugins/error_handler';
-import { registerSecurityHeaders } from './plugins/security_headers_plugin';
-import { registerSqlite } from './plugins/sqlite_plugin';
+import { connectionCapPlugin } from './plugins/connection_cap';
+import { documentSocketPlugin } from './plugins/document_socket_plugin';
+import { errorHandlerPlugin } from './plugins/error_handler';
+import { securityHeadersPlugin } from './plugins/security_headers_plugin';
+import { sessionPlugin } from './plugins/session_plugin';
+import { sqlitePlugin } from './plugins/sqlite_plugin';
+import { zodSchemasPlugin } from './plugins/zod_schemas_plugin';
 import { sosRetentionRoute } from './routes/sos_retention_route';
 import { DEFAULT_SOS_RETENTION_DAYS } from './relay_hook/sos_retention';
 import { setUpRelay } from './relay_hook/relay_setup';
@@ -19,13 +21,16 @@ import { DocumentsRepository } from './repositories/documents_repository';
 import type { SmsLogRepository } from './repositories/sms_log_repository';
 import type { SmsOutboxRepository } from './repositories/sms_outbox_repository';
 import { setUpSms, type SmsOptions } from './sms/sms_setup';
-import { pushKeyRoute } from './push/push_key_route';
 import { setUpPush, type PushOptions } from './push/push_setup';
 import { stampDeliveredSos } from './push/push_receipts';
+import { marcaResultadoTeste, TestePushOutbox } from './push/teste_push_outbox';
 import type { PushOutboxRepository } from './repositories/push_outbox_repository';
 import type { PushSubscriptionsRepository } from './repositories/push_subscriptions_repository';
-import { registerAuthRoutes } from './routes/auth_routes';
-import { registerStaticRoutes } from './routes/static_routes';
+import { authRoutesPlugin } from './routes/auth_routes';
+import { documentSocketRoutes } from './routes/document_socket_route';
+import { pushKeyRoute } from './routes/push_key_route';
+import { pushSubscriptionRoutesPlugin } from './routes/push_subscription_routes';
+import { staticRoutesPlugin } from './routes/static_routes';
 import { LiveHub } from './ws/live_hub';
 import { DEFAULT_GUARD_LIMITS, type GuardLimits } from './ws/socket_guard';
 
@@ -37,8 +42,6 @@ const POSITIONS_GATHER: GatherOptions = { collections: new Set([COLECOES.leitura
 
 export interface ServerOptions extends AccountOptions {
   dataDir: string;
-  host: string;
-  port: number;
   logger?: FastifyServerOptions['logger'];
   /** Rule-free collections, for tests only: never read from the environment. */
   extraCollections?: string[];
@@ -65,11 +68,9 @@ export interface ServerOptions extends AccountOptions {
   maxConnectionsPerAddress?: number;
 }
 
-export interface RunningServer {
+/** The app and its workers, built but not listening: `app.inject` answers it, `listen` opens a port. */
+export interface BuiltServer {
   app: FastifyInstance;
-  /** http(s)://host:port of the listening server. */
-  url: string;
-  port: number;
   smsLog: SmsLogRepository;
   /** Server-side document access (no client rules), for seeding and inspection. */
   documents: DocumentService;
@@ -93,6 +94,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** A built server with its port open (`listen`). */
+export interface RunningServer extends BuiltServer {
+  /** http(s)://host:port of the listening server. */
+  url: string;
+  port: number;
+}
+
 // Neither passwords nor tokens may reach the log, whatever a future log line adds.
 const REDACT = [
   'req.headers.authorization',
@@ -111,17 +119,22 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
   return logger ?? false;
 }
 
-/** Builds and starts the server: accounts, the document socket and the built app. */
-export async function buildServer(options: ServerOptions): Promise<RunningServer> {
+/** Builds the server (accounts, the document socket and the built app) without listening. */
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: 64 * 1024,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? 256);
-  registerErrorHandler(app);
-  await registerSecurityHeaders(app, options.distDir);
-  const db = registerSqlite(app, options.dataDir, { walBytes: options.walCheckpointBytes });
+  await app.register(connectionCapPlugin, { max: options.maxConnectionsPerAddress ?? 256 });
+  await app.register(errorHandlerPlugin);
+  await app.register(zodSchemasPlugin);
+  await app.register(securityHeadersPlugin, { distDir: options.distDir });
+  await app.register(sqlitePlugin, {
+    dataDir: options.dataDir,
+    checkpoints: { walBytes: options.walCheckpointBytes },
+  });
+  const db = app.db;
 
   const accountsRepository = new AccountsRepository(db);
   const auth = buildAccounts(db, accountsRepository, options, app.log);
@@ -142,9 +155,15 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     },
   );
   const usage = protectClientWrites(documents, db, accountsRepository, options.writeQuotas);
-  const push = setUpPush(app, db, accounts, options.dataDir, {
+  const teste = marcaResultadoTeste(documents);
+  const sosEntregue = stampDeliveredSos(documents);
+  const push = setUpPush(app, db, options.dataDir, {
     ...options.push,
-    onDelivered: stampDeliveredSos(documents),
+    onDelivered: (payload) => {
+      sosEntregue(payload);
+      teste.entregue(payload);
+    },
+    onRefused: teste.recusado,
   });
   const sms = setUpSms(app, db, documents, options.sms);
   const {
@@ -155,36 +174,34 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   } = setUpRelay(app, db, documents, usage, {
     ...options,
     sosPush: push.sosPush,
+    testePush: new TestePushOutbox(push.subscriptions, push.outbox, () => push.worker.kick()),
     smsOutbox: sms.sosSms,
   });
 
-  registerAuthRoutes(app, accounts);
+  await app.register(sessionPlugin, { accounts });
+  await app.register(authRoutesPlugin, { accounts });
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
+  await app.register(pushSubscriptionRoutesPlugin, {
+    subscriptions: push.subscriptions,
+    policy: push.policy,
+  });
   await app.register(sosRetentionRoute, {
     days: options.sosRetentionDays ?? DEFAULT_SOS_RETENTION_DAYS,
   });
-  await registerDocumentSocket(app, {
+  await app.register(documentSocketPlugin, { hub, pollMs: options.pollMs ?? 150 });
+  await app.register(documentSocketRoutes, {
     accounts,
     liveSessions: auth.live,
     limits: withDefaults(DEFAULT_GUARD_LIMITS, options.socketGuard),
     documents,
     commits: new GroupCommit(documents, POSITIONS_GATHER),
     hub,
-    pollMs: options.pollMs ?? 150,
   });
-  await registerStaticRoutes(app, options.distDir);
+  await app.register(staticRoutesPlugin, { distDir: options.distDir });
+  await app.ready();
 
-  // After a restart every phone reconnects at once: the default backlog (511) drops the
-  // rest of the storm, whose connections then wait seconds to be tried again.
-  await app.listen({ host: options.host, port: options.port, backlog: 4096 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
-  const scheme = options.tls ? 'https' : 'http';
-  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     app,
-    url: `${scheme}://${host}:${port}`,
-    port,
     smsLog: sms.smsLog,
     documents,
     relayIdle: () => relay.idle(),

@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { listen } from './listen';
 import { buildIfStale } from './build_if_stale';
 import { DataFolderError } from './db/data_folder';
 import { SettingsError, readSettings } from './settings';
@@ -14,11 +15,13 @@ async function main(): Promise<void> {
   // settings); SKIP_BUILD=1 serves it as it is.
   const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist');
   if (process.env.SKIP_BUILD !== '1') buildIfStale(root, (line) => console.log(line));
-  const server = await buildServer({
-    ...settings,
+  const { host, port, ...options } = settings;
+  const built = await buildServer({
+    ...options,
     distDir,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
+  const server = await listen(built, { host, port });
   console.log(`VELMO App serving on ${server.url}`);
 
   let stopping = false;

@@ -8,6 +8,7 @@ import {
   type FieldMap,
 } from './services/document_store';
 import { MemoryDocumentStore } from './testing/memory_document_store';
+import { flush } from '../test_support/flush';
 
 const AS_14_05_09 = () => new Date(2024, 2, 7, 14, 5, 9);
 
@@ -95,7 +96,7 @@ describe('backgroundFetchHeadlessTask', () => {
       await expect(
         backgroundFetchHeadlessTask({ store, concluida: () => eventos.push('concluida') }),
       ).resolves.toBeUndefined();
-      await new Promise((r) => setTimeout(r, 0));
+      await flush();
     } finally {
       process.off('unhandledRejection', anota);
     }

@@ -6,7 +6,8 @@ import { ListaSosBloc } from './bloc/lista_sos/lista_sos_bloc';
 import { LoginBloc } from './bloc/login/login_bloc';
 import { PermissaoBloc } from './bloc/permissao/permissao_bloc';
 import { Usuario } from './model/usuario';
-import { NEVER } from 'rxjs';
+import { NEVER, of } from 'rxjs';
+import { TesteAlertaBloc } from './bloc/teste_alerta/teste_alerta_bloc';
 import { VelmoAppDrawer, iniciais } from './drawer';
 import { montaPagina } from './testing/pagina_test_support';
 
@@ -43,6 +44,10 @@ function montaDrawer({ versao = Promise.resolve('1.2.3') } = {}) {
   const permissao = { irParaConfiguracoes: () => eventos.push('configuracoes') };
   const gps = { gravaPosicaoAtual: () => eventos.push('grava') };
   const listaSos = { outPedidoSos: NEVER };
+  const testeAlerta = {
+    testa: async () => void eventos.push('testa'),
+    estado$: of({ fase: 'enviando' }),
+  };
   const aoFechar = () => eventos.push('fecha');
   montaPagina(<VelmoAppDrawer aberto aoFechar={aoFechar} />, {
     blocs: [
@@ -50,6 +55,7 @@ function montaDrawer({ versao = Promise.resolve('1.2.3') } = {}) {
       [PermissaoBloc, permissao],
       [GpsBloc, gps],
       [ListaSosBloc, listaSos],
+      [TesteAlertaBloc, testeAlerta],
     ],
     servicos: {
       appInfo: { versao: () => versao },
@@ -79,6 +85,7 @@ describe('VelmoAppDrawer', () => {
       'Ajuda',
       'Enviar Posição',
       'Logout',
+      'Testar meus alertas',
       'Números de emergência',
     ]);
     await act(async () => entregaVersao('1.2.3'));
@@ -91,6 +98,7 @@ describe('VelmoAppDrawer', () => {
       'Enviar Posição',
       'Versão 1.2.3',
       'Logout',
+      'Testar meus alertas',
       'Números de emergência',
     ]);
   });
@@ -117,6 +125,20 @@ describe('VelmoAppDrawer', () => {
     expect(eventos).toEqual(['fecha']);
     // the SOS requests page's code is loaded on first opening, which takes longer than a render
     expect(await screen.findByText(textoDaPagina, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(document.querySelectorAll('[data-pagina]')).toHaveLength(2);
+  });
+
+  it('"Testar meus alertas" closes the menu, sends one drill and opens its page on top', async () => {
+    const eventos = montaDrawer();
+    fireEvent.click(screen.getByRole('button', { name: 'Testar meus alertas' }));
+    expect(eventos).toEqual(['fecha', 'testa']);
+    expect(
+      await screen.findByRole(
+        'heading',
+        { name: 'Testar meus alertas', hidden: true },
+        { timeout: 10_000 },
+      ),
+    ).toBeTruthy();
     expect(document.querySelectorAll('[data-pagina]')).toHaveLength(2);
   });
 });

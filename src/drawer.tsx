@@ -4,7 +4,8 @@ import { DialogoNumerosEmergencia } from './pagina/numeros_emergencia';
 import { GpsBloc } from './bloc/gps/gps_bloc';
 import { LoginBloc } from './bloc/login/login_bloc';
 import { PermissaoBloc } from './bloc/permissao/permissao_bloc';
-import { useBloc } from './bloc/framework/bloc_context';
+import { TesteAlertaBloc } from './bloc/teste_alerta/teste_alerta_bloc';
+import { useBloc, useRegistro } from './bloc/framework/bloc_context';
 import { InformacoesPagina } from './paginas/informacoes';
 import type { Usuario } from './model/usuario';
 import { ErroImagem, EsperaImagem, useImagemRede } from './toolkit/imagem_rede';
@@ -12,6 +13,11 @@ import { debugLog } from './toolkit/debug_log';
 import { useFechaNoVoltar, usePageStack } from './toolkit/page_stack';
 import { useServicos } from './toolkit/servicos_context';
 import { lazyPagina } from './toolkit/lazy_pagina';
+
+/** The drill's page comes when first opened. */
+const paginaTesteAlerta = lazyPagina(() =>
+  import('./pagina_teste_alerta/pagina_teste_alerta').then((m) => m.PaginaTesteAlerta),
+);
 
 /** The SOS requests page comes when first opened. */
 const paginaPedidoSos = lazyPagina(() =>
@@ -52,6 +58,7 @@ function ConteudoDrawer({ aoFechar, aoNumeros }: { aoFechar: () => void; aoNumer
   const login = useBloc(LoginBloc);
   const permissao = useBloc(PermissaoBloc);
   const gps = useBloc(GpsBloc);
+  const registro = useRegistro();
   const { push } = usePageStack();
   const versao = useVersao();
   const usuario = login.usuario;
@@ -95,6 +102,14 @@ function ConteudoDrawer({ aoFechar, aoNumeros }: { aoFechar: () => void; aoNumer
           void login.logout();
           aoFechar();
         }}
+      />
+      <Entrada
+        texto="Testar meus alertas"
+        aoTocar={fechaE(() => {
+          // the drill's component is only needed once somebody runs one
+          void registro.obtem(TesteAlertaBloc).testa();
+          push(<paginaTesteAlerta.Pagina />);
+        })}
       />
       {/* one tap away from anywhere: the numbers and what to tell the call taker */}
       <Entrada texto="Números de emergência" aoTocar={fechaE(aoNumeros)} />

@@ -7,7 +7,7 @@ import { BlocRegistry } from './bloc/framework/bloc_registry';
 import { GpsBloc } from './bloc/gps/gps_bloc';
 import { criaServicos, NUVEM_SOB_DEMANDA } from './app/composition_root';
 import { leConfiguracao } from './app/configuracao';
-import { criaFabricas, criaListaSos, criaLogin } from './app/fabricas_blocs';
+import { criaEnvioSos, criaFabricas, criaListaSos, criaLogin } from './app/fabricas_blocs';
 import { PaginaAtivaLogin } from './pagina_inicializacao/pagina_ativa_login';
 import { InicializacaoPage } from './pagina_inicializacao/pagina_inicializacao';
 import { debugLog, depuracaoPedida, ligaDepuracao } from './toolkit/debug_log';
@@ -46,6 +46,8 @@ function main(): void {
   // 1. the alert list component, whose start-up runs on its own
   const listaSos = criaListaSos(servicos, obtem);
   listaSos.inicializa().catch((erro: unknown) => debugLog('Falha ao iniciar marcadores', erro));
+  // the main page's SOS sending, made once and handed to the page
+  const pedidoSos = criaEnvioSos(servicos, obtem);
   // 2. the app root, with the start-up page as home; the sign-in page the HTML came with
   // is taken over when no session is stored (with one, the HTML shows the start-up page's
   // progress and the app draws anew)
@@ -59,7 +61,7 @@ function main(): void {
   const home = (
     <InicializacaoPage
       paginaAtivaLogin={paginaAtivaLogin}
-      paginaPrincipal={() => <paginaPrincipal.Pagina />}
+      paginaPrincipal={() => <paginaPrincipal.Pagina pedidoSos={pedidoSos} />}
       aoStatusCompleto={() => obtem(GpsBloc)}
       // signed in: the main page comes next, so its code and the map's are fetched now
       aoUsuarioConectado={() => {

@@ -3,19 +3,17 @@ import { CAMPOS_LEITURA_GPS, CAMPOS_PEDIDO_SOS, COLECOES } from '../../protocol/
 import { backoffDelay } from '../../src/services/server/server_backoff';
 import { epochMs, type ClientCommand, type ClientEvent } from './load_messages';
 import type { LoadAccount } from './load_seed';
+import { loadQueries } from './load_settings';
 
 /**
  * Many devices of the load test in one process, each a bare protocol client with
- * the main page's live queries: its own `usuarios` document, `alertas`, `sos` and
- * `registroPosicaoContatos`. A dropped socket reconnects with the app's backoff and
- * resumes each query after its last change.
+ * the main page's live queries (loadQueries). A dropped socket reconnects with the app's
+ * backoff and resumes each query after its last change.
  */
-const QUERIES = [
-  { qid: 1, col: COLECOES.usuarios, own: true },
-  { qid: 2, col: COLECOES.alertas },
-  { qid: 3, col: COLECOES.sos },
-  { qid: 4, col: COLECOES.registroPosicaoContatos },
-] as const;
+const QUERIES = loadQueries().map((q, i) => ({ ...q, qid: i + 1 }));
+/** Where arrivals are heard: the first query of each of these collections. */
+const SOS_QID = QUERIES.find((q) => q.col === COLECOES.sos)?.qid;
+const POSITIONS_QID = QUERIES.find((q) => q.col === COLECOES.registroPosicaoContatos)?.qid;
 
 const tell = (e: ClientEvent): void => void process.send?.(e);
 
@@ -60,7 +58,7 @@ class Device {
           op: 'listen',
           col: q.col,
           qid: q.qid,
-          ...('own' in q ? { doc: this.account.uid } : {}),
+          ...(q.own ? { doc: this.account.uid } : {}),
           ...(this.seqs.has(q.qid) ? { after: this.seqs.get(q.qid) } : {}),
         }).then((r) => {
           if (typeof r.seq === 'number') this.seqs.set(q.qid, r.seq);
@@ -121,10 +119,10 @@ class Device {
     this.seqs.set(qid, msg.seq as number);
     for (const c of msg.changes as { kind: string; data?: Record<string, unknown> }[]) {
       if (c.kind === 'removed' || !c.data) continue;
-      if (qid === 3) {
+      if (qid === SOS_QID) {
         const n = /^p(\d+)$/.exec(String(c.data[CAMPOS_PEDIDO_SOS.nomeUsuarioOrigem]))?.[1];
         if (n !== undefined) tell({ ev: 'heard', kind: 'sos', uid, n: Number(n), t });
-      } else if (qid === 4) {
+      } else if (qid === POSITIONS_QID) {
         const entry = (c.data.posicoes as Record<string, unknown>[] | undefined)?.find(
           (p) => p.idUsuario === this.account.partner,
         );

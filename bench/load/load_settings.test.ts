@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSizes } from './load_settings';
+import { loadQueries, loadSizes } from './load_settings';
 
 describe('loadSizes', () => {
   it.each([
@@ -13,5 +13,28 @@ describe('loadSizes', () => {
   // devices come in pairs, and a typo must not start a run of NaN devices
   it.each(['101', '100,mil', '0', '', '1000,', '-100'])('refuses LOAD_SIZES=%j', (text) => {
     expect(() => loadSizes({ LOAD_SIZES: text })).toThrow(/even numbers of devices/);
+  });
+});
+
+describe('loadQueries', () => {
+  const listens = (env: NodeJS.ProcessEnv) =>
+    loadQueries(env).map((q) => (q.own ? `${q.col}/own` : q.col));
+
+  it.each([
+    { LOAD_QUERIES: undefined, sos: 1, all: 5 },
+    { LOAD_QUERIES: 'page', sos: 1, all: 5 },
+    { LOAD_QUERIES: 'unshared', sos: 3, all: 7 },
+  ])(
+    'LOAD_QUERIES=$LOAD_QUERIES listens to sos $sos times of $all',
+    ({ LOAD_QUERIES, sos, all }) => {
+      const l = listens({ LOAD_QUERIES });
+      expect(l.filter((q) => q === 'sos')).toHaveLength(sos);
+      expect(l).toHaveLength(all);
+      expect(new Set(l).size).toBe(5);
+    },
+  );
+
+  it('refuses a name it does not know', () => {
+    expect(() => loadQueries({ LOAD_QUERIES: 'shared' })).toThrow(/page or unshared/);
   });
 });

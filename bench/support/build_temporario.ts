@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { appAssets } from '../../scripts/vite_assets_plugin';
-import { portaLivre } from './porta_livre';
+import { freePort } from '../../test_support/free_port';
 
 export const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -59,7 +59,7 @@ export function constroiHarness(paginaHtml: string): Promise<BuildTemporario> {
 
 /** Serves a build folder on a loopback port, as Vite's preview server does. */
 export async function servePasta(pasta: string): Promise<PreviewServer> {
-  const porta = await portaLivre();
+  const porta = await freePort();
   return preview({
     root: pasta,
     configFile: false,

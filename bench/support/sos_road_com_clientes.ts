@@ -76,9 +76,7 @@ export async function medeEstradaComClientes(
     const cpu0 = cpuMs(pid);
     const inicio = agora();
     try {
-      const toques = await medeToqueAteMarcador(telefoneA.page, telefoneB.page, PRESSOES, () =>
-        entregas.nova(),
-      );
+      const toques = await medeToqueAteMarcador(telefoneA.page, telefoneB.page, PRESSOES, entregas);
       const soStore = await medeEscritaAteOuvinte(a, b, LUGAR_A, PRESSOES);
       const ocupacao = (cpuMs(pid) - cpu0) / (agora() - inicio);
       const medidasFundo = await fundo?.stop();

@@ -18,6 +18,7 @@ import {
   type Lugar,
   type Telefone,
 } from './sos_road_paginas';
+import { entregasDe, type Entregas } from './sos_road_entregas';
 import { medeToqueAteMarcador, type MedidasToques } from './sos_road_toques';
 
 interface ContaFirebase {
@@ -78,23 +79,19 @@ function adminApp(suite: FirebaseSuite) {
  * The `entregueEm` (ms; the emulator runs on this machine's clock) of one of A's requests
  * not counted before, read through the Admin SDK once A's strip says it was delivered.
  */
-function entregas(suite: FirebaseSuite, uidA: string): () => Promise<number | undefined> {
+function entregas(suite: FirebaseSuite, uidA: string): Entregas {
   const db = getFirestore(adminApp(suite));
-  const contados = new Set<string>();
-  return async () => {
-    const sos = await db
-      .collection(COLECOES.sos)
-      .where(CAMPOS_SOS.idUsuarioOrigem, '==', uidA)
-      .get();
-    for (const doc of sos.docs) {
-      const id = doc.get(CAMPOS_SOS.idPedidoSos) as unknown;
+  return entregasDe(async () =>
+    (
+      await db.collection(COLECOES.sos).where(CAMPOS_SOS.idUsuarioOrigem, '==', uidA).get()
+    ).docs.map((doc) => {
       const entregue = doc.get(CAMPOS_SOS.entregueEm) as unknown;
-      if (typeof id !== 'string' || contados.has(id) || !(entregue instanceof Timestamp)) continue;
-      contados.add(id);
-      return entregue.toMillis();
-    }
-    return undefined;
-  };
+      return {
+        idPedido: doc.get(CAMPOS_SOS.idPedidoSos) as unknown,
+        entregueEm: entregue instanceof Timestamp ? entregue.toMillis() : undefined,
+      };
+    }),
+  );
 }
 
 /** B, and A who alerts B: made through the Admin SDK, as an operator would. */

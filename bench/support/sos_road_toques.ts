@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Entregas } from './sos_road_entregas';
 import { calibraRelogio, dorme, noRelogioLocal, type RelogioPagina } from './relogio_paginas';
 import {
   anotaFaixaEntregue,
@@ -39,8 +40,8 @@ export async function medeToqueAteMarcador(
   a: Page,
   b: Page,
   vezes: number,
-  /** The `entregueEm` (ms, this process's clock) of a request not seen before, if one has it. */
-  novaEntrega: () => number | undefined | Promise<number | undefined>,
+  /** The receipts (`entregueEm`, ms, this process's clock) of the presses' requests. */
+  recibosDosPedidos: Entregas,
   /**
    * When the push service got a push not seen before (this process's clock), if it did;
    * absent where no push service can be watched (Cloud Messaging has no emulator).
@@ -52,7 +53,6 @@ export async function medeToqueAteMarcador(
   await anotaFaixaEntregue(a);
   await aquece(a, b);
   await esperaFaixaEntregue(a, 0, ESPERA_MARCADOR_MS);
-  while ((await novaEntrega()) !== undefined);
   while (novoPush && novoPush() !== undefined);
   const antes = [await calibraRelogio(a), await calibraRelogio(b)];
   const pares: [number, number][] = [];
@@ -62,6 +62,7 @@ export async function medeToqueAteMarcador(
     const vistas = (await marcas(b)).length;
     const tocados = (await toques(a)).length;
     const entregas = (await faixasEntregue(a)).length;
+    await recibosDosPedidos.marca();
     await botaoSos(a).click();
     if (!(await esperaMarcas(b, vistas, ESPERA_MARCADOR_MS))) {
       throw new Error(`Press ${i + 1}: no new SOS marker on B's map`);
@@ -73,7 +74,7 @@ export async function medeToqueAteMarcador(
       throw new Error(`Press ${i + 1}: A's strip never said the request was delivered`);
     }
     // the strip and the bench's own listener hear of the receipt each in their own time
-    const entregueEm = await espera(novaEntrega, ESPERA_MARCADOR_MS);
+    const entregueEm = await espera(() => recibosDosPedidos.nova(), ESPERA_MARCADOR_MS);
     if (entregueEm === undefined) throw new Error(`Press ${i + 1}: no entregueEm stored`);
     recibos.push([(await faixasEntregue(a))[entregas], entregueEm]);
     if (novoPush) {

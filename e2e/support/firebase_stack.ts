@@ -7,17 +7,30 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { portsFromBase } from '../../emulators/emulator_ports';
 import { firebaseBuildEnv, startFirebaseSuite } from '../../emulators/firebase_suite';
 import { firebaseSuiteOrNotice } from '../../emulators/firebase_suite_test_support';
 import { FIXTURE_HOST } from './app';
-import { FIREBASE_APP_PORT, FIREBASE_DIR, FIREBASE_DIST_DIR, FIREBASE_ENDERECOS } from './ports';
+import {
+  FIREBASE_APP_PORT,
+  FIREBASE_DIR,
+  FIREBASE_DIST_DIR,
+  FIREBASE_EMULATORS_BASE,
+  FIREBASE_ENDERECOS,
+} from './ports';
 
 const tools = firebaseSuiteOrNotice('Firebase journeys');
 if (!tools) process.exit(1);
 
 rmSync(FIREBASE_DIR, { recursive: true, force: true });
 mkdirSync(FIREBASE_DIR, { recursive: true });
-const suite = await startFirebaseSuite(tools, FIREBASE_DIR);
+// on ports of this run's own (E2E_PORT_BASE), as its other servers are
+const suite = await startFirebaseSuite(
+  tools,
+  FIREBASE_DIR,
+  undefined,
+  portsFromBase(FIREBASE_EMULATORS_BASE),
+);
 const servidos: { host?: ReturnType<typeof spawn> } = {};
 let stopping = false;
 

@@ -16,11 +16,13 @@ export const E2E_DIST_DIR = `.tmp/e2e-dist-${base}`;
 /** The static host of the Firebase build, whose services are the emulators (base + 3: the PWA journeys). */
 export const FIREBASE_APP_PORT = base + 4;
 /** A server of the escalation journey's own, which waits seconds for an answer. */
-export const ESCALONAMENTO_PORT = base + 6;
+export const ESCALONAMENTO_PORT = base + 7;
 /** Settings and logs of the emulators, the Firebase build, and where the emulators listen. */
 export const FIREBASE_DIR = `.tmp/e2e-firebase-${base}`;
 export const FIREBASE_DIST_DIR = `.tmp/e2e-dist-firebase-${base}`;
 export const FIREBASE_ENDERECOS = `${FIREBASE_DIR}/enderecos.json`;
+/** The first of the emulators' ports (EMULATOR_PORT_COUNT of them, up to base + 15). */
+export const FIREBASE_EMULATORS_BASE = base + 8;
 /** The built-in server of the SMS journey, whose provider is an SMPP stand-in, and that stand-in. */
 export const SMS_APP_PORT = base + 5;
 export const SMPP_PORT = base + 6;

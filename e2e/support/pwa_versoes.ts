@@ -3,6 +3,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type RunningServer } from '../../server/app';
+import { listen } from '../../server/listen';
 import { arquivosDaPasta, versaoDosArquivos } from '../../scripts/vite_sw_plugin';
 import { FIXTURE_HOST } from './app';
 
@@ -70,12 +71,8 @@ export class ServidorDeVersoes {
     const publicada = join(dados, 'dist');
     cpSync(primeira.pasta, publicada, { recursive: true });
     mkdirSync(join(dados, 'db'));
-    const servidor = await buildServer({
-      dataDir: join(dados, 'db'),
-      host: '127.0.0.1',
-      port: porta,
-      distDir: publicada,
-    });
+    const montado = await buildServer({ dataDir: join(dados, 'db'), distDir: publicada });
+    const servidor = await listen(montado, { host: '127.0.0.1', port: porta });
     return new ServidorDeVersoes(servidor, publicada, dados);
   }
 

@@ -49,7 +49,7 @@ export function fcmMessage(token: string, message: PushMessage): FcmMessage {
 }
 
 /** The device tokens the app wrote: `fcmToken` now, `fcmTokens` from sign-up. */
-function tokensOf(usuario: Awaited<ReturnType<RelayStore['get']>>): string[] {
+export function tokensOf(usuario: Awaited<ReturnType<RelayStore['get']>>): string[] {
   const tokens = new Set<string>();
   for (const campo of [CAMPOS_USUARIO.fcmToken, CAMPOS_USUARIO.fcmTokens]) {
     const lista = usuario?.[campo];

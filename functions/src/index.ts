@@ -13,6 +13,7 @@ import { adminRelayStore, camposDoDocumento } from './admin_relay_store';
 import { relayHandlers, type DocumentoCriado } from './relay_handlers';
 import { adminFcmSender } from './admin_fcm_sender';
 import { FcmSosPush } from './fcm_sos_push';
+import { adminFcmTesteSender, FcmTestePush, logFcmTesteSender } from './fcm_teste_push';
 import { logFcmSender, noEmulador } from './log_fcm_sender';
 import { SMS_SECRETS, smsDasFuncoes } from './sms_das_funcoes';
 
@@ -27,6 +28,10 @@ const handlers = relayHandlers(
   new FcmSosPush(
     store,
     noEmulador() ? logFcmSender((line) => logger.info(line)) : adminFcmSender(),
+  ),
+  new FcmTestePush(
+    store,
+    noEmulador() ? logFcmTesteSender((line) => logger.info(line)) : adminFcmTesteSender(),
   ),
 );
 
@@ -61,6 +66,12 @@ export const relayEncerramentoSos = onDocumentUpdated(
     if (depois === undefined || antes !== undefined) return;
     return handlers.pedidoSosAlterado(criado(event.data?.after), evento(event));
   },
+);
+
+/** "Testar meus alertas": a drill reaches each contact as an entregaTeste, never as an SOS. */
+export const relayTesteAlerta = onDocumentCreated(
+  { document: `${COLECOES.testeAlerta}/{id}`, ...RETRY },
+  (event) => handlers.testeAlertaCriado(criado(event.data), evento(event)),
 );
 
 /** Rounds of alerting again when nobody answers an SOS (a module of their own). */

@@ -10,18 +10,26 @@ import {
 import { StoreTimestamp } from '../../protocol/store_timestamp';
 import type { RelayStore } from '../../relay/relay';
 import { readUid } from '../../relay/relay_values';
+import { CAMPOS_TESTE_ALERTA, TESTES_POR_HORA } from '../../protocol/teste_alerta';
 
 /** The built-in server's per-account numbers: adds of each collection in any minute. */
 export const LIMITES_POR_MINUTO = { [COLECOES.pedidoSos]: 30, [COLECOES.leituraGps]: 120 };
-type Limitada = keyof typeof LIMITES_POR_MINUTO;
 
-/** Admin-only: per account and collection, the documents relayed in the last minute. */
+/** Each limit and its window: the drills of the alerts count per hour. */
+const LIMITES = {
+  [COLECOES.pedidoSos]: { maximo: LIMITES_POR_MINUTO.pedidoSos, janelaMs: 60_000 },
+  [COLECOES.leituraGps]: { maximo: LIMITES_POR_MINUTO.leituraGps, janelaMs: 60_000 },
+  [COLECOES.testeAlerta]: { maximo: TESTES_POR_HORA, janelaMs: 3_600_000 },
+};
+type Limitada = keyof typeof LIMITES;
+
+/** Admin-only: per account and collection, the documents relayed in the last window. */
 export const COLECAO_LIMITES = 'limitesPorConta';
-const JANELA_MS = 60_000;
 
 const DONO: Record<Limitada, string> = {
   [COLECOES.pedidoSos]: CAMPOS_PEDIDO_SOS.idUsuarioOrigem,
   [COLECOES.leituraGps]: CAMPOS_LEITURA_GPS.idUsuario,
+  [COLECOES.testeAlerta]: CAMPOS_TESTE_ALERTA.idUsuarioOrigem,
 };
 
 type Entrada = { id: string; em: number };
@@ -45,10 +53,10 @@ function ehLeituraFixa(colecao: Limitada, doc: FieldMap): boolean {
 
 /**
  * Whether the document may be relayed: its author has had fewer than the
- * limit of the collection in the minute before it was written. Counted in a
- * transaction on the author's window, so that instances running at once
- * count each document once; a document counted already (a retried event)
- * keeps its place. One over the limit gets `recusadoEm` and `motivoRecusa`,
+ * limit of the collection in its window (a minute; an hour for drills)
+ * before it was written. Counted in a transaction on the author's window,
+ * so that instances running at once count each document once; a document
+ * counted already (a retried event) keeps its place. One over the limit gets `recusadoEm` and `motivoRecusa`,
  * which its author's app shows, and is not relayed. A document without an
  * author is left to the relay, which refuses it.
  */
@@ -65,9 +73,10 @@ export async function admitePorLimite(
   if (dono === undefined || ehLeituraFixa(colecao, doc)) return true;
   let admitido = true;
   const decide = (janela: FieldMap | null): FieldMap | null => {
-    const recentes = entradas(janela).filter((e) => e.em > escritoEm - JANELA_MS);
+    const { maximo, janelaMs } = LIMITES[colecao];
+    const recentes = entradas(janela).filter((e) => e.em > escritoEm - janelaMs);
     if (recentes.some((e) => e.id === id)) return ((admitido = true), null);
-    admitido = recentes.length < LIMITES_POR_MINUTO[colecao];
+    admitido = recentes.length < maximo;
     if (!admitido) return null;
     return { entradas: [...recentes, { id, em: escritoEm }] };
   };

@@ -7,6 +7,7 @@ import {
   type RelayJobName,
   type RelayJobPorts,
   type RelayStore,
+  type TestePush,
   noSosPush,
   type SmsSender,
   type SosPush,
@@ -47,6 +48,7 @@ export function relayHandlers(
   sms: SmsSender,
   log: RelayLog,
   sosPush: SosPush = noSosPush,
+  testePush?: TestePush,
 ) {
   // every port's failures are seen by the run they happen in; pushes go once per key (the SMS
   // sender keeps its own sent-once records)
@@ -55,6 +57,7 @@ export function relayHandlers(
     store: observado,
     sms: smsObservado(sms),
     push: pushObservado(pushUmaVez(observado, sosPush)),
+    ...(testePush ? { testePush } : {}),
   };
   const relay = (job: RelayJobName, id: string, d: FieldMap, p = portas) =>
     RELAY_JOB_KINDS[job].step(p, id, d);
@@ -97,6 +100,12 @@ export function relayHandlers(
       guarded('leituraGps', doc, evento, async (id, d) => {
         if (await admitePorLimite(observado, COLECOES.leituraGps, id, d, escritoEm(evento)))
           await relay(COLECOES.leituraGps, id, d);
+      }),
+    /** A drill of the alerts: a copy and a quiet push for each contact, three an hour. */
+    testeAlertaCriado: (doc: DocumentoCriado, evento?: Evento) =>
+      guarded('testeAlerta', doc, evento, async (id, d) => {
+        if (await admitePorLimite(observado, COLECOES.testeAlerta, id, d, escritoEm(evento)))
+          await relay(COLECOES.testeAlerta, id, d);
       }),
     /** A request changed: when it has just been ended, its sos documents end with it. */
     pedidoSosAlterado: (doc: DocumentoCriado, evento?: Evento) =>

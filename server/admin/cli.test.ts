@@ -1,18 +1,11 @@
 import { execFile } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_CODES } from '../../protocol/wire_protocol';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, socketUrl, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile();
 let ana: TestUser;
 let bia: TestUser;
 let socket: RawSocket;
@@ -22,7 +15,7 @@ function admin(...args: string[]): Promise<{ code: number; stdout: string; stder
     execFile(
       'npx',
       ['tsx', 'server/admin/cli.ts', ...args],
-      { env: { ...process.env, DATA_DIR: data.dir } },
+      { env: { ...process.env, DATA_DIR: fixture.dataDir } },
       (error, stdout, stderr) =>
         resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
@@ -39,15 +32,9 @@ async function until<T>(read: () => T | undefined): Promise<T> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir);
-  ana = await signUp(server, 'ana@cli.com');
-  bia = await signUp(server, 'bia@cli.com');
-  socket = await RawSocket.open(socketUrl(server), ana.token);
-});
-afterAll(async () => {
-  await socket.close();
-  await server.close();
-  data.remove();
+  ana = await signUp(fixture.server, 'ana@cli.com');
+  bia = await signUp(fixture.server, 'bia@cli.com');
+  socket = await fixture.open(ana.token);
 });
 
 describe('operator commands against a running server', () => {
@@ -153,14 +140,14 @@ describe('operator commands against a running server', () => {
   });
 
   it('revoke-sessions signs the account out everywhere and closes its open sockets', async () => {
-    const again = await fetch(`${server.url}/api/auth/signin`, {
+    const again = await fetch(`${fixture.server.url}/api/auth/signin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'bia@cli.com', password: 'segredo123' }),
     });
     const second = ((await again.json()) as { token: string }).token;
     const sockets = await Promise.all(
-      [bia.token, second].map((t) => RawSocket.open(socketUrl(server), t)),
+      [bia.token, second].map((t) => RawSocket.open(socketUrl(fixture.server), t)),
     );
     const codes = sockets.map(
       (s) => new Promise<number>((resolve) => s.ws.once('close', (code) => resolve(code))),
@@ -168,7 +155,7 @@ describe('operator commands against a running server', () => {
     const out = await admin('revoke-sessions', 'bia@cli.com');
     expect([out.code, out.stdout.trim()]).toEqual([0, '2 sessions of bia@cli.com ended']);
     expect(await Promise.all(codes)).toEqual([CLOSE_CODES.sessionEnded, CLOSE_CODES.sessionEnded]);
-    const me = await fetch(`${server.url}/api/auth/me`, {
+    const me = await fetch(`${fixture.server.url}/api/auth/me`, {
       headers: { authorization: `Bearer ${second}` },
     });
     expect(me.status).toBe(401);

@@ -1,32 +1,24 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
+import type { BuiltServer } from '../app';
 import { DATABASE_FILE } from '../db/open_database';
-import { startTestServer, tempDataDir } from '../test_support/test_server';
+import { injectJson } from '../test_support/inject_json';
+import { buildTestServer, tempDataDir } from '../test_support/test_server';
 
 const data = tempDataDir();
-let server: RunningServer;
+let server: BuiltServer;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir, { authLimits: { signInPerEmailAndAddress: 8 } });
+  server = await buildTestServer(data.dir, { authLimits: { signInPerEmailAndAddress: 8 } });
 });
 afterAll(async () => {
   await server.close();
   data.remove();
 });
 
-async function call(path: string, body?: object, token?: string, method = 'POST') {
-  const headers: Record<string, string> = {};
-  if (body) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(server.url + path, {
-    method,
-    headers,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const call = (path: string, body?: object, token?: string, method: 'GET' | 'POST' = 'POST') =>
+  injectJson(server, method, path, { body, token });
 
 const signup = (email: string, password = 'segredo1') =>
   call('/api/auth/signup', { email, password });
@@ -65,6 +57,64 @@ describe('accounts over HTTP', () => {
     const { status, body } = await call('/api/auth/signin', { email: 3 });
     expect(status).toBe(400);
     expect(body.message).toMatch(/email/);
+  });
+
+  const notSignedIn = { code: 'auth/no-current-user', message: 'Not signed in' };
+  const invalid = (message: string) => ({ code: 'auth/invalid-argument', message });
+  it.each([
+    [
+      'a sign-up without a body',
+      '/api/auth/signup',
+      undefined,
+      false,
+      400,
+      invalid('Send {"email", "password"} as JSON'),
+    ],
+    [
+      'a sign-in with a list',
+      '/api/auth/signin',
+      [],
+      false,
+      400,
+      invalid('Send {"email", "password"} as JSON'),
+    ],
+    [
+      'a profile without a token, before its body',
+      '/api/auth/profile',
+      { displayName: 1 },
+      false,
+      401,
+      notSignedIn,
+    ],
+    [
+      'a profile with a bad body',
+      '/api/auth/profile',
+      { displayName: 1 },
+      true,
+      400,
+      invalid('Send {"displayName"} as JSON'),
+    ],
+  ])(
+    "%s is refused with the route's own answer",
+    async (_case, path, body, signedIn, status, answer) => {
+      const token = signedIn
+        ? ((await signin('carla@exemplo.com')).body.token as string)
+        : undefined;
+      expect(await call(path, body, token)).toEqual({ status, body: answer });
+    },
+  );
+
+  it('me without a token, or with a malformed one, is not signed in', async () => {
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: { authorization: 'Bearer curto' },
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([401, notSignedIn]);
+    expect(await call('/api/auth/me', undefined, undefined, 'GET')).toEqual({
+      status: 401,
+      body: notSignedIn,
+    });
   });
 
   it('sign-in, profile, me and sign-out work on one session', async () => {

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningServer, ServerOptions } from '../app';
+import type { BuiltServer, ServerOptions } from '../app';
 import { AuthGate, DEFAULT_AUTH_LIMITS } from './auth_limits';
-import { postFrom } from '../test_support/http_from';
-import { startTestServer, tempDataDir } from '../test_support/test_server';
+import { injectJson } from '../test_support/inject_json';
+import { buildTestServer, tempDataDir } from '../test_support/test_server';
 
 const PASSWORD = 'segredo123';
 let data: ReturnType<typeof tempDataDir>;
-let server: RunningServer;
+let server: BuiltServer;
 
 async function start(extra: Partial<ServerOptions>): Promise<void> {
   data = tempDataDir();
-  server = await startTestServer(data.dir, extra);
+  server = await buildTestServer(data.dir, extra);
 }
 afterEach(async () => {
   await server.close();
@@ -18,9 +18,12 @@ afterEach(async () => {
 });
 
 const signUp = (email: string, from = '127.0.0.1') =>
-  postFrom(`${server.url}/api/auth/signup`, from, { email, password: PASSWORD });
+  injectJson(server, 'POST', '/api/auth/signup', {
+    body: { email, password: PASSWORD },
+    from: from,
+  });
 const signIn = (email: string, from: string, password = PASSWORD) =>
-  postFrom(`${server.url}/api/auth/signin`, from, { email, password });
+  injectJson(server, 'POST', '/api/auth/signin', { body: { email, password }, from });
 
 /** The codes of `n` sign-ins, one after the other. */
 async function codes(

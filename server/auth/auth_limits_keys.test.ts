@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
-import { postFrom } from '../test_support/http_from';
-import { startTestServer, tempDataDir } from '../test_support/test_server';
+import type { BuiltServer } from '../app';
+import { injectJson } from '../test_support/inject_json';
+import { buildTestServer, tempDataDir } from '../test_support/test_server';
 
 const PASSWORD = 'segredo123';
 let data: ReturnType<typeof tempDataDir>;
-let server: RunningServer;
+let server: BuiltServer;
 
 afterEach(async () => {
   await server.close();
@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 const signIn = (email: string, from: string, password = PASSWORD) =>
-  postFrom(`${server.url}/api/auth/signin`, from, { email, password });
+  injectJson(server, 'POST', '/api/auth/signin', { body: { email, password }, from });
 
 async function codes(
   n: number,
@@ -27,12 +27,15 @@ async function codes(
 describe('what a sign-in is counted under', () => {
   it('one e-mail written in other cases is the same e-mail: its guesses share one count', async () => {
     data = tempDataDir();
-    server = await startTestServer(data.dir, {
+    server = await buildTestServer(data.dir, {
       authLimits: { signInPerEmailAndAddress: 3, signInPerAddress: 100, signInPerEmail: 100 },
     });
-    await postFrom(`${server.url}/api/auth/signup`, '127.0.0.1', {
-      email: 'ana@x.com',
-      password: PASSWORD,
+    await injectJson(server, 'POST', '/api/auth/signup', {
+      body: {
+        email: 'ana@x.com',
+        password: PASSWORD,
+      },
+      from: '127.0.0.1',
     });
     const variants = ['ana@x.com', 'Ana@X.com', 'ANA@x.COM', ' ana@x.com'];
     expect(await codes(4, (i) => signIn(variants[i], '127.0.0.9', 'errada'))).toEqual([
@@ -43,7 +46,7 @@ describe('what a sign-in is counted under', () => {
 
   it('a refused attempt counts in none of the limits', async () => {
     data = tempDataDir();
-    server = await startTestServer(data.dir, {
+    server = await buildTestServer(data.dir, {
       authLimits: { signInPerEmailAndAddress: 2, signInPerAddress: 5, signInPerEmail: 100 },
     });
     // two counted, then three refused by the per-pair count

@@ -1,38 +1,28 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
 import { DATABASE_FILE } from '../db/open_database';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile({
+  writeQuotas: { sosPerMinute: 3, readingsPerMinute: 5, bytesPerAccount: 64 * 1024 },
+  // A reading is past its retention as soon as it is relayed.
+  readingRetentionDays: 1e-9,
+});
 let ana: TestUser;
 let bia: TestUser;
 let anaSocket: RawSocket;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir, {
-    writeQuotas: { sosPerMinute: 3, readingsPerMinute: 5, bytesPerAccount: 64 * 1024 },
-    // A reading is past its retention as soon as it is relayed.
-    readingRetentionDays: 1e-9,
-  });
-  [ana, bia] = await Promise.all([signUp(server), signUp(server)]);
+  [ana, bia] = await Promise.all([signUp(fixture.server), signUp(fixture.server)]);
   // An account that was removed, leaving its id behind in Ana's list.
-  server.documents.store('usuarios', ana.uid, () => ({ nome: 'Ana', notificaFcm: ['removida'] }));
-  anaSocket = await RawSocket.open(socketUrl(server), ana.token);
-});
-afterAll(async () => {
-  await anaSocket.close();
-  await server.close();
-  data.remove();
+  fixture.server.documents.store('usuarios', ana.uid, () => ({
+    nome: 'Ana',
+    notificaFcm: ['removida'],
+  }));
+  anaSocket = await fixture.open(ana.token);
 });
 
 const ids = (n: number) => Array.from({ length: n }, () => 'x');
@@ -117,7 +107,7 @@ describe('quotas per account', () => {
       data: { idUsuarioOrigem: ana.uid, sms: [] },
     });
     expect(refused).toMatchObject({ ok: false, code: 'resource-exhausted' });
-    expect(server.documents.read('pedidoSos', 'demais')).toBeNull();
+    expect(fixture.server.documents.read('pedidoSos', 'demais')).toBeNull();
     // A request already stored, sent again by a device that did not hear the answer, still passes.
     const again = await anaSocket.request({
       op: 'add',
@@ -161,12 +151,12 @@ const keptBytes = () =>
 
 describe('retention of readings', () => {
   beforeAll(() => {
-    stored = new Database(join(data.dir, DATABASE_FILE), { readonly: true });
+    stored = new Database(join(fixture.dataDir, DATABASE_FILE), { readonly: true });
   });
   afterAll(() => stored.close());
 
   it('removes relayed readings past their retention and gives their bytes back', async () => {
-    await server.relayIdle();
+    await fixture.server.relayIdle();
     const kept = keptBytes();
     const readingBytes = (
       stored
@@ -175,7 +165,7 @@ describe('retention of readings', () => {
         )
         .get(ana.uid) as { n: number }
     ).n;
-    const removed = await server.sweepReadings();
+    const removed = await fixture.server.sweepReadings();
     expect(removed).toBe(5);
     const listed = await anaSocket.request({ op: 'listen', col: 'leituraGps', qid: 1 });
     expect(listed.docs).toEqual([]);

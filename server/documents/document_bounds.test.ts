@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FieldMap } from '../../protocol/field_map';
-import type { RunningServer } from '../app';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile();
 let ana: TestUser;
 let socket: RawSocket;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir);
-  ana = await signUp(server);
-  socket = await RawSocket.open(socketUrl(server), ana.token);
-});
-afterAll(async () => {
-  await socket.close();
-  await server.close();
-  data.remove();
+  ana = await signUp(fixture.server);
+  socket = await fixture.open(ana.token);
 });
 
 /** Stores `before` as the document was (null: none), as an older server may have left it. */
 async function writeOver(col: string, before: FieldMap | null, op: string, payload: FieldMap) {
-  server.documents.store(col, ana.uid, () => before);
+  fixture.server.documents.store(col, ana.uid, () => before);
   const reply = await socket.request({ op, col, doc: ana.uid, data: payload });
   return reply.ok ? 'ok' : String(reply.code);
 }

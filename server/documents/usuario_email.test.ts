@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile();
 let ana: TestUser;
 let bia: TestUser;
 let socket: RawSocket;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir);
   // typed with capitals: the account keeps the address lower-cased, the document as typed
-  ana = await signUp(server, `Ana.Silva${Date.now()}@Teste.com`);
-  bia = await signUp(server);
-  socket = await RawSocket.open(socketUrl(server), ana.token);
-});
-afterAll(async () => {
-  await socket.close();
-  await server.close();
-  data.remove();
+  ana = await signUp(fixture.server, `Ana.Silva${Date.now()}@Teste.com`);
+  bia = await signUp(fixture.server);
+  socket = await fixture.open(ana.token);
 });
 
 async function write(op: string, payload: Record<string, unknown>): Promise<string> {
@@ -62,7 +49,7 @@ describe("a user document's e-mail is the account's own", () => {
   it('a refused address leaves the stored document as it was', async () => {
     await write('set', signUpDoc(ana.email));
     expect(await write('update', { email: bia.email, nome: 'Bia' })).toBe('permission-denied');
-    expect(server.documents.read('usuarios', ana.uid)).toMatchObject({
+    expect(fixture.server.documents.read('usuarios', ana.uid)).toMatchObject({
       nome: 'Ana',
       email: ana.email,
     });

@@ -72,7 +72,7 @@ describe('the bytes an account keeps', () => {
     ({ kept, bytes, prevBytes, expected }) => {
       usage.add('ana', kept);
       const step = writeQuotasStep(
-        { sosPerMinute: 1, readingsPerMinute: 1, bytesPerAccount: QUOTA },
+        { sosPerMinute: 1, readingsPerMinute: 1, testsPerHour: 1, bytesPerAccount: QUOTA },
         usage,
       );
       expect(judge(step, { bytes, prevBytes })).toBe(expected);
@@ -85,7 +85,7 @@ describe('the bytes an account keeps', () => {
 describe('the SOS quota of a minute', () => {
   it('counts new requests only: ending one ("Estou bem") is never refused and takes no place', () => {
     const step = writeQuotasStep(
-      { sosPerMinute: 1, readingsPerMinute: 1, bytesPerAccount: 1e9 },
+      { sosPerMinute: 1, readingsPerMinute: 1, testsPerHour: 1, bytesPerAccount: 1e9 },
       usage,
       () => 0,
     );
@@ -100,5 +100,30 @@ describe('the SOS quota of a minute', () => {
       'resource-exhausted',
       'ok',
     ]);
+  });
+});
+
+describe('the drills of an hour', () => {
+  it('allows three drills an hour, apart from the SOS quota, and a fourth once the hour has passed', () => {
+    let now = 0;
+    const step = writeQuotasStep(
+      { sosPerMinute: 1, readingsPerMinute: 1, testsPerHour: 3, bytesPerAccount: 1e9 },
+      usage,
+      () => now,
+    );
+    const teste = (id: string) => judge(step, { op: 'add', col: 'testeAlerta', prev: null, id });
+    const sos = (id: string) => judge(step, { op: 'add', col: 'pedidoSos', prev: null, id });
+    now = 10 * 60_000;
+    expect([teste('t1'), teste('t2'), teste('t3'), teste('t4'), sos('p1')]).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      'resource-exhausted',
+      'ok',
+    ]);
+    now = 59 * 60_000;
+    expect(teste('t5')).toBe('resource-exhausted');
+    now = 70 * 60_000 + 1;
+    expect(teste('t6')).toBe('ok');
   });
 });

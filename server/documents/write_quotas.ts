@@ -1,4 +1,5 @@
 import { COLECOES } from '../../protocol/schema';
+import { TESTES_POR_HORA } from '../../protocol/teste_alerta';
 import { SlidingWindowLimiter } from '../auth/rate_limiter';
 import type { AccountUsageRepository } from '../repositories/account_usage_repository';
 import type { ClientWriteStep } from './document_service';
@@ -9,6 +10,8 @@ export interface WriteQuotas {
   sosPerMinute: number;
   /** `leituraGps` adds per account in any minute. */
   readingsPerMinute: number;
+  /** `testeAlerta` adds (drills of the alerts) per account in any hour. */
+  testsPerHour: number;
   /** Bytes an account may keep in the documents it wrote. */
   bytesPerAccount: number;
 }
@@ -16,6 +19,7 @@ export interface WriteQuotas {
 export const DEFAULT_WRITE_QUOTAS: WriteQuotas = {
   sosPerMinute: 30,
   readingsPerMinute: 120,
+  testsPerHour: TESTES_POR_HORA,
   bytesPerAccount: 64 * 1024 * 1024,
 };
 
@@ -35,13 +39,16 @@ export function writeQuotasStep(
       COLECOES.leituraGps as string,
       new SlidingWindowLimiter(quotas.readingsPerMinute, 60_000, now),
     ],
+    [COLECOES.testeAlerta, new SlidingWindowLimiter(quotas.testsPerHour, 3_600_000, now)],
   ]);
   return (change) => {
     const limiter = change.op === 'add' ? perMinute.get(change.col) : undefined;
     if (limiter && !limiter.tryAcquire(change.uid)) {
       throw new StoreFailure(
         'resource-exhausted',
-        `Too many ${change.col} documents this minute; try again in a minute`,
+        change.col === COLECOES.testeAlerta
+          ? `Too many ${change.col} documents this hour; try again later`
+          : `Too many ${change.col} documents this minute; try again in a minute`,
       );
     }
     const delta = change.bytes - change.prevBytes;

@@ -1,13 +1,19 @@
-import type { Server } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+export interface ConnectionCapOptions {
+  /** Open connections allowed from one client address. */
+  max: number;
+}
 
 /**
  * At most `max` open connections (HTTP or WebSocket) per client address; more
  * are cut at once, before they cost a request parser or a socket's state. It
  * keeps one address from holding every file descriptor the server has.
  */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+async function connectionCap(app: FastifyInstance, { max }: ConnectionCapOptions): Promise<void> {
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  app.server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
@@ -22,3 +28,5 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
     });
   });
 }
+
+export const connectionCapPlugin = fp(connectionCap, { name: 'connection-cap' });

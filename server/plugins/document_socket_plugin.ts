@@ -1,24 +1,19 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { MAX_DOCUMENT_BYTES, SOCKET_PATH } from '../../protocol/wire_protocol';
-import { DocumentSocket, type SocketDeps } from '../ws/document_socket';
+import fp from 'fastify-plugin';
+import { MAX_DOCUMENT_BYTES } from '../../protocol/wire_protocol';
+import type { LiveHub } from '../ws/live_hub';
 
-export interface DocumentSocketOptions extends Omit<SocketDeps, 'log'> {
+export interface DocumentSocketOptions {
+  hub: LiveHub;
   /** How often writes of other processes (operator commands) are looked for. */
   pollMs: number;
 }
 
-/** The document socket route, and the poller that brings other processes' writes to live queries. */
-export async function registerDocumentSocket(
-  app: FastifyInstance,
-  options: DocumentSocketOptions,
-): Promise<void> {
+/** WebSocket for the document socket route, and the poller that brings other processes' writes to live queries. */
+async function documentSocket(app: FastifyInstance, options: DocumentSocketOptions): Promise<void> {
   // Room for a 1 MiB document after encoding and escaping; larger frames close the socket.
   await app.register(websocket, { options: { maxPayload: 4 * MAX_DOCUMENT_BYTES } });
-  const deps: SocketDeps = { ...options, log: app.log };
-  app.get(SOCKET_PATH, { websocket: true }, (socket) => {
-    new DocumentSocket(socket, deps);
-  });
 
   let polls = 0;
   const timer = setInterval(() => {
@@ -32,3 +27,8 @@ export async function registerDocumentSocket(
   timer.unref();
   app.addHook('preClose', async () => clearInterval(timer));
 }
+
+export const documentSocketPlugin = fp(documentSocket, {
+  name: 'document-socket',
+  dependencies: ['sqlite'],
+});

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SECURITY_POLICY_FILE, type PolicyDirectives } from '../serving/build_files';
@@ -35,13 +36,18 @@ export function readPolicy(distDir: string | undefined, warn: (line: string) => 
   return FALLBACK;
 }
 
+export interface SecurityHeadersOptions {
+  /** The built app, whose policy file names the hosts it loads from. */
+  distDir?: string;
+}
+
 /**
  * Security headers on every answer. The referrer is kept to the origin across
  * sites, as map tile servers ask to see which app loads their tiles.
  */
-export async function registerSecurityHeaders(
+async function securityHeaders(
   app: FastifyInstance,
-  distDir: string | undefined,
+  { distDir }: SecurityHeadersOptions,
 ): Promise<void> {
   const directives = readPolicy(distDir, (line) => app.log.warn(line));
   await app.register(helmet, {
@@ -52,3 +58,5 @@ export async function registerSecurityHeaders(
     strictTransportSecurity: false,
   });
 }
+
+export const securityHeadersPlugin = fp(securityHeaders, { name: 'security-headers' });

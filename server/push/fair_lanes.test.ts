@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FairLanes, type FairLanesLimits } from './fair_lanes';
+import { nextTurn } from '../../test_support/flush';
 
 /** Queues tasks named after their destination and order ("a1"), which run until finished. */
 function lanes(limits: FairLanesLimits) {
@@ -21,7 +22,7 @@ function lanes(limits: FairLanesLimits) {
     },
     async finish(task: string) {
       finishers.get(task)?.();
-      await new Promise((r) => setImmediate(r));
+      await nextTurn();
     },
   };
 }
@@ -72,7 +73,7 @@ describe('a burst of starts', () => {
     l.push('abcde');
     const inTurns = [[...l.started]];
     for (let turn = 0; turn < 2; turn++) {
-      await new Promise((r) => setImmediate(r));
+      await nextTurn();
       inTurns.push([...l.started]);
     }
     expect(inTurns).toEqual([

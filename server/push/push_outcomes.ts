@@ -6,6 +6,8 @@ import type { PushOutcome } from './push_transport';
 export interface PushOutcomeOptions {
   /** Told of each push the push service took, with its payload (the receipts of an SOS). */
   onDelivered?: (payload: string) => void;
+  /** Told of each push refused for good or whose subscription is gone (a drill's outcome). */
+  onRefused?: (payload: string) => void;
   /** First wait after a failed attempt; each further one doubles it, up to `retryMaxMs`. */
   retryBaseMs?: number;
   retryMaxMs?: number;
@@ -18,6 +20,7 @@ export interface PushOutcomeOptions {
  */
 export class PushOutcomes {
   private readonly onDelivered: ((payload: string) => void) | undefined;
+  private readonly onRefused: ((payload: string) => void) | undefined;
   private readonly retryBaseMs: number;
   private readonly retryMaxMs: number;
 
@@ -28,6 +31,7 @@ export class PushOutcomes {
     options: PushOutcomeOptions,
   ) {
     this.onDelivered = options.onDelivered;
+    this.onRefused = options.onRefused;
     this.retryBaseMs = options.retryBaseMs ?? 2_000;
     this.retryMaxMs = options.retryMaxMs ?? 5 * 60_000;
   }
@@ -45,10 +49,12 @@ export class PushOutcomes {
         return;
       case 'gone':
         this.log.info(where, 'push subscription expired: removed');
-        return this.subscriptions.removeExpired(row.endpoint);
+        this.subscriptions.removeExpired(row.endpoint);
+        return this.refused(row, where);
       case 'rejected':
         this.log.warn({ ...where, why: outcome.why }, 'push refused by the push service: dropped');
-        return this.outbox.done(row.seq);
+        this.outbox.done(row.seq);
+        return this.refused(row, where);
       case 'retry': {
         const backoff = Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** row.attempts);
         const jittered = backoff * (0.8 + Math.random() * 0.4);
@@ -56,6 +62,14 @@ export class PushOutcomes {
         this.log.warn({ ...where, why: outcome.why, wait }, 'push not taken: will retry');
         return this.outbox.retryAt(row.seq, Date.now() + wait);
       }
+    }
+  }
+
+  private refused(row: PushOutboxRow, where: object): void {
+    try {
+      this.onRefused?.(row.payload);
+    } catch (err) {
+      this.log.warn({ ...where, err }, 'a refused push was not recorded');
     }
   }
 }

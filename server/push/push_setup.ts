@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccountService } from '../auth/account_service';
 import type { Db } from '../db/open_database';
 import { PushOutboxRepository } from '../repositories/push_outbox_repository';
 import { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
 import { DEFAULT_PUSH_SUBJECT, type PushSettings } from '../settings';
-import { dnsResolver, type HostResolver } from './push_endpoint_check';
+import { dnsResolver, type EndpointPolicy, type HostResolver } from './push_endpoint_check';
 import { PushOutboxWorker, type PushOutboxWorkerOptions } from './push_outbox_worker';
-import { registerPushSubscriptionRoutes } from './push_subscription_routes';
 import { SosPushOutbox } from './sos_push_outbox';
 import { carregaChavesVapid } from './vapid_keys';
 import { WebPushTransport, type WebPushTimeouts } from './web_push_transport';
@@ -23,17 +21,18 @@ export interface PushSetup {
   worker: PushOutboxWorker;
   outbox: PushOutboxRepository;
   subscriptions: PushSubscriptionsRepository;
+  /** Which endpoints the server will post to; the subscription routes check it too. */
+  policy: EndpointPolicy;
 }
 
 /**
- * Web Push as the server runs it: the subscription routes, the outbox the
- * relay writes to, and its worker, which starts with what a former run left
- * and stops before the database closes.
+ * Web Push as the server runs it: the subscriptions, the outbox the relay
+ * writes to, and its worker, which starts with what a former run left and
+ * stops before the database closes.
  */
 export function setUpPush(
   app: FastifyInstance,
   db: Db,
-  accounts: AccountService,
   dataDir: string,
   options: PushOptions = {},
 ): PushSetup {
@@ -50,7 +49,6 @@ export function setUpPush(
     options,
   );
   const worker = new PushOutboxWorker(outbox, subscriptions, transport, app.log, options);
-  registerPushSubscriptionRoutes(app, accounts, subscriptions, policy);
   app.addHook('preClose', async () => worker.stop());
   worker.kick();
   return {
@@ -58,5 +56,6 @@ export function setUpPush(
     worker,
     outbox,
     subscriptions,
+    policy,
   };
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pushKeyRoute } from './push_key_route';
+import { pushKeyRoute } from '../routes/push_key_route';
 import { ARQUIVO_CHAVES_VAPID, VapidKeysError, carregaChavesVapid } from './vapid_keys';
 
 const pastas: string[] = [];

@@ -1,28 +1,14 @@
-import type { FastifyBaseLogger } from 'fastify';
+import { periodicSweep, type RetentionBase, type Sweep } from './periodic_sweep';
 import { COLECOES } from '../../protocol/schema';
-import type { DocumentService } from '../documents/document_service';
-import type { AccountUsageRepository } from '../repositories/account_usage_repository';
 import type { RelayJobsRepository } from '../repositories/relay_jobs_repository';
 
-export interface RetentionDeps {
-  documents: DocumentService;
+/** `keepMs`: how long a relayed reading is kept; `chunk`: readings per transaction. */
+export interface RetentionDeps extends RetentionBase {
   jobs: RelayJobsRepository;
-  usage: AccountUsageRepository;
-  log: FastifyBaseLogger;
-  /** How long a relayed reading is kept. */
-  keepMs: number;
-  /** How often expired readings are looked for. */
-  everyMs?: number;
-  /** Readings removed per transaction. */
-  chunk?: number;
-  now?: () => number;
 }
 
-export interface ReadingRetention {
-  /** Removes every expired reading now, a chunk at a time; resolves with how many. */
-  sweep(): Promise<number>;
-  stop(): Promise<void>;
-}
+/** Removes the expired ones now, a chunk at a time, and on a schedule. */
+export type ReadingRetention = Sweep;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -36,12 +22,10 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export function startReadingRetention(deps: RetentionDeps): ReadingRetention {
   const now = deps.now ?? Date.now;
   const chunk = deps.chunk ?? 200;
-  let running: Promise<number> | null = null;
-  let stopped = false;
 
-  async function sweepAll(): Promise<number> {
+  async function sweepAll(stopped: () => boolean): Promise<number> {
     let removed = 0;
-    while (!stopped) {
+    while (!stopped()) {
       const expired = deps.jobs.doneBefore(now() - deps.keepMs, chunk);
       if (expired.length === 0) break;
       const readings = expired.filter((j) => j.collection === COLECOES.leituraGps);
@@ -58,18 +42,9 @@ export function startReadingRetention(deps: RetentionDeps): ReadingRetention {
     return removed;
   }
 
-  const sweep = () => (running ??= sweepAll().finally(() => (running = null)));
-  const timer = setInterval(() => {
-    sweep().catch((err: unknown) => deps.log.error({ err }, 'removing old readings failed'));
-  }, deps.everyMs ?? 60_000);
-  timer.unref();
-
-  return {
-    sweep,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running?.catch(() => undefined);
-    },
-  };
+  return periodicSweep(sweepAll, {
+    everyMs: deps.everyMs ?? 60_000,
+    log: deps.log,
+    failure: 'removing old readings failed',
+  });
 }

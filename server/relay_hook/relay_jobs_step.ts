@@ -7,7 +7,11 @@ import type {
 } from '../documents/document_service';
 import type { NewRelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
 
-const RELAYED: ReadonlySet<string> = new Set([COLECOES.pedidoSos, COLECOES.leituraGps]);
+const RELAYED: ReadonlySet<string> = new Set([
+  COLECOES.pedidoSos,
+  COLECOES.leituraGps,
+  COLECOES.testeAlerta,
+]);
 
 /**
  * Records the relay job of a new SOS request or GPS reading in the add's own

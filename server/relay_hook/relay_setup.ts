@@ -8,6 +8,7 @@ import { relayJobsStep, wakeRelayAfterCommit } from './relay_jobs_step';
 import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
 import type { RelayResultStep } from './relay_worker';
 import type { SosPushOutbox } from '../push/sos_push_outbox';
+import type { TestePushOutbox } from '../push/teste_push_outbox';
 import { SosRoundsRepository } from '../repositories/sos_rounds_repository';
 import {
   DEFAULT_SOS_ESCALATION_SECONDS,
@@ -48,6 +49,7 @@ export function setUpRelay(
     readingRetentionDays?: number;
     resultSteps?: readonly RelayResultStep[];
     sosPush?: SosPushOutbox;
+    testePush?: TestePushOutbox;
     /** How long an SOS waits for an answer before its addressees are alerted again. */
     sosEscalationSeconds?: number;
     smsOutbox?: SosSmsOutbox;
@@ -74,6 +76,7 @@ export function setUpRelay(
     log: app.log,
     resultSteps: [...(options.resultSteps ?? []), escalation.step],
     sosPush: options.sosPush,
+    testePush: options.testePush,
     smsOutbox: options.smsOutbox,
   });
   documents.afterClientCommit(wakeRelayAfterCommit((col) => trigger.wake(col)));

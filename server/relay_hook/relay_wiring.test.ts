@@ -1,43 +1,30 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
+import { beforeAll, expect, it } from 'vitest';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile();
 let ana: TestUser;
 let bia: TestUser;
 let anaSocket: RawSocket;
 let biaSocket: RawSocket;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir);
-  [ana, bia] = await Promise.all([signUp(server), signUp(server)]);
-  server.documents.store('usuarios', bia.uid, () => ({
+  [ana, bia] = await Promise.all([signUp(fixture.server), signUp(fixture.server)]);
+  fixture.server.documents.store('usuarios', bia.uid, () => ({
     nome: 'Bia',
     notificaFcm: [ana.uid],
     notificaGps: [ana.uid],
   }));
-  server.documents.store('usuarios', ana.uid, () => ({ nome: 'Ana' }));
-  anaSocket = await RawSocket.open(socketUrl(server), ana.token);
-  biaSocket = await RawSocket.open(socketUrl(server), bia.token);
-});
-afterAll(async () => {
-  await Promise.all([anaSocket.close(), biaSocket.close()]);
-  await server.close();
-  data.remove();
+  fixture.server.documents.store('usuarios', ana.uid, () => ({ nome: 'Ana' }));
+  anaSocket = await fixture.open(ana.token);
+  biaSocket = await fixture.open(bia.token);
 });
 
 /** After the relay has run, one round trip brings every change it caused to Ana's socket. */
 async function settled(): Promise<void> {
-  await server.relayIdle();
-  await server.smsIdle();
+  await fixture.server.relayIdle();
+  await fixture.server.smsIdle();
   await anaSocket.request({ op: 'unlisten', qid: 999 });
 }
 
@@ -64,7 +51,7 @@ it('an added SOS request reaches the contact as a sos document and as an SMS', a
       data: expect.objectContaining({ idUsuarioDestino: ana.uid }),
     }),
   ]);
-  expect(server.smsLog.all()).toEqual([
+  expect(fixture.server.smsLog.all()).toEqual([
     expect.objectContaining({ nome: 'Mãe', telefone: '+55 11 90000-0000' }),
   ]);
 
@@ -73,7 +60,7 @@ it('an added SOS request reaches the contact as a sos document and as an SMS', a
     await biaSocket.request({ op: 'add', col: 'pedidoSos', doc: 'p1', data: pedido }),
   ).toMatchObject({ ok: true });
   await settled();
-  expect(server.smsLog.all()).toHaveLength(1);
+  expect(fixture.server.smsLog.all()).toHaveLength(1);
 });
 
 it("an added GPS reading lands in the contact's position log", async () => {

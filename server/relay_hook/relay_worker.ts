@@ -8,6 +8,7 @@ import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
 import { StagedRelayStore, StagedSms } from './staged_relay_store';
 import { relayPacer } from './relay_pacer';
 import { StagedSosPush, type SosPushOutbox } from '../push/sos_push_outbox';
+import { StagedTestePush, type TestePushOutbox } from '../push/teste_push_outbox';
 
 /**
  * Another durable result of a job (a push to send, say): it runs inside the
@@ -34,6 +35,8 @@ export interface RelayWorkerDeps {
   resultSteps?: readonly RelayResultStep[];
   /** Where the pushes of new `sos` documents are queued, in the batch's transaction. */
   sosPush?: SosPushOutbox;
+  /** Where the pushes of drills are queued, in the batch's transaction. */
+  testePush?: TestePushOutbox;
   bounds?: RelayBatchBounds;
 }
 
@@ -55,6 +58,7 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
   const store = new StagedRelayStore(deps.documents, relayPacer(bounds.ms));
   const sms = new StagedSms();
   const push = new StagedSosPush();
+  const testePush = new StagedTestePush(deps.testePush);
   const taken: { job: RelayJob; request: FieldMap | null }[] = [];
   for (const job of jobs) {
     if (
@@ -67,7 +71,7 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     const request = kind ? deps.documents.readFields(kind.source, job.doc_id, kind.fields) : null;
     if (kind === undefined)
       deps.log.error({ col: job.collection, id: job.doc_id }, 'a relay job of no known kind');
-    else if (request) await relayOne(deps.log, job, kind, request, { store, sms, push });
+    else if (request) await relayOne(deps.log, job, kind, request, { store, sms, push, testePush });
     taken.push({ job, request });
   }
   if (taken.length === 0) return 0;
@@ -75,12 +79,14 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
   const outcome = deps.documents.storeMany([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
     if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
     deps.sosPush?.enqueue(push.added);
+    deps.testePush?.enqueue(testePush.added);
     for (const { job, request } of taken) {
       for (const step of deps.resultSteps ?? []) step(job, request);
       deps.jobs.markDone(job.seq);
     }
   });
   if (push.added.length > 0) deps.sosPush?.wake();
+  if (testePush.added.length > 0) deps.testePush?.wake();
   if (sms.messages.length > 0) deps.smsOutbox?.wake();
   for (const { write, error } of outcome.failed) {
     deps.log.warn({ col: write.col, id: write.id, err: error }, 'a relay result was not stored');

@@ -2,20 +2,16 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
-import type { RunningServer } from '../app';
 import { DATABASE_FILE } from '../db/open_database';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
 const DAY = 24 * 60 * 60 * 1000;
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile({
+  sosRetentionDays: 30,
+  sosRetentionNow: () => Date.now() + ahead,
+});
 let ana: TestUser;
 let bia: TestUser;
 let anaSocket: RawSocket;
@@ -25,23 +21,17 @@ let stored: Database.Database;
 let ahead = 0;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir, {
-    sosRetentionDays: 30,
-    sosRetentionNow: () => Date.now() + ahead,
-  });
-  [ana, bia] = await Promise.all([signUp(server), signUp(server)]);
-  server.documents.store('usuarios', bia.uid, () => ({ nome: 'Bia', notificaFcm: [ana.uid] }));
-  server.documents.store('usuarios', ana.uid, () => ({ nome: 'Ana' }));
-  anaSocket = await RawSocket.open(socketUrl(server), ana.token);
-  biaSocket = await RawSocket.open(socketUrl(server), bia.token);
-  stored = new Database(join(data.dir, DATABASE_FILE), { readonly: true });
+  [ana, bia] = await Promise.all([signUp(fixture.server), signUp(fixture.server)]);
+  fixture.server.documents.store('usuarios', bia.uid, () => ({
+    nome: 'Bia',
+    notificaFcm: [ana.uid],
+  }));
+  fixture.server.documents.store('usuarios', ana.uid, () => ({ nome: 'Ana' }));
+  anaSocket = await fixture.open(ana.token);
+  biaSocket = await fixture.open(bia.token);
+  stored = new Database(join(fixture.dataDir, DATABASE_FILE), { readonly: true });
 });
-afterAll(async () => {
-  stored.close();
-  await Promise.all([anaSocket.close(), biaSocket.close()]);
-  await server.close();
-  data.remove();
-});
+afterAll(() => stored.close());
 
 /** Bia asks Ana for help with one SMS contact; the relay, the SMS and Ana's receipt run. */
 async function pedido(id: string, { encerrado }: { encerrado: boolean }): Promise<void> {
@@ -59,16 +49,16 @@ async function pedido(id: string, { encerrado }: { encerrado: boolean }): Promis
     },
   });
   expect(add).toMatchObject({ ok: true });
-  await server.relayIdle();
-  await server.smsIdle();
-  const [sos] = server.documents.listWhere('sos', 'idPedidoSos', id);
+  await fixture.server.relayIdle();
+  await fixture.server.smsIdle();
+  const [sos] = fixture.server.documents.listWhere('sos', 'idPedidoSos', id);
   expect(
     await anaSocket.request({ op: 'stamp', col: 'sos', doc: sos.id, field: 'vistoEm' }),
   ).toMatchObject({ ok: true });
   if (encerrado) {
     const fim = { op: 'stamp', col: 'pedidoSos', doc: id, field: 'encerradoEm' };
     expect(await biaSocket.request(fim)).toMatchObject({ ok: true });
-    await server.relayIdle();
+    await fixture.server.relayIdle();
   }
 }
 
@@ -76,8 +66,8 @@ async function pedido(id: string, { encerrado }: { encerrado: boolean }): Promis
 function restos(id: string): Record<string, number> {
   const count = (sql: string) => (stored.prepare(sql).get(id) as { n: number }).n;
   return {
-    pedidoSos: server.documents.read('pedidoSos', id) ? 1 : 0,
-    sos: server.documents.listWhere('sos', 'idPedidoSos', id).length,
+    pedidoSos: fixture.server.documents.read('pedidoSos', id) ? 1 : 0,
+    sos: fixture.server.documents.listWhere('sos', 'idPedidoSos', id).length,
     estadoSms: count(
       "SELECT COUNT(*) AS n FROM documents WHERE collection = 'estadoSms' AND id LIKE ? || '_%'",
     ),
@@ -105,16 +95,16 @@ describe('retention of SOS requests', () => {
 
     // days after it was stored, within the setting: nothing goes
     ahead = 29 * DAY;
-    expect(await server.sweepSos()).toBe(0);
+    expect(await fixture.server.sweepSos()).toBe(0);
     expect(restos('aberto')).toMatchObject(TUDO);
 
     // past the setting: the request never ended goes; the ended one too, since it ended at once
     ahead = 31 * DAY;
-    expect(await server.sweepSos()).toBe(2);
+    expect(await fixture.server.sweepSos()).toBe(2);
     expect(restos('aberto')).toEqual(NADA);
     expect(restos('encerrado')).toEqual(NADA);
     expect(bytesDe(bia.uid)).toBeLessThan(antes);
-    expect(await server.sweepSos()).toBe(0);
+    expect(await fixture.server.sweepSos()).toBe(0);
   });
 
   it('counts the time from the end for a request that ended late', async () => {
@@ -122,15 +112,15 @@ describe('retention of SOS requests', () => {
     await pedido('longo', { encerrado: false });
     // ended 20 days after it was stored: stored 31 days ago, ended 11 days ago, kept
     ahead = 20 * DAY;
-    server.documents.store('pedidoSos', 'longo', (atual) => ({
+    fixture.server.documents.store('pedidoSos', 'longo', (atual) => ({
       ...atual!,
       encerradoEm: new StoreTimestamp(Date.now() + ahead),
     }));
     ahead = 31 * DAY;
-    expect(await server.sweepSos()).toBe(0);
+    expect(await fixture.server.sweepSos()).toBe(0);
     expect(restos('longo')).toMatchObject({ pedidoSos: 1, sos: 1 });
     ahead = 51 * DAY;
-    expect(await server.sweepSos()).toBe(1);
+    expect(await fixture.server.sweepSos()).toBe(1);
     expect(restos('longo')).toEqual(NADA);
   });
 
@@ -140,7 +130,7 @@ describe('retention of SOS requests', () => {
     const qid = 77;
     await anaSocket.request({ op: 'listen', col: 'sos', qid });
     ahead = 31 * DAY;
-    await server.sweepSos();
+    await fixture.server.sweepSos();
     await anaSocket.request({ op: 'unlisten', qid: 999 });
     const removidos = anaSocket.changes
       .filter((m) => m.qid === qid)

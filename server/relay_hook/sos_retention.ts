@@ -1,10 +1,9 @@
-import type { FastifyBaseLogger } from 'fastify';
+import { periodicSweep, type RetentionBase, type Sweep } from './periodic_sweep';
 import { idEstadoSms } from '../../protocol/estado_sms';
 import { CAMPOS_PEDIDO_SOS, CAMPOS_SOS, CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
-import type { ClientWriteStep, DocumentService } from '../documents/document_service';
+import type { ClientWriteStep } from '../documents/document_service';
 import type { ServerWrite } from '../repositories/documents_repository';
-import type { AccountUsageRepository } from '../repositories/account_usage_repository';
 import type {
   KeptRequest,
   RetentionCursor,
@@ -24,25 +23,16 @@ export function sosRetentionStep(
   };
 }
 
-export interface SosRetentionDeps {
-  documents: DocumentService;
+/**
+ * `keepMs`: how long a request is kept after its end, or after it was stored when never ended;
+ * `chunk`: requests looked at per transaction.
+ */
+export interface SosRetentionDeps extends RetentionBase {
   requests: SosRetentionRepository;
-  usage: AccountUsageRepository;
-  log: FastifyBaseLogger;
-  /** How long a request is kept after its end, or after it was stored when never ended. */
-  keepMs: number;
-  /** How often old requests are looked for. */
-  everyMs?: number;
-  /** Requests looked at per transaction. */
-  chunk?: number;
-  now?: () => number;
 }
 
-export interface SosRetention {
-  /** Removes every request past its keeping time now, a chunk at a time; resolves with how many. */
-  sweep(): Promise<number>;
-  stop(): Promise<void>;
-}
+/** Removes the expired ones now, a chunk at a time, and on a schedule. */
+export type SosRetention = Sweep;
 
 /** Documents removed per transaction, about: a request's documents are never split. */
 const MAX_WRITES = 120;
@@ -59,8 +49,6 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export function startSosRetention(deps: SosRetentionDeps): SosRetention {
   const now = deps.now ?? Date.now;
   const chunk = deps.chunk ?? 25;
-  let running: Promise<number> | null = null;
-  let stopped = false;
 
   /** Whether a request stored before the cut-off is past its keeping time too. */
   function expired(request: KeptRequest, cutoff: number): boolean {
@@ -88,11 +76,11 @@ export function startSosRetention(deps: SosRetentionDeps): SosRetention {
     return writes;
   }
 
-  async function sweepAll(): Promise<number> {
+  async function sweepAll(stopped: () => boolean): Promise<number> {
     const cutoff = now() - deps.keepMs;
     let cursor: RetentionCursor = { storedAt: -Infinity, id: '' };
     let removed = 0;
-    while (!stopped) {
+    while (!stopped()) {
       const older = deps.requests.storedBefore(cutoff, cursor, chunk);
       if (older.length === 0) break;
       // a transaction holds at most `chunk` requests and about MAX_WRITES documents: a request
@@ -121,21 +109,9 @@ export function startSosRetention(deps: SosRetentionDeps): SosRetention {
     return removed;
   }
 
-  const sweep = () => (running ??= sweepAll().finally(() => (running = null)));
-  const timer = setInterval(
-    () => {
-      sweep().catch((err: unknown) => deps.log.error({ err }, 'removing old SOS requests failed'));
-    },
-    deps.everyMs ?? 60 * 60_000,
-  );
-  timer.unref();
-
-  return {
-    sweep,
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running?.catch(() => undefined);
-    },
-  };
+  return periodicSweep(sweepAll, {
+    everyMs: deps.everyMs ?? 60 * 60_000,
+    log: deps.log,
+    failure: 'removing old SOS requests failed',
+  });
 }

@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AuthErrorCode } from '../../protocol/auth_protocol';
 import type { AccountService, AuthResult } from '../auth/account_service';
-import { bearerSchema, credentialsSchema, profileSchema } from '../schemas/auth_schemas';
+import { tokenOf } from '../plugins/session_plugin';
+import { credentialsSchema, profileSchema } from '../schemas/auth_schemas';
 
 const STATUS: Partial<Record<AuthErrorCode, number>> = {
   'auth/email-already-in-use': 409,
@@ -18,47 +21,50 @@ function send<T>(reply: FastifyReply, result: AuthResult<T>): FastifyReply {
     .send({ code: result.code, message: result.message });
 }
 
-function invalid(reply: FastifyReply, message: string): FastifyReply {
-  return reply.status(400).send({ code: 'auth/invalid-argument', message });
-}
+const invalid = (message: string) => ({ code: 'auth/invalid-argument', message });
+const credentials = {
+  schema: { body: credentialsSchema },
+  config: { invalidBody: invalid('Send {"email", "password"} as JSON') },
+};
 
-function tokenOf(request: FastifyRequest): string | null {
-  const parsed = bearerSchema.safeParse(request.headers.authorization);
-  return parsed.success ? parsed.data : null;
+export interface AuthRoutesOptions {
+  accounts: AccountService;
 }
-
-const noSession = { ok: false, code: 'auth/no-current-user', message: 'Not signed in' } as const;
 
 /** Accounts over HTTP: /api/auth/signup, /signin, /signout, /profile, /me. */
-export function registerAuthRoutes(app: FastifyInstance, accounts: AccountService): void {
-  app.post('/api/auth/signup', async (request, reply) => {
-    const body = credentialsSchema.safeParse(request.body);
-    if (!body.success) return invalid(reply, 'Send {"email", "password"} as JSON');
-    return send(reply, await accounts.signUp(body.data.email, body.data.password, request.ip));
+const authRoutes: FastifyPluginAsyncZod<AuthRoutesOptions> = async (app, { accounts }) => {
+  app.post('/api/auth/signup', credentials, async (request, reply) => {
+    const { email, password } = request.body;
+    return send(reply, await accounts.signUp(email, password, request.ip));
   });
 
-  app.post('/api/auth/signin', async (request, reply) => {
-    const body = credentialsSchema.safeParse(request.body);
-    if (!body.success) return invalid(reply, 'Send {"email", "password"} as JSON');
-    return send(reply, await accounts.signIn(body.data.email, body.data.password, request.ip));
+  app.post('/api/auth/signin', credentials, async (request, reply) => {
+    const { email, password } = request.body;
+    return send(reply, await accounts.signIn(email, password, request.ip));
   });
 
-  app.post('/api/auth/signout', async (request, reply) => {
-    const token = tokenOf(request);
-    if (token) accounts.signOut(token);
+  app.post('/api/auth/signout', { config: { session: 'optional' } }, async (request, reply) => {
+    if (request.sessionToken) accounts.signOut(request.sessionToken);
     return reply.send({ ok: true });
   });
 
-  app.post('/api/auth/profile', async (request, reply) => {
-    const token = tokenOf(request);
-    if (!token) return send(reply, noSession);
-    const body = profileSchema.safeParse(request.body);
-    if (!body.success) return invalid(reply, 'Send {"displayName"} as JSON');
-    return send(reply, accounts.setDisplayName(token, body.data.displayName));
-  });
+  app.post(
+    '/api/auth/profile',
+    {
+      schema: { body: profileSchema },
+      config: { session: 'token', invalidBody: invalid('Send {"displayName"} as JSON') },
+    },
+    async (request, reply) =>
+      send(reply, accounts.setDisplayName(tokenOf(request), request.body.displayName)),
+  );
 
-  app.get('/api/auth/me', async (request, reply) => {
-    const token = tokenOf(request);
-    return send(reply, token ? accounts.me(token) : noSession);
-  });
-}
+  app.get('/api/auth/me', { config: { session: 'token' } }, async (request, reply) =>
+    send(reply, accounts.me(tokenOf(request))),
+  );
+};
+
+export const authRoutesPlugin = fp(authRoutes, {
+  name: 'auth-routes',
+  dependencies: ['session', 'zod-schemas', 'error-handler'],
+  encapsulate: true,
+});

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { COMPRESSED_SUFFIXES, SECURITY_POLICY_FILE } from '../serving/build_files';
@@ -18,16 +19,18 @@ function isServed(pathname: string): boolean {
   return !pathname.endsWith('.map') && pathname !== `/${SECURITY_POLICY_FILE}`;
 }
 
+export interface StaticRoutesOptions {
+  /** The built app; none: API only. */
+  distDir?: string;
+}
+
 /**
  * Serves the built app from `distDir`, brotli or gzip copies when the browser
  * takes them. A hashed file never changes, so it is cached for a year; every
  * other file (index.html, the service worker, the pictures) is checked each time.
  * Any other GET outside /api/ gets index.html so the app's own routes work after a reload.
  */
-export async function registerStaticRoutes(
-  app: FastifyInstance,
-  distDir: string | undefined,
-): Promise<void> {
+async function staticRoutes(app: FastifyInstance, { distDir }: StaticRoutesOptions): Promise<void> {
   const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
   if (distDir !== undefined && existsSync(distDir)) {
     await app.register(fastifyStatic, {
@@ -57,3 +60,6 @@ export async function registerStaticRoutes(
       .send({ code: 'not-found', message: `No route ${request.method} ${request.url}` });
   });
 }
+
+/** Not encapsulated: its not-found answer is the whole server's. */
+export const staticRoutesPlugin = fp(staticRoutes, { name: 'static-routes' });

@@ -14,6 +14,7 @@ import { StoreFailure } from '../documents/store_failure';
 import { CAMPOS_ESTADO_SMS } from '../../protocol/estado_sms';
 import { DOCUMENT_LIMITS } from '../../protocol/document_limits';
 import { isUserId } from '../../protocol/user_id';
+import { REGRAS_TESTE_ALERTA } from './teste_alerta_rules';
 
 export type WriteOp = 'set' | 'update' | 'add';
 
@@ -168,6 +169,7 @@ const RULES: Record<string, CollectionRules> = {
     ownerFields: [CAMPOS_REGISTRO_POSICAO.idUsuario],
     write: serverOnly('registroPosicaoContatos'),
   },
+  ...REGRAS_TESTE_ALERTA,
 };
 
 /** The rules of a collection, or undefined when no such collection exists. */

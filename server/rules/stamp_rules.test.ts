@@ -1,37 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile();
 let ana: TestUser;
 let bia: TestUser;
 let caio: TestUser;
 const sockets: Record<string, RawSocket> = {};
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir);
-  [ana, bia, caio] = await Promise.all([signUp(server), signUp(server), signUp(server)]);
+  [ana, bia, caio] = await Promise.all([
+    signUp(fixture.server),
+    signUp(fixture.server),
+    signUp(fixture.server),
+  ]);
   for (const [name, user] of Object.entries({ ana, bia, caio })) {
-    sockets[name] = await RawSocket.open(socketUrl(server), user.token);
+    sockets[name] = await fixture.open(user.token);
   }
-});
-afterAll(async () => {
-  await Promise.all(Object.values(sockets).map((s) => s.close()));
-  await server.close();
-  data.remove();
 });
 
 /** A sos document from Bia to Ana, fresh for each case. */
 function sosDeBiaParaAna(id: string): void {
-  server.documents.store('sos', id, () => ({
+  fixture.server.documents.store('sos', id, () => ({
     idUsuarioOrigem: bia.uid,
     idUsuarioDestino: ana.uid,
     idPedidoSos: 'p1',
@@ -41,7 +32,7 @@ function sosDeBiaParaAna(id: string): void {
 const stamp = (who: string, col: string, doc: string, field: string) =>
   sockets[who].request({ op: 'stamp', col, doc, field });
 const tsOf = (col: string, id: string, field: string) => {
-  const v = server.documents.read(col, id)?.[field];
+  const v = fixture.server.documents.read(col, id)?.[field];
   return v && typeof v === 'object' && 'millis' in v ? v.millis : v;
 };
 
@@ -90,7 +81,7 @@ describe('receipts on sos documents', () => {
   ])('%s cannot stamp (%s)', async (_who, who, field, code) => {
     sosDeBiaParaAna('s3');
     expect(await stamp(who, 'sos', 's3', field)).toMatchObject({ ok: false, code });
-    expect(server.documents.read('sos', 's3')).toEqual({
+    expect(fixture.server.documents.read('sos', 's3')).toEqual({
       idUsuarioOrigem: bia.uid,
       idUsuarioDestino: ana.uid,
       idPedidoSos: 'p1',
@@ -102,7 +93,7 @@ describe('receipts on sos documents', () => {
     ['a collection without stamps', 'alertas', 'a1', 'entregueEm', 'permission-denied'],
     ['an unknown collection', 'outra', 'x', 'entregueEm', 'invalid-argument'],
   ])('%s is refused', async (_what, col, doc, field, code) => {
-    server.documents.store('alertas', 'a1', () => ({ id: 'A', latitude: 1, longitude: 2 }));
+    fixture.server.documents.store('alertas', 'a1', () => ({ id: 'A', latitude: 1, longitude: 2 }));
     expect(await stamp('ana', col, doc, field)).toMatchObject({ ok: false, code });
   });
 
@@ -119,9 +110,9 @@ describe('receipts on sos documents', () => {
 
 describe('the end of an SOS request', () => {
   it('only the sender ends it, and the relay copies the end to every sos document', async () => {
-    server.documents.store('pedidoSos', 'p1', () => ({ idUsuarioOrigem: bia.uid }));
+    fixture.server.documents.store('pedidoSos', 'p1', () => ({ idUsuarioOrigem: bia.uid }));
     sosDeBiaParaAna('s4');
-    server.documents.store('sos', 'forjado', () => ({
+    fixture.server.documents.store('sos', 'forjado', () => ({
       idUsuarioOrigem: caio.uid,
       idUsuarioDestino: ana.uid,
       idPedidoSos: 'p1',
@@ -135,7 +126,7 @@ describe('the end of an SOS request', () => {
       code: 'permission-denied',
     });
     expect(await stamp('bia', 'pedidoSos', 'p1', 'encerradoEm')).toMatchObject({ ok: true });
-    await server.relayIdle();
+    await fixture.server.relayIdle();
     const fim = tsOf('pedidoSos', 'p1', 'encerradoEm');
     expect(typeof fim).toBe('number');
     expect(tsOf('sos', 's4', 'encerradoEm')).toBe(fim);

@@ -8,6 +8,7 @@ import {
   RECIBOS_SOS,
 } from '../../protocol/schema';
 import { StoreFailure } from '../documents/store_failure';
+import { CARIMBOS_TESTE_ALERTA } from './teste_alerta_rules';
 
 export interface StampRequest {
   uid: string;
@@ -17,7 +18,7 @@ export interface StampRequest {
 }
 
 /** The document as a stamp leaves it, or throws StoreFailure('permission-denied'). */
-type StampRule = (req: StampRequest) => FieldMap;
+export type StampRule = (req: StampRequest) => FieldMap;
 
 const denied = (why: string) => new StoreFailure('permission-denied', why);
 
@@ -67,6 +68,7 @@ const pedidoSos: StampRule = ({ uid, field, current, now }) => {
 const STAMP_RULES: Record<string, StampRule> = {
   [COLECOES.sos]: sos,
   [COLECOES.pedidoSos]: pedidoSos,
+  ...CARIMBOS_TESTE_ALERTA,
 };
 
 /** The stamp rule of a collection; collections without one refuse every stamp. */

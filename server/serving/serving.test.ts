@@ -1,15 +1,16 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress';
-import type { RunningServer } from '../app';
-import { startTestServer, tempDataDir } from '../test_support/test_server';
+import type { BuiltServer } from '../app';
+import { buildTestServer, tempDataDir } from '../test_support/test_server';
 import { SECURITY_POLICY_FILE } from './build_files';
 
 const tmp = tempDataDir();
 const dist = join(tmp.dir, 'dist');
 const script = `console.log(${JSON.stringify('VELMO '.repeat(2000))});`;
-let server: RunningServer;
+let server: BuiltServer;
 
 beforeAll(async () => {
   mkdirSync(join(dist, 'static'), { recursive: true });
@@ -22,15 +23,26 @@ beforeAll(async () => {
     JSON.stringify({ 'default-src': ["'self'"], 'img-src': ["'self'", 'https://tiles.exemplo'] }),
   );
   await precompressFolder(dist);
-  server = await startTestServer(join(tmp.dir, 'data'), { distDir: dist });
+  server = await buildTestServer(join(tmp.dir, 'data'), { distDir: dist });
 });
 afterAll(async () => {
   await server.close();
   tmp.remove();
 });
 
-const get = (path: string, encoding = '') =>
-  fetch(server.url + path, { headers: { 'accept-encoding': encoding } });
+async function get(path: string, encoding = '') {
+  const res = await server.app.inject({ url: path, headers: { 'accept-encoding': encoding } });
+  const header = (name: string) => {
+    const value = res.headers[name];
+    return value === undefined ? null : String(value);
+  };
+  return {
+    status: res.statusCode,
+    headers: { get: header },
+    bytes: res.rawPayload,
+    text: res.body,
+  };
+}
 
 describe('serving the built app', () => {
   it.each([
@@ -50,8 +62,7 @@ describe('serving the built app', () => {
 
   it('a compressed copy holds the same bytes as the file', async () => {
     const res = await get('/static/index-AbC123.js', 'gzip');
-    // fetch decodes the body itself; the length on the wire is the compressed one
-    expect(await res.text()).toBe(script);
+    expect(gunzipSync(res.bytes).toString()).toBe(script);
     expect(Number(res.headers.get('content-length'))).toBeLessThan(script.length / 10);
   });
 
@@ -60,7 +71,7 @@ describe('serving the built app', () => {
     async (path) => {
       const res = await get(path);
       expect(res.status).toBe(404);
-      expect(await res.text()).not.toMatch(/segredo|default-src/);
+      expect(res.text).not.toMatch(/segredo|default-src/);
     },
   );
 

@@ -1,5 +1,5 @@
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../test_support/free_port';
 import { textoSmsSos } from '../../relay/texto_sms_sos';
 import type { RunningServer } from '../app';
 import { RawSocket } from '../test_support/raw_socket';
@@ -13,14 +13,6 @@ const TOKEN = 'token-do-provedor';
 let provider: SmsHttpStandIn;
 let server: RunningServer;
 let data: ReturnType<typeof tempDataDir>;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 beforeEach(async () => {
   data = tempDataDir();

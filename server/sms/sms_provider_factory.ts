@@ -4,7 +4,7 @@ import type { SmsLogRepository } from '../repositories/sms_log_repository';
 import { LogSmsProvider } from './log_sms_provider';
 import { SmppSmsProvider } from './smpp_sms_provider';
 import { HttpSmsProvider } from './http_sms_provider';
-import { registerSmsStatusRoute } from './sms_status_route';
+import { smsStatusRoute } from '../routes/sms_status_route';
 import type { SmsProviderSettings } from './sms_settings';
 
 export interface ProviderDeps {
@@ -37,7 +37,8 @@ export function buildSmsProvider(
       });
     case 'http':
       if (settings.statusUrl) {
-        registerSmsStatusRoute(app, {
+        // in its own scope (its form parser is its own), loaded with the other plugins
+        void app.register(smsStatusRoute, {
           token: settings.token,
           statusUrl: settings.statusUrl,
           onReceipt: deps.onReceipt,

@@ -1,27 +1,27 @@
 import { expect } from 'vitest';
-import type { RunningServer } from '../app';
+import type { BuiltServer, RunningServer } from '../app';
+import { injectJson } from './inject_json';
 import type { PushServiceStandIn, StandInSubscription } from './push_service_stand_in';
 import { RawSocket } from './raw_socket';
 import { socketUrl, type TestUser } from './test_server';
 
 /** Steps of the push tests: subscribing through the app's request, an SOS through the relay. */
-export async function publicKey(s: RunningServer): Promise<string> {
-  const answer = await fetch(`${s.url}/api/push/public-key`);
-  return ((await answer.json()) as { publicKey: string }).publicKey;
+export async function publicKey(s: BuiltServer): Promise<string> {
+  const answer = await injectJson(s, 'GET', '/api/push/public-key');
+  return answer.body.publicKey as string;
 }
 
 /** Registers a stand-in subscription (or the same keys at `endpointAt`) as the app does. */
 export async function registerPush(
-  s: RunningServer,
+  s: BuiltServer,
   user: TestUser,
   pushService: PushServiceStandIn,
   endpointAt: (endpoint: string) => string = (endpoint) => endpoint,
 ): Promise<StandInSubscription> {
   const sub = await pushService.subscribe(await publicKey(s));
-  const answer = await fetch(`${s.url}/api/push/subscriptions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ endpoint: endpointAt(sub.endpoint), keys: sub.keys }),
+  const answer = await injectJson(s, 'POST', '/api/push/subscriptions', {
+    token: user.token,
+    body: { endpoint: endpointAt(sub.endpoint), keys: sub.keys },
   });
   expect(answer.status).toBe(201);
   return sub;

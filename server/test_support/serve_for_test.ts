@@ -1,4 +1,5 @@
 import { buildServer } from '../app';
+import { listen } from '../listen';
 import { readSettings } from '../settings';
 
 /**
@@ -6,11 +7,11 @@ import { readSettings } from '../settings';
  * contract collection open. Settings from the environment as for `npm start`
  * (PORT, DATA_DIR, quotas, MAX_CONNECTIONS_PER_ADDRESS, …).
  */
-const server = await buildServer({
-  ...readSettings(process.env),
+const { host: _host, port: _port, ...settings } = readSettings(process.env);
+const built = await buildServer({
+  ...settings,
   dataDir: process.env.DATA_DIR ?? '',
-  host: '127.0.0.1',
-  port: Number(process.env.PORT ?? 0),
   extraCollections: ['contrato'],
 });
+const server = await listen(built, { host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
 console.log(`listening ${server.url}`);

@@ -1,26 +1,29 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type RunningServer, type ServerOptions } from '../app';
+import { buildServer, type BuiltServer, type RunningServer, type ServerOptions } from '../app';
+import { listen } from '../listen';
+import { injectJson } from './inject_json';
 
 export function tempDataDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'velmo-test-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A real server on a loopback port with its own database in `dataDir`. */
-export function startTestServer(
+/** The server with its own database in `dataDir`, answering `app.inject` without a port. */
+export function buildTestServer(
   dataDir: string,
   extra: Partial<ServerOptions> = {},
+): Promise<BuiltServer> {
+  return buildServer({ dataDir, extraCollections: ['contrato'], pollMs: 50, ...extra });
+}
+
+/** A real server on a loopback port (any free one unless named), for tests of what goes over the socket. */
+export async function startTestServer(
+  dataDir: string,
+  { port = 0, ...extra }: Partial<ServerOptions> & { port?: number } = {},
 ): Promise<RunningServer> {
-  return buildServer({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    extraCollections: ['contrato'],
-    pollMs: 50,
-    ...extra,
-  });
+  return listen(await buildTestServer(dataDir, extra), { host: '127.0.0.1', port });
 }
 
 export function socketUrl(server: RunningServer): string {
@@ -35,17 +38,15 @@ export interface TestUser {
 
 let counter = 0;
 
-/** Signs up a fresh account over HTTP. */
+/** Signs up a fresh account through the sign-up route. */
 export async function signUp(
-  server: RunningServer,
+  server: BuiltServer,
   email = `user${++counter}@teste.com`,
 ): Promise<TestUser> {
-  const response = await fetch(`${server.url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'segredo123' }),
+  const answer = await injectJson(server, 'POST', '/api/auth/signup', {
+    body: { email, password: 'segredo123' },
   });
-  const body = (await response.json()) as { token: string; conta: { uid: string } };
-  if (!response.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+  const body = answer.body as { token: string; conta: { uid: string } };
   return { uid: body.conta.uid, token: body.token, email };
 }

@@ -1,29 +1,17 @@
 import fc from 'fast-check';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
+import { beforeAll, expect, it } from 'vitest';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, socketUrl, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile();
 let user: TestUser;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir);
-  user = await signUp(server);
-  server.documents.store('contrato', 'sentinela', () => ({ n: 1, lista: ['a'] }));
-  server.documents.store('usuarios', user.uid, () => ({ nome: 'Fuzz', ehAdmin: false }));
-});
-afterAll(async () => {
-  await server.close();
-  data.remove();
+  user = await signUp(fixture.server);
+  fixture.server.documents.store('contrato', 'sentinela', () => ({ n: 1, lista: ['a'] }));
+  fixture.server.documents.store('usuarios', user.uid, () => ({ nome: 'Fuzz', ehAdmin: false }));
 });
 
 const request = fc.record(
@@ -53,7 +41,7 @@ const message = fc.oneof(
 
 it('survives thousands of random and truncated messages with its data intact', async () => {
   const messages = fc.sample(message, { seed: 20240611, numRuns: 3000 });
-  const ws = new WebSocket(socketUrl(server));
+  const ws = new WebSocket(socketUrl(fixture.server));
   await new Promise((resolve) => ws.once('open', resolve));
   let replies = 0;
   const lastId = Number.MAX_SAFE_INTEGER;
@@ -74,7 +62,7 @@ it('survives thousands of random and truncated messages with its data intact', a
   // One reply per message: the auth, every fuzzed text, the binary frame and the last get.
   expect(replies).toBe(messages.length + 3);
 
-  const after = await RawSocket.open(socketUrl(server), user.token);
+  const after = await RawSocket.open(socketUrl(fixture.server), user.token);
   expect((await after.request({ op: 'get', col: 'contrato', doc: 'sentinela' })).data).toEqual({
     n: 1,
     lista: ['a'],
@@ -83,5 +71,5 @@ it('survives thousands of random and truncated messages with its data intact', a
     await after.request({ op: 'set', col: 'contrato', doc: 'depois', data: { ok: true } }),
   ).toMatchObject({ ok: true });
   await after.close();
-  expect(server.documents.read('usuarios', user.uid)).toMatchObject({ ehAdmin: false });
+  expect(fixture.server.documents.read('usuarios', user.uid)).toMatchObject({ ehAdmin: false });
 });

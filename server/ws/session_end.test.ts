@@ -12,6 +12,7 @@ import {
   tempDataDir,
   type TestUser,
 } from '../test_support/test_server';
+import { nextTurn } from '../../test_support/flush';
 
 let data: ReturnType<typeof tempDataDir>;
 let server: RunningServer;
@@ -64,7 +65,7 @@ const ENDINGS: [string, Ending][] = [
         const big = 'x'.repeat(256 * 1024);
         for (let i = 0; i < 40; i++) {
           server.documents.write('dono', 'set', 'contrato', `grande${i}`, { v: big });
-          await new Promise((r) => setImmediate(r));
+          await nextTurn();
         }
         socket.resume();
       },

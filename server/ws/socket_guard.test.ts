@@ -5,6 +5,7 @@ import { CLOSE_CODES } from '../../protocol/wire_protocol';
 import type { RunningServer } from '../app';
 import { RawSocket } from '../test_support/raw_socket';
 import { signUp, socketUrl, startTestServer, tempDataDir } from '../test_support/test_server';
+import { nextTurn } from '../../test_support/flush';
 
 const data = tempDataDir();
 let server: RunningServer;
@@ -83,7 +84,7 @@ describe('what one socket may cost the server', () => {
     const big = 'x'.repeat(256 * 1024);
     for (let i = 0; i < 40; i++) {
       server.documents.write('dono', 'set', 'contrato', `d${i}`, { v: big });
-      await new Promise((r) => setImmediate(r));
+      await nextTurn();
     }
     socket.ws.resume();
     expect(await code).toBe(CLOSE_CODES.tooSlow);

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { SOCKET_LIMITS, SocketInbox } from './socket_limits';
+import { nextTurn } from '../../test_support/flush';
 
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const turn = SOCKET_LIMITS.turnMs;
 
 it.each([

@@ -1,36 +1,24 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../db/open_database';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, socketUrl, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 import { CHANGE_LOG_MAX_BYTES } from './recent_changes';
 import { SOCKET_LIMITS } from './socket_limits';
 
-const data = tempDataDir();
-let server: RunningServer;
+const fixture = serverForFile();
 let ana: TestUser;
 let bia: TestUser;
 
 beforeAll(async () => {
-  server = await startTestServer(data.dir);
-  [ana, bia] = await Promise.all([signUp(server), signUp(server)]);
-});
-afterAll(async () => {
-  await server.close();
-  data.remove();
+  [ana, bia] = await Promise.all([signUp(fixture.server), signUp(fixture.server)]);
 });
 
 describe('one socket holds a bounded share of the server', () => {
   it('refuses live queries past the cap, and takes one again once another stops', async () => {
-    const socket = await RawSocket.open(socketUrl(server), ana.token);
+    const socket = await RawSocket.open(socketUrl(fixture.server), ana.token);
     const listen = (qid: number) => socket.request({ op: 'listen', col: 'alertas', qid });
     for (let qid = 1; qid <= SOCKET_LIMITS.liveQueries; qid++) await listen(qid);
     expect(await listen(1000)).toMatchObject({ ok: false, code: 'resource-exhausted' });
@@ -43,13 +31,13 @@ describe('one socket holds a bounded share of the server', () => {
   it("10,000 pipelined writes from one socket do not hold back another's SOS", async () => {
     const count = 10_000;
     const request = (i: number) => ({ op: 'set', col: 'contrato', doc: `f${i}`, data: { i } });
-    const flood = await RawSocket.open(socketUrl(server), ana.token);
-    const sos = await RawSocket.open(socketUrl(server), bia.token);
+    const flood = await RawSocket.open(socketUrl(fixture.server), ana.token);
+    const sos = await RawSocket.open(socketUrl(fixture.server), bia.token);
     let answered = 0;
     // the commits the server makes, as it makes them
     const commits: string[][] = [];
-    const writeAll = server.documents.writeAll.bind(server.documents);
-    server.documents.writeAll = (writes) => {
+    const writeAll = fixture.server.documents.writeAll.bind(fixture.server.documents);
+    fixture.server.documents.writeAll = (writes) => {
       commits.push(writes.map((w) => w.id));
       return writeAll(writes);
     };
@@ -63,7 +51,7 @@ describe('one socket holds a bounded share of the server', () => {
       data: { idUsuarioOrigem: bia.uid, sms: [] },
     });
     await Promise.all(replies);
-    server.documents.writeAll = writeAll;
+    fixture.server.documents.writeAll = writeAll;
     expect(reply).toMatchObject({ ok: true });
     // the SOS shared its commit with at most the flood's share of requests in flight
     const withSos = commits.find((ids) => ids.includes(`durante-${count}`));
@@ -77,8 +65,9 @@ describe('one socket holds a bounded share of the server', () => {
 describe('the change log', () => {
   it('stays within its byte budget while a large document is rewritten in a loop', async () => {
     const big = 'x'.repeat(900_000);
-    for (let i = 0; i < 60; i++) server.documents.store('contrato', 'grande', () => ({ big, i }));
-    const db = new Database(join(data.dir, DATABASE_FILE), { readonly: true });
+    for (let i = 0; i < 60; i++)
+      fixture.server.documents.store('contrato', 'grande', () => ({ big, i }));
+    const db = new Database(join(fixture.dataDir, DATABASE_FILE), { readonly: true });
     const { bytes } = db
       .prepare('SELECT SUM(LENGTH(data) + COALESCE(LENGTH(prev), 0)) AS bytes FROM changes')
       .get() as { bytes: number };

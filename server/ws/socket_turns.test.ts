@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { RawSocket } from '../test_support/raw_socket';
-import {
-  signUp,
-  socketUrl,
-  startTestServer,
-  tempDataDir,
-  type TestUser,
-} from '../test_support/test_server';
+import { signUp, socketUrl, type TestUser } from '../test_support/test_server';
+import { serverForFile } from '../test_support/server_for_file';
 
-const data = tempDataDir();
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startTestServer(data.dir);
-});
-afterAll(async () => {
-  await server.close();
-  data.remove();
-});
+const fixture = serverForFile();
 
 /** An account holding `count` readings of 1 MB each. */
 async function withReadings(count: number): Promise<TestUser> {
-  const user = await signUp(server);
-  const socket = await RawSocket.open(socketUrl(server), user.token);
+  const user = await signUp(fixture.server);
+  const socket = await RawSocket.open(socketUrl(fixture.server), user.token);
   for (let i = 0; i < count; i++) {
     const extra = Buffer.alloc(1_000_000, 97 + i).toString('latin1');
     const reply = await socket.request({
@@ -46,9 +31,9 @@ describe("one socket's costly requests do not hold back another user's SOS", () 
     '64 listens under one query id, each $what',
     async ({ readings, answer }) => {
       const eve = await withReadings(readings);
-      const abuser = await RawSocket.open(socketUrl(server), eve.token);
-      const bia = await signUp(server);
-      const sos = await RawSocket.open(socketUrl(server), bia.token);
+      const abuser = await RawSocket.open(socketUrl(fixture.server), eve.token);
+      const bia = await signUp(fixture.server);
+      const sos = await RawSocket.open(socketUrl(fixture.server), bia.token);
       let answered = 0;
       let first!: () => void;
       const firstAnswered = new Promise<void>((resolve) => (first = resolve));

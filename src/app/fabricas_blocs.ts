@@ -15,7 +15,9 @@ import { RastreamentoSosBloc } from '../bloc/rastreamento_sos/rastreamento_sos_b
 import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos/status_pedido_sos_bloc';
 import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
-import { PedidoSosBloc } from '../pagina/pedido_sos_bloc';
+import { criaPedidoSos, entradasSms, type ResultadoPedidoSos } from '../pagina/pedido_sos';
+import { TesteAlertaBloc } from '../bloc/teste_alerta/teste_alerta_bloc';
+import { TesteRecebidoBloc } from '../bloc/teste_alerta/teste_recebido_bloc';
 import type { Configuracao } from './configuracao';
 import type { Servicos } from '../services/servicos';
 
@@ -38,7 +40,7 @@ export function criaLogin(servicos: Servicos): LoginBloc {
   return new LoginBloc({ auth: servicos.auth, store: servicos.store, keyValue: servicos.keyValue });
 }
 
-/** The eight factories, in the order the registry tries them, and the SOS sending's after them. */
+/** The eight factories, in the order the registry tries them, and the SOS components' after them. */
 export function criaFabricas(
   servicos: Servicos,
   configuracao: Configuracao,
@@ -106,20 +108,7 @@ export function criaFabricas(
           uidAtual: () => obtem(LoginBloc).usuario?.idUsuario,
         }),
     ),
-    // after the eight, so that they keep their order: the main page's SOS sending
-    fabrica(
-      PedidoSosBloc,
-      () =>
-        new PedidoSosBloc({
-          store: servicos.store,
-          keyValue: servicos.keyValue,
-          agenda: servicos.agenda,
-          usuarioAtual: () => obtem(LoginBloc).usuario,
-          posicaoAtual: () => obtem(GpsBloc).posicaoAtual,
-          acompanhamento: obtem(StatusPedidoSosBloc),
-        }),
-    ),
-    // how far the latest request has gone, its live position, and the requests received
+    // after the eight, so that they keep their order: how far the latest request has gone, its live position, and the requests received
     fabrica(
       StatusPedidoSosBloc,
       () =>
@@ -149,7 +138,41 @@ export function criaFabricas(
     ),
     // the states of the latest request's text messages, for the sender's list
     fabrica(SmsPedidoBloc, () => new SmsPedidoBloc({ store: servicos.store })),
+    // "Testar meus alertas": the drill the user sends, and the drills the user receives
+    fabrica(
+      TesteAlertaBloc,
+      () =>
+        new TesteAlertaBloc({
+          store: servicos.store,
+          usuarioAtual: () => obtem(LoginBloc).usuario,
+          entradasSms: () => entradasSms({ agenda: servicos.agenda, keyValue: servicos.keyValue }),
+        }),
+    ),
+    fabrica(
+      TesteRecebidoBloc,
+      () => new TesteRecebidoBloc({ store: servicos.store, uid$: uidDe(obtem) }),
+    ),
   ];
+}
+
+/**
+ * The main page's SOS sending, made once for the run: the user and the position are read at
+ * each press, and the strip is told of the press.
+ */
+export function criaEnvioSos(
+  servicos: Servicos,
+  obtem: ObtemBloc,
+): () => Promise<ResultadoPedidoSos> {
+  return criaPedidoSos({
+    store: servicos.store,
+    keyValue: servicos.keyValue,
+    agenda: servicos.agenda,
+    usuarioAtual: () => obtem(LoginBloc).usuario,
+    posicaoAtual: () => obtem(GpsBloc).posicaoAtual,
+    acompanhamento: {
+      novoPedido: (id, idUsuario) => obtem(StatusPedidoSosBloc).novoPedido(id, idUsuario),
+    },
+  });
 }
 
 /** The signed-in user's uid as it changes; undefined while nobody is signed in. */

@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BehaviorSubject, Subject, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Subject, firstValueFrom, map } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GpsBloc } from '../bloc/gps/gps_bloc';
 import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
-import { PedidoSosBloc } from './pedido_sos_bloc';
+import { criaPedidoSos } from './pedido_sos';
 import { LoginBloc } from '../bloc/login/login_bloc';
 import { MapaBloc } from '../bloc/mapa/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao/permissao_bloc';
 import { RastreamentoSosBloc } from '../bloc/rastreamento_sos/rastreamento_sos_bloc';
 import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
+import { TesteRecebidoBloc } from '../bloc/teste_alerta/teste_recebido_bloc';
 import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos/status_pedido_sos_bloc';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
@@ -28,6 +29,7 @@ import { montaPagina } from '../testing/pagina_test_support';
 import { AlertaSosBloc, type AlertaSos } from '../bloc/alerta_sos/alerta_sos_bloc';
 import { BloqueiosBloc } from '../bloc/bloqueios/bloqueios_bloc';
 import { FirebaseMessageBloc } from '../bloc/firebase_message/firebase_message_bloc';
+import { flush } from '../../test_support/flush';
 
 vi.mock('../contatos/pagina_contato', () => ({ PaginaContato: () => <p>página de contatos</p> }));
 
@@ -70,15 +72,17 @@ function montaMapa({ conectado = true } = {}) {
   const posicaoAtual = new Coordenada(-23.5, -46.6);
   const status = new StatusPedidoSosBloc({ store, keyValue, usuario$: usuarios });
   const recebido = new SosRecebidoBloc({ store, keyValue, usuario$: usuarios });
-  const envio = new PedidoSosBloc({
-    store,
-    keyValue,
-    agenda,
-    usuarioAtual: () => login.usuario,
-    posicaoAtual: () => posicaoAtual,
-    acompanhamento: status,
-  });
-  montaPagina(<MapSample />, {
+  const envio = {
+    pedidoSos: criaPedidoSos({
+      store,
+      keyValue,
+      agenda,
+      usuarioAtual: () => login.usuario,
+      posicaoAtual: () => posicaoAtual,
+      acompanhamento: status,
+    }),
+  };
+  montaPagina(<MapSample pedidoSos={() => envio.pedidoSos()} />, {
     blocs: [
       [ListaSosBloc, { outSetOfMarkers: marcadores, outInfoAlerta: infos }],
       [
@@ -93,9 +97,12 @@ function montaMapa({ conectado = true } = {}) {
       ],
       [PermissaoBloc, { streamPermissaoLocalizacao: permissao }],
       [LoginBloc, login],
-      [PedidoSosBloc, envio],
       [StatusPedidoSosBloc, status],
       [SosRecebidoBloc, recebido],
+      [
+        TesteRecebidoBloc,
+        new TesteRecebidoBloc({ store, uid$: usuarios.pipe(map((u) => u?.idUsuario)) }),
+      ],
       [SmsPedidoBloc, new SmsPedidoBloc({ store })],
       [RastreamentoSosBloc, {}],
       [
@@ -203,7 +210,7 @@ describe('MapSample', () => {
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
     expect(mensagens()).toEqual(['Enviada mensagem de alerta.']);
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     expect(mensagens()).toEqual(['Enviada mensagem de alerta.']);
     expect(await guardados(store, 'pedidoSos')).toMatchObject([
       { idUsuarioOrigem: 'u1', nomeUsuarioOrigem: 'Ana Souza', latitude: -23.5, sms: [] },
@@ -212,7 +219,7 @@ describe('MapSample', () => {
 
   const NAO_ENVIADO = 'Não foi possível enviar o pedido SOS.';
   const recusaGravacao = (erro: Error) => (m: ReturnType<typeof montaMapa>) =>
-    void vi.spyOn(m.store, 'add').mockRejectedValue(erro);
+    m.store.refuseAdds(erro);
   it.each<[string, boolean, (m: ReturnType<typeof montaMapa>) => void, string]>([
     ['nobody is signed in', false, () => {}, NAO_ENVIADO],
     [
@@ -239,8 +246,20 @@ describe('MapSample', () => {
     prepara(montado);
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     expect(mensagens()).toEqual([esperado]);
+  });
+
+  it('a press refused past the quota: the strip says it was not sent, from the store alone', async () => {
+    const { permissao, store } = montaMapa();
+    store.refuseAdds(new StoreError('resource-exhausted', 'quota'));
+    act(() => permissao.next(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
+    const faixa = await screen.findByRole('status');
+    expect(faixa.textContent).toBe(
+      'Pedido SOS não enviado: muitos pedidos em pouco tempo. Aguarde um minuto e toque de novo.',
+    );
+    expect(screen.queryByRole('button', { name: 'Estou bem' })).toBeNull();
   });
 
   it('under the SOS control, the strip follows the request until "Estou bem" ends it', async () => {
@@ -270,7 +289,7 @@ describe('MapSample', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Estou bem' }));
     expect(screen.getByText('Encerrar o pedido SOS e avisar seus contatos?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Encerrar' }));
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     expect(screen.queryByTestId('faixa-status-sos')).toBeNull();
     const fim = await store.get(store.doc(store.collection('pedidoSos'), pedido.id));
     expect(fim.encerradoEm).toBeInstanceOf(StoreTimestamp);
@@ -280,13 +299,15 @@ describe('MapSample', () => {
     const { permissao, store, mensagens } = montaMapa();
     // offline: the request stays in the device's queue
     vi.spyOn(store, 'newId').mockReturnValue('p1');
-    store.unsentWrites$.next(new Set(['pedidoSos/p1']));
+    store.offline = true;
     act(() => permissao.next(true));
     fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido SOS' }));
-    await waitFor(() =>
-      expect(screen.getByRole('status').textContent).toBe(
-        'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
-      ),
+    await waitFor(
+      () =>
+        expect(screen.getByRole('status').textContent).toBe(
+          'Pedido SOS guardado no aparelho. Será enviado quando houver conexão.',
+        ),
+      { timeout: 3000 },
     );
 
     act(() =>
@@ -312,12 +333,33 @@ describe('MapSample', () => {
         new InfoAlerta({ tipo: 'S', textoPrincipal: 'Bia', textoAuxiliar: 'x', idSos: 's9' }),
       ),
     );
-    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await act(() => flush());
     const visto = await store.get(sos);
     expect(visto.vistoEm).toBeInstanceOf(StoreTimestamp);
     const fim = new Date(2024, 2, 5, 14, 30);
     await act(() => store.set(sos, { ...visto, encerradoEm: StoreTimestamp.fromDate(fim) }));
     await waitFor(() => expect(mensagens()).toEqual(['Bia está bem (14:30).']));
+  });
+
+  it('a drill a contact ran shows calmly over the map, is confirmed on its own, and rings nothing', async () => {
+    const { store, eventos } = montaMapa();
+    const copia = store.doc(store.collection('entregaTeste'), 'e1');
+    await act(() =>
+      store.set(copia, {
+        idTesteAlerta: 't1',
+        idUsuarioOrigem: 'u2',
+        nomeUsuarioOrigem: 'Bia',
+        idUsuarioDestino: 'u1',
+      }),
+    );
+    expect((await screen.findByTestId('aviso-teste-alerta')).textContent).toBe(
+      'Teste de alerta de Bia. Não precisa fazer nada.',
+    );
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitFor(async () => expect((await store.get(copia)).entregueEm).toBeDefined());
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('aviso-teste-alerta')).toBeNull();
+    expect(eventos.filter((e) => e.startsWith('alarme'))).toEqual([]);
   });
 
   it('shows the test alert button only to an administrator', async () => {

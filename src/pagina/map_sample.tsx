@@ -16,12 +16,14 @@ import { ControleSos, estiloBotaoBranco } from './controle_sos';
 import { MapaView } from './mapa_view';
 import { PainelMarcador } from './painel_marcador';
 import { AlertaSosView } from './alerta_sos';
+import { AvisoTesteAlerta } from './aviso_teste_alerta';
+import { TesteRecebidoBloc } from '../bloc/teste_alerta/teste_recebido_bloc';
 import { CartaoNotificacoes } from './cartao_notificacoes';
 import { ConfirmaBloqueio, type PedidoBloqueio } from './confirma_bloqueio';
 import { useFocoPedido } from './foco_pedido';
 import { AlertaSosBloc } from '../bloc/alerta_sos/alerta_sos_bloc';
 import { BloqueiosBloc } from '../bloc/bloqueios/bloqueios_bloc';
-import { useEnviaPedidoSos } from './envia_sos';
+import { enviaPedidoSos, type ResultadoPedidoSos } from './pedido_sos';
 import type { Marcador, PosicaoCamera } from '../services/map_view';
 import type { Falha } from '../streams/falha';
 import { useMessageBar } from '../toolkit/message_bar';
@@ -48,10 +50,10 @@ const CAMADA_CONTROLES = 1100;
 const SEM_MARCADORES: readonly Marcador[] = [];
 
 /**
- * The map area: the map with its markers, the contacts button, the SOS control, the
- * administrator's test alert button and the panel of a tapped marker.
+ * The map area: the map with its markers, the contacts button, the SOS control (which starts
+ * `pedidoSos`), the administrator's test alert button and the panel of a tapped marker.
  */
-export function MapSample() {
+export function MapSample({ pedidoSos }: { pedidoSos: () => Promise<ResultadoPedidoSos> }) {
   const listaSos = useBloc(ListaSosBloc);
   const mapa = useBloc(MapaBloc);
   const permissao = useBloc(PermissaoBloc);
@@ -60,9 +62,9 @@ export function MapSample() {
   const servicos = useServicos();
   const { push } = usePageStack();
   const [mostraMensagem, barra] = useMessageBar();
-  const enviaPedidoSos = useEnviaPedidoSos(mostraMensagem);
   const statusSos = useBloc(StatusPedidoSosBloc);
   const sosRecebido = useBloc(SosRecebidoBloc);
+  const testeRecebido = useBloc(TesteRecebidoBloc);
   // made with the page: it follows the latest request's position for as long as it lasts
   useBloc(RastreamentoSosBloc);
   useAvisos(sosRecebido.avisos$, mostraMensagem);
@@ -115,7 +117,7 @@ export function MapSample() {
       <Camada sx={{ bottom: 100, left: '50%', transform: 'translateX(-50%)' }}>
         <ControleSos
           permissaoLocalizacao={permissaoLocalizacao}
-          aoEnviar={enviaPedidoSos}
+          aoEnviar={() => enviaPedidoSos(pedidoSos, mostraMensagem)}
           aoRecusarSemPermissao={() =>
             mostraMensagem('Não e possível enviar alerta sem permissão de acesso a localização.')
           }
@@ -155,6 +157,9 @@ export function MapSample() {
           </IconButton>
         </Camada>
       )}
+      <Camada sx={{ top: 0, left: 0, right: 0 }}>
+        <AvisoTesteAlerta avisos$={testeRecebido.avisos$} />
+      </Camada>
       {alerta.estado === 'valor' && alerta.valor && (
         <Camada sx={{ top: 0, left: 0, right: 0 }}>
           <AlertaSosView

@@ -7,12 +7,13 @@ import { useRegistro } from '../bloc/framework/bloc_context';
 import { VelmoAppDrawer } from '../drawer';
 import { useDialogoEndereco } from './dialogo_endereco';
 import { MapSample } from './map_sample';
+import type { ResultadoPedidoSos } from './pedido_sos';
 
 /**
  * The main page: the black bar with the menu, the title and the address search, the side
- * menu and the map area.
+ * menu and the map area, whose SOS control starts `pedidoSos`.
  */
-export function QuillonApp() {
+export function QuillonApp({ pedidoSos }: { pedidoSos: () => Promise<ResultadoPedidoSos> }) {
   const registro = useRegistro();
   const [menuAberto, setMenuAberto] = useState(false);
   const [_pedeEndereco, dialogoEndereco] = useDialogoEndereco();
@@ -50,7 +51,7 @@ export function QuillonApp() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-        <MapSample />
+        <MapSample pedidoSos={pedidoSos} />
       </Box>
       <VelmoAppDrawer aberto={menuAberto} aoFechar={() => setMenuAberto(false)} />
       {dialogoEndereco}

@@ -107,20 +107,22 @@ describe('SOS sending', () => {
     ['resource-exhausted', new StoreError('resource-exhausted', 'x'), 'limite_excedido'],
     ['a failure of the device', new Error('disk'), undefined],
   ] as const)(
-    'reports a write refused with %s, and tells the following its reason (%s)',
+    'reports a write refused with %s (%s); the following was told of the very request refused',
     async (_caso, erro, recusa) => {
       const store = new MemoryDocumentStore();
-      store.add = () => Promise.reject(erro);
-      const recusados: unknown[][] = [];
+      store.refuseAdds(erro);
+      const novos: string[][] = [];
       const acompanhamento = {
-        novoPedido: () => {},
-        pedidoGuardado: () => {},
-        pedidoRecusado: (...args: unknown[]) => void recusados.push(args),
+        novoPedido: (id: string, uid: string) => void novos.push([id, uid]),
       };
       const { pedidoSos } = monta({ store, acompanhamento });
       const motivo = recusa ?? 'gravacao_recusada';
       expect(await pedidoSos()).toEqual({ enviado: false, motivo });
-      expect(recusados).toEqual([[expect.any(String), recusa]]);
+      // what became of it the following reads from the store, by the id it was told
+      expect(novos).toEqual([[expect.any(String), 'u1']]);
+      expect(store.refusedWrites$.value.map((r) => r.path)).toEqual([
+        `${COLECOES.pedidoSos}/${novos[0][0]}`,
+      ]);
     },
   );
 

@@ -1,4 +1,8 @@
-import { motivoDaRecusa, type MotivoNaoEnviado } from '../bloc/status_pedido_sos/sos_nao_enviado';
+import {
+  MENSAGEM_SOS_LIMITE,
+  motivoDaRecusa,
+  type MotivoNaoEnviado,
+} from '../bloc/status_pedido_sos/sos_nao_enviado';
 import type { Coordenada } from '../model/coordenada';
 import {
   CAMPOS_PEDIDO_SOS,
@@ -25,12 +29,12 @@ export interface PedidoSosDeps {
   readonly acompanhamento?: AcompanhamentoPedido;
 }
 
-/** What follows a request: told of it before the store has it, then of how that went. */
+/**
+ * What follows a request: told of the press before the store has the request. What became of
+ * it, it reads from the store's queue, which outlives this page (StatusPedidoSosBloc).
+ */
 export interface AcompanhamentoPedido {
   novoPedido(id: string, idUsuario: string): void;
-  pedidoGuardado(id: string): void;
-  /** Not stored: `motivo` when the store refused it, absent when it failed otherwise. */
-  pedidoRecusado(id: string, motivo?: MotivoNaoEnviado): void;
 }
 
 /**
@@ -79,19 +83,48 @@ export function criaPedidoSos(deps: PedidoSosDeps): () => Promise<ResultadoPedid
         },
         id,
       );
-      acompanhamento?.pedidoGuardado(id);
       return { enviado: true };
     } catch (erro) {
       const recusa = erro instanceof StoreError ? motivoDaRecusa(erro.code) : undefined;
-      acompanhamento?.pedidoRecusado(id, recusa);
       debugLog('SOS request not stored:', erro);
       return { enviado: false, motivo: recusa ?? 'gravacao_recusada' };
     }
   };
 }
 
+export const MENSAGEM_SOS_ENVIADO = 'Enviada mensagem de alerta.';
+export const MENSAGEM_SOS_FALHOU = 'Não foi possível enviar o pedido SOS.';
+
+/**
+ * What a tap on the SOS picture does: the sending starts and the person is told at once;
+ * only when the request could not be handed to the store (nobody signed in, the write
+ * refused, too many requests in a minute) does a second message say so. A request kept for a
+ * server that cannot be reached right now is not a failure.
+ */
+export function enviaPedidoSos(
+  _pedidoSos: () => Promise<ResultadoPedidoSos>,
+  mostraMensagem: (texto: string) => void,
+): void {
+  mostraMensagem(MENSAGEM_SOS_ENVIADO);
+  _pedidoSos().then(
+    (resultado) => {
+      if (resultado.enviado) return;
+      mostraMensagem(
+        resultado.motivo === 'limite_excedido' ? MENSAGEM_SOS_LIMITE : MENSAGEM_SOS_FALHOU,
+      );
+    },
+    (erro: unknown) => {
+      debugLog('SOS request failed:', erro);
+      mostraMensagem(MENSAGEM_SOS_FALHOU);
+    },
+  );
+}
+
 /** One entry per phone number of each marked contact, in address-book order. */
-async function entradasSms({ agenda, keyValue }: PedidoSosDeps): Promise<FieldMap[]> {
+export async function entradasSms({
+  agenda,
+  keyValue,
+}: Pick<PedidoSosDeps, 'agenda' | 'keyValue'>): Promise<FieldMap[]> {
   let contatos: ContatoAgenda[];
   try {
     contatos = await agenda.listaContatos();

@@ -26,8 +26,9 @@ export interface QuerySnapshot {
 }
 
 /**
- * A write that resolved while it was kept on this device for later and that the store then
- * refused for good when it was sent: nothing of it was stored.
+ * A write the store did not take: refused for good when it was sent (at once, or later from
+ * the device's queue), or failed on the device before it could be kept. Nothing of it was
+ * stored.
  */
 export interface RefusedWrite {
   /** "collection/id", as in `unsentWrites$`. */
@@ -35,6 +36,10 @@ export interface RefusedWrite {
   readonly code: StoreErrorCode;
   /** When the refusal was heard (ms since 1970). */
   readonly refusedAt: number;
+  /** The write's own promise rejected with it: whoever made the write has heard of it. */
+  readonly callerTold?: boolean;
+  /** It failed on this device before it was kept: nothing of it ever left for the server. */
+  readonly local?: boolean;
 }
 
 export class StoreError extends Error {
@@ -80,9 +85,11 @@ export interface DocumentStore {
    */
   readonly unsentWrites$: Observable<ReadonlySet<string>>;
   /**
-   * The refusals of the last day of writes kept on this device (oldest first), whichever tab
-   * or worker sent them; replayed, so a page opened after a refusal hears of it too. A write
-   * refused while its caller still waits rejects instead and is not listed.
+   * The refusals of the last day of this device's writes (oldest first), whichever tab or
+   * worker sent them; replayed, so a page opened after a refusal hears of it too. A write
+   * refused while its caller still waits rejects as well, and is listed `callerTold`; it is
+   * listed before it leaves `unsentWrites$`, so that a write gone from there is never taken
+   * for a sent one.
    */
   readonly refusedWrites$: Observable<readonly RefusedWrite[]>;
   /**

@@ -13,7 +13,8 @@ const PREFIXO_PEDIDO = `${COLECOES.pedidoSos}/`;
 /**
  * The worker sent the device's queue with no page open: an SOS request refused meanwhile is
  * told at once by a notification, since the person believes it has gone. One notification for
- * all of them (the latest refusal's reason); none when no new request was refused.
+ * all of them (the latest refusal's reason); none when no new request was refused, or when
+ * the page that made it heard the refusal itself (a press sent online meanwhile).
  */
 export function notificacaoDeSosNaoEnviado(
   antes: readonly RefusedWrite[],
@@ -21,7 +22,10 @@ export function notificacaoDeSosNaoEnviado(
 ): NotificacaoNaoEnviado | null {
   const conhecidas = new Set(antes.map((r) => `${r.path} ${r.refusedAt}`));
   const novas = depois.filter(
-    (r) => r.path.startsWith(PREFIXO_PEDIDO) && !conhecidas.has(`${r.path} ${r.refusedAt}`),
+    (r) =>
+      r.path.startsWith(PREFIXO_PEDIDO) &&
+      r.callerTold !== true &&
+      !conhecidas.has(`${r.path} ${r.refusedAt}`),
   );
   const ultima = novas.at(-1);
   if (!ultima) return null;

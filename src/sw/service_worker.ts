@@ -4,6 +4,7 @@ import { IndexedDbLocalCache } from '../services/server/local_cache_indexeddb';
 import { abreNotificacao } from './clique_notificacao';
 import { criaFonteStoreDaTarefa } from './fonte_store_da_tarefa';
 import { notificacaoDoPush } from './notificacao_sos';
+import { notificacaoDeTeste } from './notificacao_teste';
 import { renovaAssinatura } from './renova_assinatura';
 import { guardaVersao } from './guarda_versao';
 import { LimpezaDeVersoes } from './limpeza_de_versoes';
@@ -89,7 +90,7 @@ sw.addEventListener('push', (evento) => {
   } catch {
     texto = undefined;
   }
-  const { titulo, opcoes } = notificacaoDoPush(texto, Date.now());
+  const { titulo, opcoes } = notificacaoDeTeste(texto) ?? notificacaoDoPush(texto, Date.now());
   evento.waitUntil(sw.registration.showNotification(titulo, opcoes));
 });
 

@@ -61,6 +61,13 @@ describe("the worker's send of the device's queue", () => {
     ],
     ['only a reading refused', [], [recusa('leituraGps/l1', 'invalid-argument')], 'ok', []],
     [
+      "a page's press refused meanwhile, which that page told itself",
+      [],
+      [{ ...recusa('pedidoSos/p2', 'resource-exhausted'), callerTold: true }],
+      'ok',
+      [],
+    ],
+    [
       'a refusal known before this send',
       [recusa('pedidoSos/p0', 'resource-exhausted')],
       [],

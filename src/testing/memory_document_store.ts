@@ -56,7 +56,7 @@ export class MemoryDocumentStore implements DocumentStore {
     this.write(ref.collection.path, ref.id, { ...current, ...checked(data) });
   }
 
-  /** Writes not acknowledged yet: a test sets it to show a device without a network. */
+  /** Writes not acknowledged yet; a test may also set it, as another tab's writes would. */
   readonly unsentWrites$ = new BehaviorSubject<ReadonlySet<string>>(new Set());
 
   /** Writes refused after they resolved: a test adds to it with `refuseLater`. */
@@ -75,8 +75,41 @@ export class MemoryDocumentStore implements DocumentStore {
     this.unsentWrites$.next(unsent);
   }
 
+  /** While true, an added document is kept on the device: it stays among the unsent writes. */
+  offline = false;
+  private refusal: Error | undefined;
+
+  /**
+   * From now on an add fails with `error` (undefined: adds work again), listed as a real store
+   * lists it: refused with its code, or failed on the device when it is not a StoreError.
+   */
+  refuseAdds(error: Error | undefined): void {
+    this.refusal = error;
+  }
+
+  /** Like a store with a queue: the write is listed as unsent until it is taken (or refused). */
   async add(collection: CollectionRef, data: FieldMap, id = this.newId()): Promise<string> {
-    this.write(collection.path, id, checked(data));
+    const path = writePath(collection.path, id);
+    let valid: FieldMap;
+    try {
+      if (this.refusal) throw this.refusal;
+      valid = checked(data);
+    } catch (err) {
+      const code = err instanceof StoreError ? err.code : 'internal';
+      const local = err instanceof StoreError ? {} : { local: true };
+      this.refusedWrites$.next([
+        ...this.refusedWrites$.value,
+        { path, code, refusedAt: Date.now(), callerTold: true, ...local },
+      ]);
+      throw err;
+    }
+    this.unsentWrites$.next(new Set([...this.unsentWrites$.value, path]));
+    this.write(collection.path, id, valid);
+    if (!this.offline) {
+      const unsent = new Set(this.unsentWrites$.value);
+      unsent.delete(path);
+      this.unsentWrites$.next(unsent);
+    }
     return id;
   }
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HistoricoNavegador } from './historico_pilha';
 import { PageStackProvider, useFechaNoVoltar, usePageStack, type PageStack } from './page_stack';
+import { flush } from '../../test_support/flush';
 
 afterEach(cleanup);
 
@@ -39,7 +40,7 @@ class HistoricoFalso implements HistoricoNavegador {
   }
   /** Until every traversal started (by the app or the person) has landed and been handled. */
   async assenta(): Promise<void> {
-    do await act(() => new Promise((r) => setTimeout(r, 0)));
+    do await act(() => flush());
     while (this.emCurso > 0);
   }
   /** The person's back action. */

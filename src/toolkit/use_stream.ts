@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { Observable, Subscription } from 'rxjs';
 import { isFalha } from '../streams/falha';
 
@@ -10,16 +10,49 @@ export type EstadoStream<T> =
 const ESPERANDO = { estado: 'esperando' } as const;
 
 /**
- * Holds one subscription to one stream. It subscribes at once, so a value the
- * stream replays synchronously is there for the very first render.
+ * How long the subscription taken while rendering waits for React to commit that render. A
+ * render React throws away (an interrupted transition, a tree that suspended and was left)
+ * gives no signal, so its subscription is closed after this; a render committed later only
+ * subscribes again.
+ */
+export const ESPERA_COMMIT_MS = 10_000;
+
+/**
+ * One stream followed for one hook. It subscribes while rendering, so that a value the stream
+ * replays synchronously is there for the very first render; from the commit on, the
+ * subscription lives exactly as long as React's own (useSyncExternalStore's subscribe), which
+ * StrictMode and hidden trees may close and open again.
  */
 class Assinatura<T> {
   private atual: EstadoStream<T> = ESPERANDO;
   private readonly ouvintes = new Set<() => void>();
-  private readonly sub: Subscription;
+  private sub: Subscription | undefined;
+  private espera: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(stream: Observable<T>) {
-    this.sub = stream.subscribe({
+  constructor(private readonly stream: Observable<T>) {
+    this.abre();
+    this.espera = setTimeout(() => {
+      this.espera = undefined;
+      if (this.ouvintes.size === 0) this.fecha();
+    }, ESPERA_COMMIT_MS);
+  }
+
+  readonly inscreve = (ouvinte: () => void) => {
+    clearTimeout(this.espera);
+    this.espera = undefined;
+    this.ouvintes.add(ouvinte);
+    if (!this.sub) this.abre();
+    return () => {
+      this.ouvintes.delete(ouvinte);
+      if (this.ouvintes.size === 0) this.fecha();
+    };
+  };
+
+  readonly estado = () => this.atual;
+
+  private abre(): void {
+    // a stream that ended (an error, a completion) keeps its closed subscription: not retried
+    this.sub = this.stream.subscribe({
       next: (valor) =>
         this.define(
           isFalha(valor) ? { estado: 'erro', erro: valor.erro } : { estado: 'valor', valor },
@@ -28,16 +61,9 @@ class Assinatura<T> {
     });
   }
 
-  readonly inscreve = (ouvinte: () => void) => {
-    this.ouvintes.add(ouvinte);
-    return () => this.ouvintes.delete(ouvinte);
-  };
-
-  readonly estado = () => this.atual;
-
-  encerra(): void {
-    this.sub.unsubscribe();
-    this.ouvintes.clear();
+  private fecha(): void {
+    this.sub?.unsubscribe();
+    this.sub = undefined;
   }
 
   private define(novo: EstadoStream<T>): void {
@@ -56,12 +82,6 @@ const sempreEsperando = () => ESPERANDO;
  */
 export function useStream<T>(stream: Observable<T> | undefined): EstadoStream<Exclude<T, never>> {
   const assinatura = useMemo(() => (stream ? new Assinatura(stream) : undefined), [stream]);
-  useEffect(
-    function encerraAoTrocar() {
-      return () => assinatura?.encerra();
-    },
-    [assinatura],
-  );
   return useSyncExternalStore(
     assinatura?.inscreve ?? semInscricao,
     assinatura?.estado ?? sempreEsperando,

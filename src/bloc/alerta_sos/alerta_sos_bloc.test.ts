@@ -4,10 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { AlertaSosBloc, type AlertaSos } from './alerta_sos_bloc';
 import { StoreTimestamp } from '../../../protocol/store_timestamp';
+import { flush } from '../../../test_support/flush';
 
-const assenta = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
+const assenta = () => flush(5);
 
 const blocs: AlertaSosBloc[] = [];
 afterEach(() => blocs.splice(0).forEach((b) => b.dispose()));

@@ -3,10 +3,9 @@ import { afterEach, expect, it } from 'vitest';
 import { StoreTimestamp } from '../../../protocol/store_timestamp';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { AlertaSosBloc } from './alerta_sos_bloc';
+import { flush } from '../../../test_support/flush';
 
-const assenta = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
+const assenta = () => flush(5);
 const blocs: AlertaSosBloc[] = [];
 afterEach(() => blocs.splice(0).forEach((b) => b.dispose()));
 

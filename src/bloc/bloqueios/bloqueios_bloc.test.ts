@@ -2,10 +2,9 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, expect, it } from 'vitest';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { BloqueiosBloc } from './bloqueios_bloc';
+import { flush } from '../../../test_support/flush';
 
-const assenta = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
+const assenta = () => flush(5);
 
 const blocs: BloqueiosBloc[] = [];
 afterEach(() => blocs.splice(0).forEach((b) => b.dispose()));

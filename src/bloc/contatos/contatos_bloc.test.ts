@@ -9,6 +9,7 @@ import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
 import { isFalha, type Falha } from '../../streams/falha';
 import { ContatosBloc } from './contatos_bloc';
+import { flush } from '../../../test_support/flush';
 
 const EU = 'eu';
 
@@ -52,9 +53,7 @@ async function monta({ usuarios = {}, agenda = [], permissao = true, logado = tr
 }
 
 /** Lets the store's replies, the reads and the mappings run to their end. */
-async function assenta(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
+const assenta = () => flush(10);
 
 /** One line per entry: name, kind and id, and the switches that are on (A, P, S). */
 function resumo(v: InformacaoContatoIntegrada[] | Falha): string[] | 'falha' {

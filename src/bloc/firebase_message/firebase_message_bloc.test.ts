@@ -10,10 +10,9 @@ import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
 import { BlocRegistry, fabrica } from '../framework/bloc_registry';
 import { FirebaseMessageBloc } from './firebase_message_bloc';
 import { LoginBloc } from '../login/login_bloc';
+import { flush } from '../../../test_support/flush';
 
-const assenta = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
+const assenta = () => flush(5);
 
 /** The memory store, counting the token writes that it took. */
 class StoreContado extends MemoryDocumentStore {

@@ -8,8 +8,9 @@ import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import type { Bloc, BlocType } from '../framework/bloc';
 import { GpsBloc, type UsuarioLeitura } from './gps_bloc';
 import { MapaBloc } from '../mapa/mapa_bloc';
+import { flush } from '../../../test_support/flush';
 
-const passa = () => new Promise<void>((r) => setTimeout(r, 0));
+const passa = () => flush();
 
 let sinkAntigo: DebugSink;
 beforeEach(() => (sinkAntigo = setDebugSink(() => {})));

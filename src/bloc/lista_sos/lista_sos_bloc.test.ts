@@ -10,12 +10,13 @@ import { StoreTimestamp } from '../../../protocol/store_timestamp';
 import { isFalha } from '../../streams/falha';
 import { ListaSosBloc } from './lista_sos_bloc';
 import { ASSETS_ICONES } from './lista_sos_marcadores';
+import { flush } from '../../../test_support/flush';
 
 const EU = 'uid-eu';
 const assinaturas: Subscription[] = [];
 afterEach(() => assinaturas.splice(0).forEach((a) => a.unsubscribe()));
 
-const passa = () => new Promise<void>((r) => setTimeout(r, 0));
+const passa = () => flush();
 
 async function monta(opcoes: { usuario?: string | null } = {}) {
   const store = new MemoryDocumentStore();

@@ -70,17 +70,17 @@ export class ListaSosBloc extends Bloc {
     return this.infoAlerta.asObservable();
   }
 
-  /** Each read opens a new live query of "alertas". */
+  /** Each read follows the store's live query of "alertas", which equal queries share. */
   get outAlertas(): Observable<MarcadorMapa[] | Falha> {
     return this.consulta(COLECOES.alertas).pipe(mapeiaOuFalha(mapeiaAlertaParaMarcadorMapa));
   }
 
-  /** Each read opens a new live query of "sos". */
+  /** Each read follows the store's live query of "sos", as the alert, receipts and strip do. */
   get outPedidoSos(): Observable<PedidoSos[] | Falha> {
     return this.consulta(COLECOES.sos).pipe(mapeiaOuFalha(mapeiaPedidoSosParaPedidoSos));
   }
 
-  /** Each read opens a new live query of "registroPosicaoContatos"; one snapshot at a time. */
+  /** Each read follows the live query of "registroPosicaoContatos"; one snapshot at a time. */
   get outPosicaoContato(): Observable<PosicaoContato[] | Falha> {
     const { store, usuarioAtual } = this.deps;
     const usuarios = store.collection(COLECOES.usuarios);

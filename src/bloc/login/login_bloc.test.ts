@@ -14,8 +14,9 @@ import { MemoryAuthService } from '../../testing/memory_auth_service';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
 import { ESPERA_DOCUMENTO_MS, LoginBloc } from './login_bloc';
+import { flush } from '../../../test_support/flush';
 
-const assenta = () => new Promise<void>((r) => setTimeout(r, 0));
+const assenta = () => flush();
 
 interface Fixture {
   auth: MemoryAuthService;

@@ -5,8 +5,9 @@ import { setDebugSink, type DebugSink } from '../../toolkit/debug_log';
 import { FakeMapController } from '../../testing/fake_map_controller';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { MapaBloc } from './mapa_bloc';
+import { flush } from '../../../test_support/flush';
 
-const passa = () => new Promise<void>((r) => setTimeout(r, 0));
+const passa = () => flush();
 
 let linhas: string[];
 let sinkAntigo: DebugSink;

@@ -3,9 +3,10 @@ import { GrupoPermissao, type StatusPermissao } from '../../model/info_permissao
 import { setDebugSink, type DebugSink } from '../../toolkit/debug_log';
 import { FakePermissionService } from '../../testing/fake_permission_service';
 import { PermissaoBloc } from './permissao_bloc';
+import { flush } from '../../../test_support/flush';
 
 const { localizacao: L, armazenamento: A } = GrupoPermissao;
-const assenta = () => new Promise<void>((r) => setTimeout(r, 0));
+const assenta = () => flush();
 const blocs: PermissaoBloc[] = [];
 let antigoSink: DebugSink;
 

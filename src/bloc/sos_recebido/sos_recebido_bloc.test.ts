@@ -7,8 +7,9 @@ import type { FieldMap } from '../../services/document_store';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
 import { SosRecebidoBloc } from './sos_recebido_bloc';
+import { flush } from '../../../test_support/flush';
 
-const passa = () => new Promise<void>((r) => setTimeout(r, 0));
+const passa = () => flush();
 const blocs: SosRecebidoBloc[] = [];
 afterEach(() => blocs.splice(0).forEach((b) => b.dispose()));
 

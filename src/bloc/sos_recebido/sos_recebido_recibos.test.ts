@@ -5,10 +5,9 @@ import type { DocumentRef } from '../../services/document_store';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
 import { SosRecebidoBloc } from './sos_recebido_bloc';
+import { flush } from '../../../test_support/flush';
 
-const assenta = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
+const assenta = () => flush(5);
 const blocs: SosRecebidoBloc[] = [];
 afterEach(() => blocs.splice(0).forEach((b) => b.dispose()));
 

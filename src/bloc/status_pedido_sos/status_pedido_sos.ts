@@ -88,12 +88,13 @@ export function derivaStatus(entrada: EntradaStatus): StatusPedidoSos | null {
   }
   const destinatarios = porDestinatario(sos);
   const base = { idPedido: pedido.id, destinatarios, naoEnviado: false };
-  if (sos.length === 0 && notificaFcm?.length === 0) return { ...base, texto: TEXTO_SEM_CONTATOS };
   // sos documents of the incident: the latest request's and the earlier open ones'.
   // Kept on the device: only this request's own state, never an earlier one's — unless the
-  // relay already made this request's own documents (the device has not heard the answer yet)
+  // relay already made this request's own documents (the device has not heard the answer yet).
+  // Told before "nobody receives": the request has not left the phone, whoever it is for
   const relayado = sos.some((d) => d[CAMPOS_SOS.idPedidoSos] === pedido.id);
   if (pendente && !relayado) return { ...base, destinatarios: [], texto: TEXTO_GUARDADO };
+  if (sos.length === 0 && notificaFcm?.length === 0) return { ...base, texto: TEXTO_SEM_CONTATOS };
   const respondidos = destinatarios.filter((d) => d.estado === 'respondido').map((d) => d.nome);
   if (respondidos.length > 0) return { ...base, texto: textoVaiAjudar(respondidos) };
   // the server has alerted the addressees again: nobody has answered (yet)

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreTimestamp } from '../../../protocol/store_timestamp';
 import { COLECOES } from '../../../protocol/schema';
 import { textoHoraMinuto } from '../../model/timestamp_texts';
-import type { FieldMap } from '../../services/document_store';
+import type { FieldMap, StoreErrorCode } from '../../services/document_store';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
 import {
@@ -12,16 +12,27 @@ import {
   TEXTO_SEM_CONTATOS,
   type StatusPedidoSos,
 } from './status_pedido_sos';
-import { CHAVE_ULTIMO_PEDIDO, StatusPedidoSosBloc } from './status_pedido_sos_bloc';
+import {
+  CHAVE_ULTIMO_PEDIDO,
+  ESPERA_RESPOSTA_MS,
+  StatusPedidoSosBloc,
+} from './status_pedido_sos_bloc';
 import { MENSAGEM_SOS_LIMITE, MENSAGEM_SOS_RECUSADO } from './sos_nao_enviado';
+import { flush } from '../../../test_support/flush';
 
 const INICIO = new Date(2024, 2, 5, 14, 7).getTime();
 const HORA = textoHoraMinuto(new Date(INICIO));
-const passa = () => new Promise<void>((r) => setTimeout(r, 0));
+const passa = () => flush();
 const assinaturas: Subscription[] = [];
 afterEach(() => assinaturas.splice(0).forEach((a) => a.unsubscribe()));
 
-async function monta(opcoes: { notificaFcm?: string[]; keyValue?: MemoryKeyValueStore } = {}) {
+async function monta(
+  opcoes: {
+    notificaFcm?: string[];
+    keyValue?: MemoryKeyValueStore;
+    esperaRespostaMs?: number;
+  } = {},
+) {
   const store = new MemoryDocumentStore();
   const keyValue = opcoes.keyValue ?? new MemoryKeyValueStore();
   const usuario$ = new BehaviorSubject<{ idUsuario: string } | undefined>({ idUsuario: 'ana' });
@@ -37,6 +48,8 @@ async function monta(opcoes: { notificaFcm?: string[]; keyValue?: MemoryKeyValue
     usuario$,
     agora: () => agora,
     relogio$,
+    // a press kept on the device is told at the next turn; the tests of that wait ask for it
+    esperaRespostaMs: opcoes.esperaRespostaMs ?? 0,
   });
   const textos: (string | null)[] = [];
   let ultimo: StatusPedidoSos | null = null;
@@ -64,8 +77,20 @@ async function monta(opcoes: { notificaFcm?: string[]; keyValue?: MemoryKeyValue
     async pressionaOffline(id = 'p1') {
       bloc.novoPedido(id, 'ana');
       store.unsentWrites$.next(new Set([`${COLECOES.pedidoSos}/${id}`]));
-      bloc.pedidoGuardado(id);
       await passa();
+    },
+    /** The store lists the request as not taken, as its own promise rejected. */
+    recusaAoEnviar(code: StoreErrorCode, local = false, id = 'p1') {
+      store.refusedWrites$.next([
+        ...store.refusedWrites$.value,
+        {
+          path: `${COLECOES.pedidoSos}/${id}`,
+          code,
+          refusedAt: agora,
+          callerTold: true,
+          ...(local ? { local } : {}),
+        },
+      ]);
     },
     async servidorRecebe() {
       store.unsentWrites$.next(new Set());
@@ -161,10 +186,10 @@ describe('the status of the latest SOS request', () => {
   });
 
   it('a request acknowledged at once is sent, never kept', async () => {
-    const t = await monta();
+    const t = await monta({ esperaRespostaMs: ESPERA_RESPOSTA_MS });
     await passa();
     t.bloc.novoPedido('p1', 'ana');
-    t.bloc.pedidoGuardado('p1');
+    await t.store.add(t.store.collection(COLECOES.pedidoSos), { idUsuarioOrigem: 'ana' }, 'p1');
     await passa();
     // nothing is said before the store answers: no flash of "guardado"
     expect(t.textos).toEqual([null, `Pedido SOS enviado às ${HORA}.`]);
@@ -185,7 +210,7 @@ describe('the status of the latest SOS request', () => {
     ],
     [
       'when the request could not be stored on the device',
-      async (t: Awaited<ReturnType<typeof monta>>) => t.bloc.pedidoRecusado('p1'),
+      async (t: Awaited<ReturnType<typeof monta>>) => t.recusaAoEnviar('internal', true),
     ],
   ])('is hidden %s', async (_caso, acao) => {
     const t = await monta();
@@ -308,7 +333,7 @@ describe('a press the store refused when it was sent online', () => {
       t.store.unsentWrites$.next(new Set([`${COLECOES.pedidoSos}/p1`]));
       if (quando !== 'at once')
         await vi.waitFor(() => expect(t.textos.at(-1)).toBe(TEXTO_GUARDADO), { timeout: 3000 });
-      t.bloc.pedidoRecusado('p1', motivo);
+      t.recusaAoEnviar(motivo === 'limite_excedido' ? 'resource-exhausted' : 'permission-denied');
       t.store.unsentWrites$.next(new Set());
       await passa();
       expect(t.textos.at(-1)).toBe(texto);
@@ -336,7 +361,7 @@ describe('offline, the strip tells of the current request only', () => {
 
 describe('a press the store has not answered', () => {
   it('says nothing at first, then that the request is kept on the device', async () => {
-    const t = await monta();
+    const t = await monta({ esperaRespostaMs: ESPERA_RESPOSTA_MS });
     await passa();
     t.bloc.novoPedido('p1', 'ana');
     await passa();

@@ -26,7 +26,7 @@ import {
 import type { KeyValueStore } from '../../services/key_value_store';
 import { Bloc } from '../framework/bloc';
 import { derivaStatus, type StatusPedidoSos, type UltimoPedido } from './status_pedido_sos';
-import { motivoDaRecusa, textoSosNaoEnviado, type MotivoNaoEnviado } from './sos_nao_enviado';
+import { motivoDaRecusa, textoSosNaoEnviado } from './sos_nao_enviado';
 import { leUltimoPedido } from './ultimo_pedido_guardado';
 
 export interface StatusPedidoSosDeps {
@@ -37,6 +37,8 @@ export interface StatusPedidoSosDeps {
   readonly agora?: () => number;
   /** When the day-long limit is looked at again; every minute by default. */
   readonly relogio$?: Observable<unknown>;
+  /** How long a press may wait for the store; ESPERA_RESPOSTA_MS by default. */
+  readonly esperaRespostaMs?: number;
 }
 
 export const CHAVE_ULTIMO_PEDIDO = 'sos_ultimo_pedido';
@@ -47,11 +49,16 @@ export const ESPERA_RESPOSTA_MS = 1000;
  * The sender's side of an SOS request: which is the latest, whether it is still kept on the
  * device, and how far it has gone (`status$`, derived from its `sos` documents); "Estou bem"
  * ends it. The latest request is remembered on the device, so the strip survives a reload.
+ *
+ * The press only says which request is the latest (`novoPedido`); what became of it is read
+ * from the store's queue alone (`unsentWrites$`, `refusedWrites$`), the one account that
+ * stays true across a reload, a press kept offline, a refusal and a send by the worker.
  */
 export class StatusPedidoSosBloc extends Bloc {
   /** undefined until the remembered request has been read. */
   private readonly ultimo = new BehaviorSubject<UltimoPedido | null | undefined>(undefined);
-  private readonly aguardandoGravacao = new Set<string>();
+  /** Pressed, and not seen among the device's unsent writes yet: not sent, whatever the list. */
+  private readonly aguardandoFila = new Set<string>();
   /**
    * Pressed a moment ago and not answered by the store yet: online the answer comes within
    * that moment, and saying "guardado no aparelho" meanwhile would be a flash of a state the
@@ -89,6 +96,9 @@ export class StatusPedidoSosBloc extends Bloc {
       }),
       deps.store.unsentWrites$.subscribe((s) => {
         this.naoEnviadas = s;
+        for (const id of this.aguardandoFila) {
+          if (s.has(writePath(COLECOES.pedidoSos, id))) this.aguardandoFila.delete(id);
+        }
         this.verificaEnvio();
       }),
     );
@@ -128,9 +138,9 @@ export class StatusPedidoSosBloc extends Bloc {
 
   /** A press: the new request is the latest from now on, before the store has it. */
   novoPedido(id: string, idUsuario: string): void {
-    this.aguardandoGravacao.add(id);
+    this.aguardandoFila.add(id);
     this.semRespostaAinda.add(id);
-    setTimeout(() => this.respostaDemorou(id), ESPERA_RESPOSTA_MS);
+    setTimeout(() => this.respostaDemorou(id), this.deps.esperaRespostaMs ?? ESPERA_RESPOSTA_MS);
     this.guarda({ id, idUsuario, pressionadoEm: this.agora() });
   }
 
@@ -139,29 +149,6 @@ export class StatusPedidoSosBloc extends Bloc {
     if (!this.semRespostaAinda.delete(id)) return;
     const pedido = this.ultimo.value;
     if (pedido?.id === id && !this.ultimo.closed) this.ultimo.next({ ...pedido });
-  }
-
-  /** The store has the request: acknowledged, or kept on the device for later. */
-  pedidoGuardado(id: string): void {
-    this.aguardandoGravacao.delete(id);
-    this.semRespostaAinda.delete(id);
-    this.verificaEnvio();
-    // kept on the device: now that it is true, the strip may say so
-    const pedido = this.ultimo.value;
-    if (pedido?.id === id && pedido.enviadoEm === undefined) this.ultimo.next({ ...pedido });
-  }
-
-  /**
-   * The request was not stored. Refused by the store (`motivo`): the strip says it was not
-   * sent, as for a refusal heard later (the tap's own message tells it once). Failed
-   * otherwise: there is nothing to follow.
-   */
-  pedidoRecusado(id: string, motivo?: MotivoNaoEnviado): void {
-    this.aguardandoGravacao.delete(id);
-    this.semRespostaAinda.delete(id);
-    const pedido = this.ultimo.value;
-    if (pedido?.id !== id) return;
-    this.guarda(motivo === undefined ? null : { ...pedido, recusa: motivo });
   }
 
   /**
@@ -191,16 +178,26 @@ export class StatusPedidoSosBloc extends Bloc {
     this._avisos.complete();
   }
 
-  /** The server refused the latest request once it left the device: the person must know. */
+  /**
+   * The store did not take the latest request. Refused: the strip says it was not sent, and
+   * the person is told once more unless the tap's own message has told it. Failed on the
+   * device: there is nothing to follow.
+   */
   private verificaRecusa(): void {
     const pedido = this.ultimo.value;
     if (!pedido || pedido.recusa !== undefined || pedido.encerradoEm !== undefined) return;
     const caminho = writePath(COLECOES.pedidoSos, pedido.id);
     const recusa = this.recusadas.find((r) => r.path === caminho);
     if (!recusa) return;
+    this.aguardandoFila.delete(pedido.id);
+    this.semRespostaAinda.delete(pedido.id);
+    if (recusa.local) {
+      this.guarda(null);
+      return;
+    }
     const motivo = motivoDaRecusa(recusa.code);
     this.guarda({ ...pedido, recusa: motivo });
-    this._avisos.next(textoSosNaoEnviado(motivo));
+    if (!recusa.callerTold) this._avisos.next(textoSosNaoEnviado(motivo));
   }
 
   /** The moment the request is no longer kept on the device is when the server has it. */
@@ -209,8 +206,9 @@ export class StatusPedidoSosBloc extends Bloc {
     const naoEnviadas = this.naoEnviadas;
     if (!pedido || pedido.enviadoEm !== undefined || pedido.recusa !== undefined) return;
     if (naoEnviadas === undefined) return;
-    if (this.aguardandoGravacao.has(pedido.id)) return;
+    if (this.aguardandoFila.has(pedido.id)) return;
     if (naoEnviadas.has(writePath(COLECOES.pedidoSos, pedido.id))) return;
+    this.semRespostaAinda.delete(pedido.id);
     this.guarda({ ...pedido, enviadoEm: this.agora() });
   }
 

@@ -12,9 +12,10 @@ import {
   type EntradaStatus,
 } from './status_pedido_sos';
 import { StatusPedidoSosBloc } from './status_pedido_sos_bloc';
+import { flush } from '../../../test_support/flush';
 
 const INICIO = new Date(2024, 2, 5, 14, 7).getTime();
-const passa = () => new Promise<void>((r) => setTimeout(r, 0));
+const passa = () => flush();
 const assinaturas: Subscription[] = [];
 afterEach(() => assinaturas.splice(0).forEach((a) => a.unsubscribe()));
 
@@ -43,6 +44,11 @@ describe('what the strip says of the latest request', () => {
     {
       caso: 'kept on the device, nothing relayed yet',
       mais: { pendente: true },
+      texto: TEXTO_GUARDADO,
+    },
+    {
+      caso: 'kept on the device, nobody in the list: that it has not left the phone comes first',
+      mais: { pendente: true, notificaFcm: [] },
       texto: TEXTO_GUARDADO,
     },
     {
@@ -85,6 +91,7 @@ describe('the moment a request counts as sent', () => {
       usuario$: new BehaviorSubject<{ idUsuario: string } | undefined>({ idUsuario: 'ana' }),
       agora: () => INICIO,
       relogio$: new Subject<void>(),
+      esperaRespostaMs: 0,
     });
     const textos: (string | null)[] = [];
     assinaturas.push(bloc.status$.subscribe((s) => textos.push(s?.texto ?? null)));
@@ -94,7 +101,6 @@ describe('the moment a request counts as sent', () => {
     store.unsentWrites$.next(new Set());
     await passa();
     store.unsentWrites$.next(new Set([`${COLECOES.pedidoSos}/p1`]));
-    bloc.pedidoGuardado('p1');
     await passa();
     expect(textos.filter((t) => t !== null)).toEqual([TEXTO_GUARDADO]);
     store.unsentWrites$.next(new Set());

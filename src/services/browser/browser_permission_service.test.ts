@@ -5,9 +5,10 @@ import {
   type EstadoPermissaoNavegador,
   type NavegadorPermissoes,
 } from './browser_permission_service';
+import { flush } from '../../../test_support/flush';
 
 const { contatos, localizacao, armazenamento } = GrupoPermissao;
-const assenta = () => new Promise<void>((r) => setTimeout(r, 0));
+const assenta = () => flush();
 
 /** A geolocation permission whose state the test changes, firing the change event like a browser. */
 class EstadoFalso implements EstadoPermissaoNavegador {

@@ -6,6 +6,7 @@ import {
   registerPendingWritesSync,
   type LocksLike,
 } from './shared_write_queue';
+import { nextTurn } from '../../../test_support/flush';
 
 /** One holder at a time, as the browser's lock manager grants them. */
 class FakeLocks implements LocksLike {
@@ -26,7 +27,7 @@ describe('the shared queue of writes', () => {
     const drain = (who: string) => async () => {
       log.push(`${who} starts`);
       // a drain gives the event loop a turn: without the lock the other one would start then
-      await new Promise((r) => setImmediate(r));
+      await nextTurn();
       log.push(`${who} ends`);
     };
     const exclusive = exclusiveWithLocks(locks);

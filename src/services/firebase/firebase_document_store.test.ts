@@ -11,7 +11,7 @@ import {
 import { BehaviorSubject, firstValueFrom, of, type Observable } from 'rxjs';
 import { filter, take } from 'rxjs/operators';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type QuerySnapshot } from '../document_store';
+import { StoreError, type QuerySnapshot, type RefusedWrite } from '../document_store';
 import { documentStoreContract } from '../../testing/document_store_contract';
 import { StoreTimestamp } from '../../../protocol/store_timestamp';
 import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
@@ -100,6 +100,30 @@ describe.skipIf(!launcher)('Firestore document store on the emulator', () => {
     expect(erro).toBeInstanceOf(StoreError);
     expect((erro as StoreError).code).toBe('invalid-argument');
     await expect(store.get(ref)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('a followed write that fails is listed as refused before it leaves the unsent writes', async () => {
+    const { store } = conecta();
+    const colecao = novaColecao();
+    const caminho = `${colecao}/seguido`;
+    let recusadas: readonly RefusedWrite[] = [];
+    let naFila = false;
+    let listadaAoSair: boolean | undefined;
+    const subs = [
+      store.refusedWrites$.subscribe((l) => (recusadas = l)),
+      store.unsentWrites$.subscribe((s) => {
+        if (s.has(caminho)) naFila = true;
+        else if (naFila && listadaAoSair === undefined)
+          listadaAoSair = recusadas.some((r) => r.path === caminho);
+      }),
+    ];
+    await store.add(store.collection(colecao), { l: [['dentro']] }, 'seguido').catch(() => {});
+    subs.forEach((s) => s.unsubscribe());
+    expect(listadaAoSair).toBe(true);
+    expect(recusadas.find((r) => r.path === caminho)).toMatchObject({
+      code: 'invalid-argument',
+      callerTold: true,
+    });
   });
 
   it('reads what systems outside the app store in the kinds the app knows', async () => {

@@ -9,14 +9,16 @@ import {
 } from 'firebase/firestore';
 import { Bytes, DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase/firestore';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
-import type { Observable } from 'rxjs';
-import type {
-  CollectionRef,
-  DocumentRef,
-  DocumentSnapshot,
-  QuerySnapshot,
-  RefusedWrite,
+import { combineLatest, map, startWith, type Observable } from 'rxjs';
+import {
+  writePath,
+  type CollectionRef,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type RefusedWrite,
 } from '../document_store';
+import { SharedStreams } from '../../streams/shared_streams';
 import { documentoVivo } from './firestore_live_document';
 import { consultaViva } from './firestore_live_queries';
 import { recusasDoRelay } from './firestore_recusas';
@@ -40,21 +42,36 @@ export interface DepsFirebaseDocumentStore {
  */
 export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
   /**
-   * The SDK rejects a write the rules refuse on its own promise; what the relay function
-   * refuses later (the per-minute limit) it marks on the request, followed here.
+   * The SDK rejects a write the rules refuse on its own promise (listed by the base class);
+   * what the relay function refuses later (the per-minute limit) it marks on the request,
+   * followed here.
    */
-  override readonly refusedWrites$: Observable<readonly RefusedWrite[]>;
+  private readonly recusasDoRelay$: Observable<readonly RefusedWrite[]>;
+  /** Equal queries share one `onSnapshot` listener and one converted snapshot. */
+  private readonly collections = new SharedStreams<QuerySnapshot>();
+  private readonly documents = new SharedStreams<DocumentSnapshot | null>();
 
   constructor(private readonly deps: DepsFirebaseDocumentStore) {
     super(SDK, deps.db);
-    this.refusedWrites$ = recusasDoRelay(deps.db, deps.uid$, this.conversor);
+    this.recusasDoRelay$ = recusasDoRelay(deps.db, deps.uid$, this.conversor);
+  }
+
+  override get refusedWrites$(): Observable<readonly RefusedWrite[]> {
+    // this page's own refusals are told without waiting for the relay's to be read
+    return combineLatest([this.recusasDoRelay$.pipe(startWith([])), this.recusadasAqui]).pipe(
+      map(([doRelay, aqui]) => [...doRelay, ...aqui].sort((a, b) => a.refusedAt - b.refusedAt)),
+    );
   }
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {
-    return consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor);
+    return this.collections.stream(col.path, () =>
+      consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor),
+    );
   }
 
   liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
-    return documentoVivo(this.deps.db, ref, this.deps.uid$, this.conversor);
+    return this.documents.stream(writePath(ref.collection.path, ref.id), () =>
+      documentoVivo(this.deps.db, ref, this.deps.uid$, this.conversor),
+    );
   }
 }

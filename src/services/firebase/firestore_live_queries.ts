@@ -15,6 +15,7 @@ import { fieldMapsEqual } from '../../../protocol/store_values';
 import { paraStoreError } from './firestore_errors';
 import type { ConversorFirestore } from '../../../protocol/firestore_values';
 import { CAMPOS_ESTADO_SMS } from '../../../protocol/estado_sms';
+import { CAMPOS_ENTREGA_TESTE } from '../../../protocol/teste_alerta';
 
 /**
  * Collections whose documents a user may only see when one of these fields
@@ -26,6 +27,10 @@ const VISIVEL_POR: Readonly<Record<string, readonly string[]>> = {
   [COLECOES.sos]: [CAMPOS_SOS.idUsuarioDestino, CAMPOS_SOS.idUsuarioOrigem],
   [COLECOES.registroPosicaoContatos]: [CAMPOS_REGISTRO_POSICAO.idUsuario],
   [COLECOES.estadoSms]: [CAMPOS_ESTADO_SMS.idUsuarioOrigem],
+  [COLECOES.entregaTeste]: [
+    CAMPOS_ENTREGA_TESTE.idUsuarioDestino,
+    CAMPOS_ENTREGA_TESTE.idUsuarioOrigem,
+  ],
 };
 
 /**

@@ -1,4 +1,4 @@
-import { BehaviorSubject, of, type Observable } from 'rxjs';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   collectionRef,
   documentRef,
@@ -20,6 +20,9 @@ import {
   type ClassesFirestore,
   type ConversorFirestore,
 } from '../../../protocol/firestore_values';
+
+/** As many as the app's server keeps: a few are enough to tell the latest. */
+const MAX_RECUSAS = 50;
 
 /** The types of one Firestore SDK: its database, references and field paths. */
 export interface TiposFirestore {
@@ -57,6 +60,8 @@ export abstract class FirestoreSdkDocumentStore<T extends TiposFirestore> implem
   protected readonly conversor: ConversorFirestore;
   private readonly emVoo = new Map<string, number>();
   private readonly unsent = new BehaviorSubject<ReadonlySet<string>>(new Set());
+  /** The writes of this page that the SDK rejected (its rules refusals included). */
+  protected readonly recusadasAqui = new BehaviorSubject<readonly RefusedWrite[]>([]);
 
   constructor(
     private readonly sdk: FuncoesFirestore<T>,
@@ -132,10 +137,13 @@ export abstract class FirestoreSdkDocumentStore<T extends TiposFirestore> implem
   }
 
   /**
-   * None: the SDK's write promises settle only on the server's answer, so a refusal rejects
-   * the promise its caller waits on (and the SDK rolls the write back).
+   * The SDK's write promises settle only on the server's answer, so a refusal rejects the
+   * promise its caller waits on (and the SDK rolls the write back); it is listed here as well,
+   * for this page's life.
    */
-  readonly refusedWrites$: Observable<readonly RefusedWrite[]> = of([]);
+  get refusedWrites$(): Observable<readonly RefusedWrite[]> {
+    return this.recusadasAqui.asObservable();
+  }
 
   /** Until their promises settle, the SDK's writes are kept on the device only. */
   get unsentWrites$(): Observable<ReadonlySet<string>> {
@@ -148,12 +156,23 @@ export abstract class FirestoreSdkDocumentStore<T extends TiposFirestore> implem
     this.unsent.next(new Set(this.emVoo.keys()));
     try {
       await comoStoreError(escreve);
+    } catch (erro) {
+      // listed before it leaves the unsent ones: a write gone from there is never taken for sent
+      this.recusa(caminho, erro);
+      throw erro;
     } finally {
       const resta = (this.emVoo.get(caminho) ?? 1) - 1;
       if (resta > 0) this.emVoo.set(caminho, resta);
       else this.emVoo.delete(caminho);
       this.unsent.next(new Set(this.emVoo.keys()));
     }
+  }
+
+  private recusa(caminho: string, erro: unknown): void {
+    const code = erro instanceof StoreError ? erro.code : 'internal';
+    const recusa: RefusedWrite = { path: caminho, code, refusedAt: Date.now(), callerTold: true };
+    const outras = this.recusadasAqui.value.filter((r) => r.path !== caminho);
+    this.recusadasAqui.next([...outras, recusa].slice(-MAX_RECUSAS));
   }
 
   private ref(ref: DocumentRef): T['ref'] {

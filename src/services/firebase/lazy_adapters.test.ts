@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { authServiceContract, codeOf } from '../../testing/auth_service_contract';
 import { documentStoreContract } from '../../testing/document_store_contract';
@@ -70,5 +71,15 @@ describe('forwarding adapters whose code does not arrive', () => {
       ),
     );
     expect(codigos).toEqual(Array(5).fill('unavailable'));
+  });
+
+  it('list a write whose code never came as not taken, so that an SOS is never shown kept', async () => {
+    const store = new LazyDocumentStore(nuncaChega<DocumentStore>());
+    const pedidos = store.collection('pedidoSos');
+    await store.add(pedidos, { sms: [] }, 'p1').catch(() => {});
+    const recusadas = await firstValueFrom(store.refusedWrites$);
+    expect(recusadas).toMatchObject([
+      { path: 'pedidoSos/p1', code: 'unavailable', callerTold: true },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { BehaviorSubject, combineLatest, map, startWith, type Observable } from 'rxjs';
 import { newDocumentId } from '../../../protocol/document_id';
 import {
   collectionRef,
@@ -11,6 +11,7 @@ import {
   type FieldMap,
   type QuerySnapshot,
   type RefusedWrite,
+  writePath,
 } from '../document_store';
 import { callLoaded, streamLoaded, type LazyValue } from './lazy_value';
 
@@ -23,10 +24,17 @@ import { callLoaded, streamLoaded, type LazyValue } from './lazy_value';
 export class LazyDocumentStore implements DocumentStore {
   readonly unsentWrites$: Observable<ReadonlySet<string>>;
   readonly refusedWrites$: Observable<readonly RefusedWrite[]>;
+  /** Writes that failed because the store's code could not be loaded: they went nowhere. */
+  private readonly semCodigo = new BehaviorSubject<readonly RefusedWrite[]>([]);
 
   constructor(private readonly store: LazyValue<DocumentStore>) {
     this.unsentWrites$ = streamLoaded(store, (carregado) => carregado.unsentWrites$);
-    this.refusedWrites$ = streamLoaded(store, (carregado) => carregado.refusedWrites$);
+    this.refusedWrites$ = combineLatest([
+      streamLoaded(store, (carregado) => carregado.refusedWrites$).pipe(startWith([])),
+      this.semCodigo,
+    ]).pipe(
+      map(([carregado, aqui]) => [...carregado, ...aqui].sort((a, b) => a.refusedAt - b.refusedAt)),
+    );
   }
 
   collection(path: string): CollectionRef {
@@ -46,19 +54,21 @@ export class LazyDocumentStore implements DocumentStore {
   }
 
   set(ref: DocumentRef, data: FieldMap): Promise<void> {
-    return this.usa((store) => store.set(ref, data));
+    return this.escreve(writePath(ref.collection.path, ref.id), (store) => store.set(ref, data));
   }
 
   update(ref: DocumentRef, data: FieldMap): Promise<void> {
-    return this.usa((store) => store.update(ref, data));
+    return this.escreve(writePath(ref.collection.path, ref.id), (store) => store.update(ref, data));
   }
 
   add(collection: CollectionRef, data: FieldMap, id?: string): Promise<string> {
-    return this.usa((store) => store.add(collection, data, id));
+    // without an id of the caller's, nobody can be following the write
+    if (id === undefined) return this.usa((store) => store.add(collection, data));
+    return this.escreve(writePath(collection.path, id), (store) => store.add(collection, data, id));
   }
 
   stamp(ref: DocumentRef, field: string): Promise<void> {
-    return this.usa((store) => store.stamp(ref, field));
+    return this.escreve(writePath(ref.collection.path, ref.id), (store) => store.stamp(ref, field));
   }
 
   liveQuery(collection: CollectionRef): Observable<QuerySnapshot> {
@@ -69,11 +79,28 @@ export class LazyDocumentStore implements DocumentStore {
     return streamLoaded(this.store, (store) => store.liveDocument(ref));
   }
 
-  private usa<R>(chama: (store: DocumentStore) => Promise<R>): Promise<R> {
-    return callLoaded(
-      this.store,
-      chama,
-      (motivo) => new StoreError('unavailable', `Store code not loaded: ${motivo}`),
-    );
+  private usa<R>(
+    chama: (store: DocumentStore) => Promise<R>,
+    semCodigo?: (erro: StoreError) => void,
+  ): Promise<R> {
+    return callLoaded(this.store, chama, (motivo) => {
+      const erro = new StoreError('unavailable', `Store code not loaded: ${motivo}`);
+      semCodigo?.(erro);
+      return erro;
+    });
+  }
+
+  /** A write: when the code is not there, it is listed as not taken, as the loaded store would. */
+  private escreve<R>(caminho: string, chama: (store: DocumentStore) => Promise<R>): Promise<R> {
+    return this.usa(chama, (erro) => {
+      const recusa: RefusedWrite = {
+        path: caminho,
+        code: erro.code,
+        refusedAt: Date.now(),
+        callerTold: true,
+      };
+      const outras = this.semCodigo.value.filter((r) => r.path !== caminho);
+      this.semCodigo.next([...outras, recusa].slice(-50));
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Lazy } from './lazy_value';
+import { flush } from '../../../test_support/flush';
 
 /** A load that the test settles by hand, attempt by attempt. */
 function cargaManual<T>() {
@@ -12,7 +13,7 @@ function cargaManual<T>() {
 }
 
 /** Lets the load's callbacks and the promises chained on them run. */
-const assenta = () => new Promise((r) => setTimeout(r, 0));
+const assenta = () => flush();
 
 function valores<T>(stream: Observable<T>): T[] {
   const vistos: T[] = [];

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FabricaMapa, Marcador, OpcoesMapa, VistaMapa } from '../map_view';
 import { setDebugSink } from '../../toolkit/debug_log';
 import { LazyLeafletMapFactory } from './leaflet_lazy_map_factory';
+import { flush } from '../../../test_support/flush';
 
 const icone = { url: '/a.png', largura: 10, altura: 10 };
 const marcador = (id: string): Marcador => ({
@@ -40,7 +41,7 @@ function opcoes(aoCriar = vi.fn()): OpcoesMapa {
   };
 }
 
-const aguarda = () => new Promise((r) => setTimeout(r, 0));
+const aguarda = () => flush();
 const elemento = {} as HTMLElement;
 
 describe('LazyLeafletMapFactory', () => {

@@ -39,14 +39,18 @@ export class RefusedWrites {
   }
 
   /** Adds a refusal; it is told at once, and kept for whoever opens later. */
-  async record(path: string, code: StoreErrorCode): Promise<void> {
+  async record(
+    path: string,
+    code: StoreErrorCode,
+    como: Pick<RefusedWrite, 'callerTold' | 'local'> = {},
+  ): Promise<void> {
     let stored = this.current;
     try {
       stored = readList(await this.cache.get(CHAVE_ESCRITAS_RECUSADAS));
     } catch {
       // the device's list cannot be read: this page at least hears of the refusal
     }
-    const refusal: RefusedWrite = { path, code, refusedAt: this.now() };
+    const refusal: RefusedWrite = { path, code, refusedAt: this.now(), ...como };
     const list = this.publish([...stored.filter((r) => r.path !== path), refusal]);
     try {
       await this.cache.set(CHAVE_ESCRITAS_RECUSADAS, list);
@@ -78,6 +82,12 @@ function readList(value: unknown): RefusedWrite[] {
       r !== null &&
       typeof (r as RefusedWrite).path === 'string' &&
       typeof (r as RefusedWrite).code === 'string' &&
-      Number.isFinite((r as RefusedWrite).refusedAt),
+      Number.isFinite((r as RefusedWrite).refusedAt) &&
+      opcional((r as RefusedWrite).callerTold) &&
+      opcional((r as RefusedWrite).local),
   );
+}
+
+function opcional(v: unknown): boolean {
+  return v === undefined || typeof v === 'boolean';
 }

@@ -10,7 +10,9 @@ import {
   type FieldMap,
   type QuerySnapshot,
   type RefusedWrite,
+  writePath,
 } from '../document_store';
+import { SharedStreams } from '../../streams/shared_streams';
 import type { LocalCache } from './local_cache';
 import type { PendingWrites } from './pending_writes';
 import type { ServerConnection } from './server_connection';
@@ -44,6 +46,9 @@ export class ServerDocumentStore implements DocumentStore {
   private sessao: Sessao | null = null;
   private readonly sessionKnown: Promise<void>;
   private readonly live: ServerLiveQueries;
+  /** Equal queries share one listen on the server and one view on the device. */
+  private readonly collections = new SharedStreams<QuerySnapshot>();
+  private readonly documents = new SharedStreams<DocumentSnapshot | null>();
   private readonly writes: ServerWriteQueue;
 
   constructor(
@@ -134,18 +139,23 @@ export class ServerDocumentStore implements DocumentStore {
   }
 
   async stamp(ref: DocumentRef, field: string): Promise<void> {
-    const uid = await this.signedInUid(ref.id);
-    await this.writes.submit({ uid, op: 'stamp', col: ref.collection.path, doc: ref.id, field });
+    const col = ref.collection.path;
+    const uid = await this.signedInUid(ref.id).catch((err: unknown) =>
+      this.writes.refuseUnqueued(writePath(col, ref.id), err),
+    );
+    await this.writes.submit({ uid, op: 'stamp', col, doc: ref.id, field });
   }
 
   liveQuery(collection: CollectionRef): Observable<QuerySnapshot> {
-    return this.live.liveQuery(collection.path);
+    return this.collections.stream(collection.path, () => this.live.liveQuery(collection.path));
   }
 
   liveDocument(ref: DocumentRef): Observable<DocumentSnapshot | null> {
-    return this.live
-      .liveQuery(ref.collection.path, ref.id)
-      .pipe(map((snap) => snap.docs.find((d) => d.id === ref.id) ?? null));
+    return this.documents.stream(writePath(ref.collection.path, ref.id), () =>
+      this.live
+        .liveQuery(ref.collection.path, ref.id)
+        .pipe(map((snap) => snap.docs.find((d) => d.id === ref.id) ?? null)),
+    );
   }
 
   private async write(
@@ -154,8 +164,15 @@ export class ServerDocumentStore implements DocumentStore {
     doc: string,
     data: FieldMap,
   ): Promise<void> {
-    const uid = await this.signedInUid(doc);
-    await this.writes.submit({ uid, op, col, doc, data: encodeChecked(data) });
+    let uid: string;
+    let wire: WireMap;
+    try {
+      uid = await this.signedInUid(doc);
+      wire = encodeChecked(data);
+    } catch (err) {
+      return this.writes.refuseUnqueued(writePath(col, doc), err);
+    }
+    await this.writes.submit({ uid, op, col, doc, data: wire });
   }
 
   private async signedInUid(doc: string): Promise<string> {

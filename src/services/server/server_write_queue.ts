@@ -60,14 +60,30 @@ export class ServerWriteQueue {
     return this.unsent.asObservable();
   }
 
-  /** Writes refused after their promise had already resolved (kept while offline). */
+  /** The writes refused, or failed before they were kept (see `DocumentStore.refusedWrites$`). */
   get refused$(): Observable<readonly RefusedWrite[]> {
     return this.refusals.list$;
   }
 
+  /** A write that failed before it reached the queue: listed too, then thrown on. */
+  async refuseUnqueued(path: string, error: unknown): Promise<never> {
+    const code = error instanceof StoreError ? error.code : 'internal';
+    await this.refusals.record(path, code, {
+      callerTold: true,
+      // a refusal of the store's own (no session, a bad document) is not the device failing
+      ...(error instanceof StoreError ? {} : { local: true }),
+    });
+    throw error;
+  }
+
   async submit(write: PendingWrite): Promise<void> {
-    await this.dropSuperseded(write);
-    const key = await this.pending.append(write);
+    let key: number;
+    try {
+      await this.dropSuperseded(write);
+      key = await this.pending.append(write);
+    } catch (err) {
+      return this.refuseUnqueued(writePath(write.col, write.doc), err);
+    }
     await this.refreshUnsent();
     return new Promise<void>((resolve, reject) => {
       this.waiters.set(key, { resolve, reject });
@@ -148,9 +164,11 @@ export class ServerWriteQueue {
             for (const k of this.waiters.keys()) this.settle(k);
             return;
           }
-          // whoever still waits hears the refusal itself; otherwise it is kept to be told
-          const told = this.settle(key, error);
-          if (!told) await this.refusals.record(writePath(w.col, w.doc), error.code);
+          // listed before the write leaves the queue; whoever still waits hears it as well
+          await this.refusals.record(writePath(w.col, w.doc), error.code, {
+            callerTold: this.waiters.has(key),
+          });
+          this.settle(key, error);
           await this.pending.remove(key);
           await this.refreshUnsent();
           continue;

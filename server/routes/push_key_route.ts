@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { carregaChavesVapid } from './vapid_keys';
+import { carregaChavesVapid } from '../push/vapid_keys';
 
 export interface PushKeyRouteOptions {
   readonly dataDir: string;

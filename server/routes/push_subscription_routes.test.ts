@@ -1,8 +1,9 @@
 import { createECDH } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../app';
-import type { HostResolver } from './push_endpoint_check';
-import { signUp, startTestServer, tempDataDir, type TestUser } from '../test_support/test_server';
+import type { BuiltServer } from '../app';
+import type { HostResolver } from '../push/push_endpoint_check';
+import { injectJson } from '../test_support/inject_json';
+import { buildTestServer, signUp, tempDataDir, type TestUser } from '../test_support/test_server';
 
 const NAMES: Record<string, string> = { 'push.test': '93.184.216.34', 'intranet.test': '10.9.8.7' };
 const resolveHost: HostResolver = async (name) => {
@@ -27,11 +28,11 @@ const offCurve = Buffer.from(P256DH);
 offCurve[64] ^= 1;
 
 const data = tempDataDir();
-let server: RunningServer;
+let server: BuiltServer;
 let user: TestUser;
 beforeAll(async () => {
   // the default: no test-only setting, so no address on this machine is taken
-  server = await startTestServer(data.dir, { push: { resolveHost }, logger: false });
+  server = await buildTestServer(data.dir, { push: { resolveHost }, logger: false });
   user = await signUp(server);
 });
 afterAll(async () => {
@@ -41,14 +42,12 @@ afterAll(async () => {
 
 let n = 0;
 async function register(endpoint: string, p256dh: string, auth = AUTH) {
-  const answer = await fetch(`${server.url}/api/push/subscriptions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ endpoint, keys: { p256dh, auth } }),
+  const answer = await injectJson(server, 'POST', '/api/push/subscriptions', {
+    token: user.token,
+    body: { endpoint, keys: { p256dh, auth } },
   });
-  const body = (await answer.json()) as { code?: string };
   const stored = server.pushSubscriptions.find(endpoint) !== undefined;
-  return { status: answer.status, code: body.code, stored };
+  return { status: answer.status, code: answer.body.code, stored };
 }
 
 describe('subscription keys', () => {
@@ -101,5 +100,67 @@ describe('subscription endpoints', () => {
       code,
       stored: status === 201,
     });
+  });
+});
+
+describe('requests the routes refuse before any endpoint is checked', () => {
+  const good = () => ({
+    endpoint: `https://push.test/r${++n}`,
+    keys: { p256dh: b64(P256DH), auth: AUTH },
+  });
+  const notSignedIn = [401, { code: 'auth/no-current-user', message: 'Not signed in' }];
+  const invalid = {
+    code: 'push/invalid-subscription',
+    message: 'Send a push subscription as JSON: {"endpoint": "https://…", "keys": {…}}',
+  };
+  it.each([
+    ['no token, a bad body', 'POST', null, { endpoint: 1 }, notSignedIn],
+    ['a malformed token', 'POST', 'Bearer curto', good(), notSignedIn],
+    ['an unknown token', 'POST', `Bearer ${'A'.repeat(43)}`, good(), notSignedIn],
+    ['no body', 'POST', 'user', undefined, [400, invalid]],
+    [
+      'an endpoint that is no URL',
+      'POST',
+      'user',
+      { ...good(), endpoint: 'push.test' },
+      [400, invalid],
+    ],
+    [
+      'no keys',
+      'POST',
+      'user',
+      { endpoint: 'https://push.test/sem-chaves' },
+      [
+        400,
+        {
+          code: 'push/invalid-keys',
+          message: 'keys.p256dh must be a P-256 public key and keys.auth 16 bytes, base64url',
+        },
+      ],
+    ],
+    ['a removal without a token', 'DELETE', null, { endpoint: 'https://push.test/x' }, notSignedIn],
+    [
+      'a removal without an endpoint',
+      'DELETE',
+      'user',
+      {},
+      [400, { code: 'push/invalid-subscription', message: 'Send {"endpoint"} as JSON' }],
+    ],
+  ] as const)('%s: %s', async (_case, method, authorization, body, [status, answer]) => {
+    const headers: Record<string, string> = {};
+    if (authorization) {
+      headers.authorization = authorization === 'user' ? `Bearer ${user.token}` : authorization;
+    }
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const reply = await server.app.inject({
+      method,
+      url: '/api/push/subscriptions',
+      headers,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([status, answer]);
+    if (body && 'endpoint' in body) {
+      expect(server.pushSubscriptions.find(String(body.endpoint))).toBeUndefined();
+    }
   });
 });
