@@ -60,8 +60,10 @@ test('the main page listens once per distinct query: the four followers of "sos"
   const principal = sessoes.at(-1)!;
   expect([...principal.listens].sort()).toEqual(
     [
+      `${COLECOES.acompanhamento}/${uidB}`,
       COLECOES.alertas,
       `${COLECOES.bloqueios}/${uidB}`,
+      COLECOES.entregaTeste,
       COLECOES.registroPosicaoContatos,
       COLECOES.sos,
       `${COLECOES.usuarios}/${uidB}`,

@@ -27,6 +27,8 @@ const pushMessageSos = z.object({
   sentAt: numero,
   /** Nobody answered: the round (1, 2) of alerting the addressee again. */
   rodada: dispensavel(z.int().check(z.positive())),
+  /** A safety timer ran out unconfirmed: "HH:mm" of its end. */
+  prazo: dispensavel(texto),
 });
 
 /** The sender said "Estou bem": the addressee's alert for the request closes. */

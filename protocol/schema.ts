@@ -11,6 +11,7 @@ export const COLECOES = {
   registroPosicaoContatos: 'registroPosicaoContatos',
   bloqueios: 'bloqueios',
   estadoSms: 'estadoSms',
+  acompanhamento: 'acompanhamento',
   /** A drill of the user's alerts ("Testar meus alertas"): never an SOS. */
   testeAlerta: 'testeAlerta',
   /** One contact's copy of a drill, written by the relay (fields: protocol/teste_alerta.ts). */
@@ -111,6 +112,8 @@ export const CAMPOS_LEITURA_GPS = {
   dataHora: 'dataHora',
   /** Present while an SOS request lasts: the reading moves that request's markers. */
   idPedidoSos: 'idPedidoSos',
+  /** Present while a safety timer runs: the timer (its owner's uid) the reading is taken for. */
+  idAcompanhamento: 'idAcompanhamento',
 } as const;
 
 /** Fields of a `registroPosicaoContatos` document and of each `posicoes` entry. */
@@ -142,3 +145,40 @@ export function chaveContatoMarcado(identificador: string): string {
 
 /** The background task's fixed reading. */
 export const LEITURA_FIXA_TAREFA = { idUsuario: '1234', nomeUsuario: 'Teste' } as const;
+
+/**
+ * Fields of an `acompanhamento` document (id = the owner's uid): the safety timer ("Me
+ * acompanhe"), one per user. The owner writes the first group; `avisadoEm` and `idPedidoSos`
+ * are the server's (the warning went out; the time ran out and this request was stored).
+ */
+export const CAMPOS_ACOMPANHAMENTO = {
+  idUsuario: 'idUsuario',
+  nomeUsuario: 'nomeUsuario',
+  /** The end, milliseconds since 1970. */
+  fim: 'fim',
+  /** The accounts alerted if it runs out (a part of the owner's `notificaFcm`). */
+  destinos: 'destinos',
+  sms: 'sms',
+  nota: 'nota',
+  /** The phone's IANA time zone: the request's `dataHora` is the person's local time. */
+  fusoHorario: 'fusoHorario',
+  encerradoEm: CAMPO_ENCERRADO_EM,
+  avisadoEm: 'avisadoEm',
+  idPedidoSos: 'idPedidoSos',
+} as const;
+
+/**
+ * Fields of a `pedidoSos` the server stored on its owner's behalf when a safety timer ran
+ * out; no client writes them. The relay copies `origem`, `nota`, `prazo` and `posicaoEm` to the
+ * request's `sos` documents and alerts only `destinos`.
+ */
+export const CAMPOS_PEDIDO_AUTOMATICO = {
+  origem: 'origem',
+  nota: 'nota',
+  /** "HH:mm" of the timer's end, in the owner's time zone. */
+  prazo: 'prazo',
+  /** The store time of the last position, when one was known. */
+  posicaoEm: 'posicaoEm',
+  destinos: 'destinos',
+} as const;
+export const ORIGEM_ACOMPANHAMENTO = 'acompanhamento';

@@ -1,6 +1,7 @@
 import type { FieldMap } from '../protocol/field_map';
 import {
   CAMPOS_LEITURA_GPS,
+  CAMPOS_PEDIDO_AUTOMATICO,
   CAMPOS_PEDIDO_SOS,
   CAMPO_ENCERRADO_EM,
   COLECOES,
@@ -44,7 +45,12 @@ export interface RelayJobKind {
 /** The job of a request that has just been ended ("Estou bem"). Its id is the request's. */
 export const JOB_ENCERRAMENTO = `${COLECOES.pedidoSos}.${CAMPO_ENCERRADO_EM}` as const;
 
-const CAMPOS_DO_PEDIDO = [...Object.values(CAMPOS_PEDIDO_SOS), CAMPO_ENCERRADO_EM];
+const CAMPOS_DO_PEDIDO = [
+  ...Object.values(CAMPOS_PEDIDO_SOS),
+  CAMPO_ENCERRADO_EM,
+  // a request a safety timer stored: its note, deadline and chosen addressees
+  ...Object.values(CAMPOS_PEDIDO_AUTOMATICO),
+];
 
 /**
  * Every kind of relay job, under the name the built-in server records its jobs by; the

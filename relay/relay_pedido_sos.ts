@@ -16,6 +16,8 @@ import {
 import { sendSosSms, type PedidoLido } from './send_sos_sms';
 import { sosDocumentId } from './sos_document_id';
 import { DOCUMENT_LIMITS } from '../protocol/document_limits';
+import type { StoreValue } from '../protocol/field_map';
+import { camposAutomaticosDoSos, soDestinosEscolhidos } from './pedido_acompanhamento';
 
 /**
  * Fans the SOS request `idPedido` out: one `sos` document for every account
@@ -51,8 +53,9 @@ export async function relayPedidoSos(
     dataHora: readText(pedido[CAMPOS_PEDIDO_SOS.dataHora]),
     local,
   };
-  const destinos = origem ? notifiedUids(origem, problemas) : [];
-  await Promise.all(destinos.map((uid) => addSos(store, push, lido, uid, problemas)));
+  const destinos = origem ? soDestinosEscolhidos(pedido, notifiedUids(origem, problemas)) : [];
+  const automaticos = camposAutomaticosDoSos(pedido);
+  await Promise.all(destinos.map((uid) => addSos(store, push, lido, uid, problemas, automaticos)));
   await sendSosSms(pedido[CAMPOS_PEDIDO_SOS.sms], lido, sms, problemas);
   if (problemas.length > 0) throw new RelayError(problemas);
 }
@@ -107,11 +110,12 @@ async function addSos(
   pedido: PedidoLido,
   idDestino: string,
   problemas: string[],
+  automaticos: Record<string, StoreValue>,
 ): Promise<void> {
   try {
     const destino = await store.get(COLECOES.usuarios, idDestino, CAMPOS_DO_DESTINO);
     if (!destino || (await bloqueou(store, idDestino, pedido.idOrigem))) return;
-    const sos: Record<string, string | number> = {};
+    const sos: Record<string, StoreValue> = {};
     if (pedido.local) {
       sos[CAMPOS_SOS.latitude] = pedido.local.latitude;
       sos[CAMPOS_SOS.longitude] = pedido.local.longitude;
@@ -124,10 +128,15 @@ async function addSos(
     if (pedido.dataHora !== undefined) sos[CAMPOS_SOS.dataHora] = pedido.dataHora;
     // the sender follows its request by it, and the relay moves or ends the request's markers
     sos[CAMPOS_SOS.idPedidoSos] = pedido.idPedido;
+    Object.assign(sos, automaticos);
     const idSos = sosDocumentId(pedido.idPedido, idDestino);
     await store.set(COLECOES.sos, idSos, sos);
     await push
-      .sosAdded({ idSos, idUsuarioDestino: idDestino, message: mensagemPush(idSos, pedido) })
+      .sosAdded({
+        idSos,
+        idUsuarioDestino: idDestino,
+        message: mensagemPush(idSos, pedido, automaticos),
+      })
       .catch((error: unknown) => {
         problemas.push(`push do sos para ${idDestino} falhou: ${errorText(error)}`);
       });
@@ -136,7 +145,12 @@ async function addSos(
   }
 }
 
-function mensagemPush(idSos: string, pedido: PedidoLido): PushMessage {
+function mensagemPush(
+  idSos: string,
+  pedido: PedidoLido,
+  automaticos: Record<string, StoreValue>,
+): PushMessage {
+  const prazo = automaticos.prazo;
   return {
     tipo: 'sos',
     idPedido: pedido.idPedido,
@@ -145,6 +159,7 @@ function mensagemPush(idSos: string, pedido: PedidoLido): PushMessage {
     ...(pedido.nomeOrigem !== undefined ? { nomeUsuarioOrigem: pedido.nomeOrigem } : {}),
     ...(pedido.dataHora !== undefined ? { dataHora: pedido.dataHora } : {}),
     ...(pedido.local ?? {}),
+    ...(typeof prazo === 'string' ? { prazo } : {}),
     sentAt: Date.now(),
   };
 }

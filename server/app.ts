@@ -15,6 +15,8 @@ import { zodSchemasPlugin } from './plugins/zod_schemas_plugin';
 import { sosRetentionRoute } from './routes/sos_retention_route';
 import { DEFAULT_SOS_RETENTION_DAYS } from './relay_hook/sos_retention';
 import { setUpRelay } from './relay_hook/relay_setup';
+import { setUpCheckin, type CheckinOptions } from './checkin/checkin_setup';
+import type { CheckinTimers } from './checkin/checkin_timers';
 import { AccountsRepository } from './repositories/accounts_repository';
 import { ChangesRepository } from './repositories/changes_repository';
 import { DocumentsRepository } from './repositories/documents_repository';
@@ -66,6 +68,8 @@ export interface ServerOptions extends AccountOptions {
   socketGuard?: Partial<GuardLimits>;
   /** Open connections allowed from one client address. */
   maxConnectionsPerAddress?: number;
+  /** "Me acompanhe": the shortest timer, the warning before its end. */
+  checkin?: CheckinOptions;
 }
 
 /** The app and its workers, built but not listening: `app.inject` answers it, `listen` opens a port. */
@@ -91,6 +95,8 @@ export interface BuiltServer {
   /** Resolves when the SMS pass under way, if any, has finished. */
   smsIdle(): Promise<void>;
   smsOutbox: SmsOutboxRepository;
+  /** The safety timers: what is due at the timers' clock runs with `runDue`. */
+  checkin: CheckinTimers;
   close(): Promise<void>;
 }
 
@@ -178,6 +184,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     smsOutbox: sms.sosSms,
   });
 
+  const checkin = await setUpCheckin(app, db, documents, push, () => relay.wake(), options.checkin);
+
   await app.register(sessionPlugin, { accounts });
   await app.register(authRoutesPlugin, { accounts });
   await app.register(pushKeyRoute, { dataDir: options.dataDir });
@@ -214,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     pushSubscriptions: push.subscriptions,
     smsIdle: () => sms.worker.idle(),
     smsOutbox: sms.outbox,
+    checkin,
     close: () => app.close(),
   };
 }

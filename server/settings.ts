@@ -19,6 +19,7 @@ export interface Settings {
   hashThreads?: number;
   authLimits?: { signUpPerAddress?: number };
   maxConnectionsPerAddress?: number;
+  checkin: { minMinutes?: number; graceSeconds?: number };
 }
 
 export interface PushSettings {
@@ -46,7 +47,8 @@ export class SettingsError extends Error {}
  * per account); PUSH_SUBJECT (mailto: or https: contact of the operator) and
  * PUSH_ALLOW_LOOPBACK=1 (tests only);
  * HASH_THREADS, SIGN_UPS_PER_HOUR (per client address) and
- * MAX_CONNECTIONS_PER_ADDRESS; the SMS provider and limits (see sms/sms_settings.ts).
+ * MAX_CONNECTIONS_PER_ADDRESS; CHECKIN_MIN_MINUTES (the shortest safety timer accepted) and
+ * CHECKIN_GRACE_SECONDS (how long before its end the owner is asked); the SMS provider and limits (see sms/sms_settings.ts).
  */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -81,6 +83,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     hashThreads: count(env, 'HASH_THREADS'),
     authLimits: { signUpPerAddress: count(env, 'SIGN_UPS_PER_HOUR') },
     maxConnectionsPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    checkin: {
+      minMinutes: count(env, 'CHECKIN_MIN_MINUTES'),
+      graceSeconds: count(env, 'CHECKIN_GRACE_SECONDS'),
+    },
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: resolve(env.DATA_DIR || './data'),

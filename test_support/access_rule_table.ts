@@ -56,6 +56,18 @@ export const SEED: readonly (readonly [string, string, FieldMap])[] = [
   ['alertas', 'a1', { id: 'A', latitude: 1, longitude: 1, nivel: 0 }],
   ['bloqueios', 'uid:bia', { bloqueados: ['uid:ana'] }],
   ['estadoSms', 'p-bia_0', { idUsuarioOrigem: 'uid:bia', estado: 'enviado' }],
+  // a safety timer that runs ("Me acompanhe")
+  [
+    'acompanhamento',
+    'uid:bia',
+    {
+      idUsuario: 'uid:bia',
+      fim: Date.now() + 20 * 60_000,
+      destinos: [],
+      sms: [],
+      fusoHorario: 'America/Sao_Paulo',
+    },
+  ],
 ];
 
 /** Where the server answers for a hidden document as if it did not exist; Firestore refuses. */

@@ -4,6 +4,18 @@ import { BAD_DOCUMENT, SIGNED_OUT, type Actor, type Expected } from './access_ru
 export type WriteOp = 'set' | 'update' | 'add';
 const FIXA = { idUsuario: '1234', nomeUsuario: 'Teste', latitude: 0, longitude: 0 };
 const many = <T>(n: number, item: T): T[] => Array.from({ length: n }, () => item);
+const inMinutes = (m: number) => Date.now() + m * 60_000;
+/** A safety timer's owner fields ("Me acompanhe"), ending `m` minutes from now. */
+export const timerOf = (who: Actor, m: number, extra: FieldMap = {}): FieldMap => ({
+  idUsuario: `uid:${who}`,
+  nomeUsuario: who,
+  fim: inMinutes(m),
+  destinos: [],
+  sms: [],
+  nota: null,
+  fusoHorario: 'America/Sao_Paulo',
+  ...extra,
+});
 
 /**
  * Writes of clients, in this order (some build on the ones before):
@@ -385,6 +397,78 @@ export const WRITE_CASES: readonly (readonly [
     'uid:chefe',
     { nome: 'C' },
     'ok',
+  ],
+  [
+    'opening one’s own safety timer',
+    'ana',
+    'set',
+    'acompanhamento',
+    'uid:ana',
+    timerOf('ana', 30),
+    'ok',
+  ],
+  [
+    'a safety timer shorter than 15 minutes',
+    'chefe',
+    'set',
+    'acompanhamento',
+    'uid:chefe',
+    timerOf('chefe', 5),
+    BAD_DOCUMENT,
+  ],
+  [
+    'opening a safety timer for someone else',
+    'ana',
+    'set',
+    'acompanhamento',
+    'uid:bia',
+    timerOf('bia', 30),
+    'permission-denied',
+  ],
+  [
+    'a new safety timer while one runs',
+    'bia',
+    'set',
+    'acompanhamento',
+    'uid:bia',
+    timerOf('bia', 40, { nota: 'outro' }),
+    'permission-denied',
+  ],
+  [
+    'moving one’s own timer later',
+    'bia',
+    'update',
+    'acompanhamento',
+    'uid:bia',
+    { fim: inMinutes(35) },
+    'ok',
+  ],
+  [
+    'moving another’s timer',
+    'ana',
+    'update',
+    'acompanhamento',
+    'uid:bia',
+    { fim: inMinutes(60) },
+    'permission-denied',
+  ],
+  [
+    'writing the server’s idPedidoSos on one’s timer',
+    'bia',
+    'update',
+    'acompanhamento',
+    'uid:bia',
+    { idPedidoSos: 'x' },
+    'permission-denied',
+  ],
+  [
+    'a client’s pedidoSos marked automatic',
+    'ana',
+    'add',
+    'pedidoSos',
+    '',
+    { idUsuarioOrigem: 'uid:ana', sms: [], origem: 'acompanhamento' },
+    'permission-denied',
   ],
   [
     'a collection the app does not have',

@@ -21,16 +21,16 @@ describe('loadQueries', () => {
     loadQueries(env).map((q) => (q.own ? `${q.col}/own` : q.col));
 
   it.each([
-    { LOAD_QUERIES: undefined, sos: 1, all: 5 },
-    { LOAD_QUERIES: 'page', sos: 1, all: 5 },
-    { LOAD_QUERIES: 'unshared', sos: 3, all: 7 },
+    { LOAD_QUERIES: undefined, sos: 1, all: 7 },
+    { LOAD_QUERIES: 'page', sos: 1, all: 7 },
+    { LOAD_QUERIES: 'unshared', sos: 3, all: 9 },
   ])(
     'LOAD_QUERIES=$LOAD_QUERIES listens to sos $sos times of $all',
     ({ LOAD_QUERIES, sos, all }) => {
       const l = listens({ LOAD_QUERIES });
       expect(l.filter((q) => q === 'sos')).toHaveLength(sos);
       expect(l).toHaveLength(all);
-      expect(new Set(l).size).toBe(5);
+      expect(new Set(l).size).toBe(7);
     },
   );
 

@@ -35,6 +35,8 @@ const PAGE_QUERIES: readonly LoadQuery[] = [
   { col: COLECOES.alertas },
   { col: COLECOES.sos },
   { col: COLECOES.registroPosicaoContatos },
+  { col: COLECOES.acompanhamento, own: true },
+  { col: COLECOES.entregaTeste },
 ];
 
 /** The same page before its components shared a query: three of them listened to `sos`. */

@@ -27,3 +27,5 @@ export const FIREBASE_EMULATORS_BASE = base + 8;
 export const SMS_APP_PORT = base + 5;
 export const SMPP_PORT = base + 6;
 export const SMS_DATA_DIR = `.tmp/e2e-sms-data-${base}`;
+/** A server of the safety timer journey's own, whose shortest timer is a minute (after the emulators'). */
+export const ACOMPANHAMENTO_PORT = base + 16;

@@ -79,3 +79,5 @@ export { agendaRodadasSos, rodadasSosDevidas } from './rodadas_sos_funcoes';
 export { agendaRetencaoSos, retencaoSosDevida } from './retencao_sos_funcoes';
 /** The SMS provider's delivery reports, signed with the account's token. */
 export { smsStatus } from './sms_status_funcao';
+/** "Me acompanhe": the safety timers' warnings and ends (a module of its own). */
+export { acompanhamentosDevidos, posicaoDoAcompanhamento } from './acompanhamento_funcoes';

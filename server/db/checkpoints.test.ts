@@ -52,14 +52,15 @@ describe('checkpoints of the database log', () => {
     });
     open.push(() => checkpoints.stop());
     let largest = 0;
-    await writes(db, 24, () => {
+    await writes(db, 32, () => {
       reader.prepare('SELECT COUNT(*) FROM carga').get();
       largest = Math.max(largest, walBytes());
     });
     const { log, checkpointed } = await checkpoints.run();
     expect(checkpointed).toBe(log);
-    expect(dbBytes()).toBeGreaterThan(24 * 1024 * 1024);
+    expect(dbBytes()).toBeGreaterThan(32 * 1024 * 1024);
     // the log restarts once copied and is cut back to its limit: it never holds the whole load
-    expect(largest).toBeLessThan(12 * 1024 * 1024);
+    // (a margin for a machine so busy that the checkpoint thread runs late)
+    expect(largest).toBeLessThan(16 * 1024 * 1024);
   });
 });

@@ -39,6 +39,23 @@ export type ClientWriteStep = (change: ClientChange) => void;
 export type AfterClientCommit = (changes: readonly ClientChange[]) => void;
 
 /**
+ * Work a batch of client writes may carry into its own transaction (the relay of an SOS
+ * request): prepared from the writes before the transaction, run inside it once they are
+ * stored, in a savepoint of its own, so that a throw undoes it alone and the writes commit.
+ */
+export interface ClientBatchStep {
+  run(stored: readonly ClientChange[]): void;
+  /** `run` threw and was undone. */
+  failed(error: unknown): void;
+  /** The batch is committed and live queries have heard of it. */
+  committed(): void;
+}
+
+export type PrepareClientBatch = (
+  writes: readonly ClientWrite[],
+) => Promise<ClientBatchStep | undefined>;
+
+/**
  * The document operations as clients may use them: every read and write goes
  * through the collection's rules. `afterWrite` runs after each stored change so
  * live queries hear of it before the writer's acknowledgement is sent.
@@ -47,6 +64,7 @@ export class DocumentService {
   private readonly steps: ClientWriteStep[] = [];
   private readonly afterCommits: AfterClientCommit[] = [];
   private readonly validators: DocumentValidator[] = [];
+  private readonly preparers: PrepareClientBatch[] = [];
 
   constructor(
     private readonly docs: DocumentsRepository,
@@ -70,6 +88,19 @@ export class DocumentService {
    */
   afterClientCommit(hook: AfterClientCommit): void {
     this.afterCommits.push(hook);
+  }
+
+  /** Prepares a step for batches of client writes that `writeAll` may run in their transaction. */
+  prepareClientBatch(prepare: PrepareClientBatch): void {
+    this.preparers.push(prepare);
+  }
+
+  /** The steps the preparers make of `writes`; null when there is no preparer (nothing to wait for). */
+  prepareBatch(writes: readonly ClientWrite[]): Promise<ClientBatchStep[]> | null {
+    if (this.preparers.length === 0) return null;
+    return Promise.all(this.preparers.map((p) => p(writes).catch(() => undefined))).then((steps) =>
+      steps.filter((s) => s !== undefined),
+    );
   }
 
   rules(col: string): CollectionRules {
@@ -98,10 +129,14 @@ export class DocumentService {
    * refused) on its own; live queries hear of them once, after the commit. A database
    * failure fails them all (it throws).
    */
-  writeAll(writes: readonly ClientWrite[]): (WriteOutcome | Error)[] {
+  writeAll(
+    writes: readonly ClientWrite[],
+    steps: readonly ClientBatchStep[] = [],
+  ): (WriteOutcome | Error)[] {
     const stored: ClientChange[] = [];
-    const results = this.docs.batch(() =>
-      writes.map((w): WriteOutcome | Error => {
+    const ran: ClientBatchStep[] = [];
+    const results = this.docs.batch(() => {
+      const outcomes = writes.map((w): WriteOutcome | Error => {
         try {
           return this.writeUnannounced(w, stored);
         } catch (err) {
@@ -109,9 +144,20 @@ export class DocumentService {
           if (err instanceof Database.SqliteError || !(err instanceof Error)) throw err;
           return err;
         }
-      }),
-    );
+      });
+      for (const step of steps) {
+        try {
+          this.docs.batch(() => step.run(stored));
+          ran.push(step);
+        } catch (err) {
+          if (err instanceof Database.SqliteError) throw err;
+          step.failed(err);
+        }
+      }
+      return outcomes;
+    });
     this.committed(stored);
+    for (const step of ran) step.committed();
     return results;
   }
 
@@ -210,6 +256,14 @@ export class DocumentService {
     const outcome = this.docs.writeMany(writes, inTx);
     if (outcome.changed > 0) this.afterWrite();
     return outcome;
+  }
+
+  /**
+   * Server writes inside a client batch's step: they commit, and live queries hear of them,
+   * with the batch's own writes.
+   */
+  storeManyInBatch(writes: readonly ServerWrite[], inTx: () => void): ManyOutcome {
+    return this.docs.writeMany(writes, inTx);
   }
 
   read(col: string, id: string): FieldMap | null {

@@ -1,5 +1,5 @@
 import type { WriteOutcome } from '../repositories/documents_repository';
-import type { ClientWrite, DocumentService } from './document_service';
+import type { ClientBatchStep, ClientWrite, DocumentService } from './document_service';
 
 interface Waiting {
   write: ClientWrite;
@@ -65,9 +65,26 @@ export class GroupCommit {
     this.gatherTimer = undefined;
     const batch = this.waiting;
     this.waiting = [];
+    const writes = batch.map((w) => w.write);
+    // Work that may share the commit (an SOS request's relay) is prepared first, in this turn.
+    const prepared = this.documents.prepareBatch(writes);
+    if (prepared === null) this.settle(batch, writes, []);
+    else {
+      void prepared.then(
+        (steps) => this.settle(batch, writes, steps),
+        () => this.settle(batch, writes, []),
+      );
+    }
+  }
+
+  private settle(
+    batch: readonly Waiting[],
+    writes: readonly ClientWrite[],
+    steps: readonly ClientBatchStep[],
+  ): void {
     let results: (WriteOutcome | Error)[];
     try {
-      results = this.documents.writeAll(batch.map((w) => w.write));
+      results = this.writeAll(writes, steps);
     } catch (err) {
       for (const w of batch) w.reject(err);
       return;
@@ -77,5 +94,19 @@ export class GroupCommit {
       if (result instanceof Error) w.reject(result);
       else w.resolve(result);
     });
+  }
+
+  /** A transaction that fails with the steps is tried once without them: they never fail a write. */
+  private writeAll(
+    writes: readonly ClientWrite[],
+    steps: readonly ClientBatchStep[],
+  ): (WriteOutcome | Error)[] {
+    if (steps.length === 0) return this.documents.writeAll(writes);
+    try {
+      return this.documents.writeAll(writes, steps);
+    } catch (err) {
+      for (const step of steps) step.failed(err);
+      return this.documents.writeAll(writes);
+    }
   }
 }

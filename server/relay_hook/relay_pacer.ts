@@ -40,3 +40,27 @@ export const UNPACED: RelayPacer = {
   step: () => undefined,
   turn: async () => undefined,
 };
+
+/** Thrown by a read of a budget pacer once its budget is spent. */
+export class RelayBudgetSpent extends Error {
+  constructor() {
+    super('the relay has used the time it had in this turn');
+  }
+}
+
+/**
+ * A pacer for work that must finish within this turn or not at all: once `ms` are spent,
+ * every read throws RelayBudgetSpent instead of waiting for a turn, and `exceeded` says so.
+ */
+export function budgetPacer(ms: number): RelayPacer & { readonly exceeded: boolean } {
+  const since = performance.now();
+  let exceeded = false;
+  return {
+    get exceeded() {
+      return exceeded;
+    },
+    spent: () => (exceeded ||= performance.now() - since > ms),
+    step: () => undefined,
+    turn: () => Promise.reject(new RelayBudgetSpent()),
+  };
+}

@@ -5,6 +5,7 @@ import type { AccountUsageRepository } from '../repositories/account_usage_repos
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
 import { startReadingRetention, type ReadingRetention } from './reading_retention';
 import { relayJobsStep, wakeRelayAfterCommit } from './relay_jobs_step';
+import { inlineRelay } from './inline_relay';
 import { createRelayTrigger, type RelayTrigger } from './relay_trigger';
 import type { RelayResultStep } from './relay_worker';
 import type { SosPushOutbox } from '../push/sos_push_outbox';
@@ -70,7 +71,7 @@ export function setUpRelay(
     log: app.log,
     seconds: options.sosEscalationSeconds ?? DEFAULT_SOS_ESCALATION_SECONDS,
   });
-  const trigger = createRelayTrigger({
+  const relayDeps = {
     documents,
     jobs,
     log: app.log,
@@ -78,7 +79,10 @@ export function setUpRelay(
     sosPush: options.sosPush,
     testePush: options.testePush,
     smsOutbox: options.smsOutbox,
-  });
+  };
+  // an SOS request's relay commits with it when it can; the worker runs every other job
+  documents.prepareClientBatch(inlineRelay(relayDeps));
+  const trigger = createRelayTrigger(relayDeps);
   documents.afterClientCommit(wakeRelayAfterCommit((col) => trigger.wake(col)));
   const retention = startReadingRetention({
     documents,

@@ -7,6 +7,7 @@ import type { RelayJob, RelayJobsRepository } from '../repositories/relay_jobs_r
 import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
 import { StagedRelayStore, StagedSms } from './staged_relay_store';
 import { relayPacer } from './relay_pacer';
+import { writeRelayResults } from './relay_results';
 import { StagedSosPush, type SosPushOutbox } from '../push/sos_push_outbox';
 import { StagedTestePush, type TestePushOutbox } from '../push/teste_push_outbox';
 
@@ -75,26 +76,14 @@ export async function runRelayBatch(deps: RelayWorkerDeps): Promise<number> {
     taken.push({ job, request });
   }
   if (taken.length === 0) return 0;
-  const smsPlan = deps.smsOutbox?.plan(sms.withSenders(taken));
-  const outcome = deps.documents.storeMany([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
-    if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
-    deps.sosPush?.enqueue(push.added);
-    deps.testePush?.enqueue(testePush.added);
-    for (const { job, request } of taken) {
-      for (const step of deps.resultSteps ?? []) step(job, request);
-      deps.jobs.markDone(job.seq);
-    }
-  });
-  if (push.added.length > 0) deps.sosPush?.wake();
-  if (testePush.added.length > 0) deps.testePush?.wake();
-  if (sms.messages.length > 0) deps.smsOutbox?.wake();
-  for (const { write, error } of outcome.failed) {
-    deps.log.warn({ col: write.col, id: write.id, err: error }, 'a relay result was not stored');
-  }
+  const wake = writeRelayResults(deps, { store, sms, push, testePush, taken }, (writes, inTx) =>
+    deps.documents.storeMany(writes, inTx),
+  );
+  wake();
   return taken.length;
 }
 
-async function relayOne(
+export async function relayOne(
   log: FastifyBaseLogger,
   job: RelayJob,
   kind: RelayJobKind,

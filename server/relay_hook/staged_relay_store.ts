@@ -19,7 +19,7 @@ export class StagedRelayStore implements RelayStore {
   private readonly staged = new Map<string, ServerWrite & { data: FieldMap }>();
 
   constructor(
-    private readonly documents: DocumentService,
+    private readonly documents: RelayReads,
     private readonly pacer: RelayPacer = UNPACED,
   ) {}
 
@@ -121,3 +121,6 @@ export class StagedSms implements SmsSender {
 }
 
 const key = (collection: string, id: string) => `${collection}/${id}`;
+
+/** What the staged store reads of the stored documents. */
+export type RelayReads = Pick<DocumentService, 'read' | 'readFields' | 'listHas' | 'listWhere'>;

@@ -14,6 +14,7 @@ import { StoreFailure } from '../documents/store_failure';
 import { CAMPOS_ESTADO_SMS } from '../../protocol/estado_sms';
 import { DOCUMENT_LIMITS } from '../../protocol/document_limits';
 import { isUserId } from '../../protocol/user_id';
+import { acompanhamentoRules, temCamposAutomaticos } from './acompanhamento_rules';
 import { REGRAS_TESTE_ALERTA } from './teste_alerta_rules';
 
 export type WriteOp = 'set' | 'update' | 'add';
@@ -126,12 +127,17 @@ const bloqueios: CollectionRules = {
 };
 
 const RULES: Record<string, CollectionRules> = {
+  [COLECOES.acompanhamento]: acompanhamentoRules,
   [COLECOES.bloqueios]: bloqueios,
   [COLECOES.usuarios]: usuarios,
   [COLECOES.pedidoSos]: {
     view: onlyOwn(CAMPOS_PEDIDO_SOS.idUsuarioOrigem),
     ownerFields: [CAMPOS_PEDIDO_SOS.idUsuarioOrigem],
-    write: addOnly('pedidoSos', (r) => r.data[CAMPOS_PEDIDO_SOS.idUsuarioOrigem] === r.uid),
+    // a request marked automatic is the server's alone (a timer that ran out)
+    write: addOnly(
+      'pedidoSos',
+      (r) => r.data[CAMPOS_PEDIDO_SOS.idUsuarioOrigem] === r.uid && !temCamposAutomaticos(r.data),
+    ),
   },
   [COLECOES.leituraGps]: {
     view: onlyOwn(CAMPOS_LEITURA_GPS.idUsuario),

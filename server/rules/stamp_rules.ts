@@ -1,6 +1,7 @@
 import type { FieldMap } from '../../protocol/field_map';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
 import {
+  CAMPOS_ACOMPANHAMENTO,
   CAMPOS_PEDIDO_SOS,
   CAMPOS_SOS,
   CAMPO_ENCERRADO_EM,
@@ -65,7 +66,19 @@ const pedidoSos: StampRule = ({ uid, field, current, now }) => {
   return stamped(current, [field], now);
 };
 
+/** The end of a safety timer ("Cheguei bem", "Estou bem"): only its owner. */
+const acompanhamento: StampRule = ({ uid, field, current, now }) => {
+  if (field !== CAMPO_ENCERRADO_EM) {
+    throw denied(`Only ${CAMPO_ENCERRADO_EM} of an acompanhamento document can be stamped`);
+  }
+  if (current[CAMPOS_ACOMPANHAMENTO.idUsuario] !== uid) {
+    throw denied('Only the owner ends an acompanhamento');
+  }
+  return stamped(current, [field], now);
+};
+
 const STAMP_RULES: Record<string, StampRule> = {
+  [COLECOES.acompanhamento]: acompanhamento,
   [COLECOES.sos]: sos,
   [COLECOES.pedidoSos]: pedidoSos,
   ...CARIMBOS_TESTE_ALERTA,

@@ -31,7 +31,6 @@ function smsOptions(url: string, extra: Partial<SmsOptions> = {}): SmsOptions {
     retryBaseMs: 30,
     retryMaxMs: 200,
     smppRebindMs: 30,
-    smppResponseMs: 300,
     ...extra,
   };
 }
@@ -118,12 +117,26 @@ describe('SMS through SMPP', () => {
   });
 
   it('a centre that stops answering is cut off, bound again, and the message sent', async () => {
-    const s = await start();
+    const s = await start({ smppResponseMs: 300 });
     smsc.silent = 1;
     const pedido = await sos(s, ['(11) 99999-0001']);
     await settled(s, 1);
     expect(smsc.binds.length).toBe(2);
     expect(estados(s, pedido, 1)).toEqual(['entregue']);
+  });
+
+  it('a stall of this process past the answer wait sends each message once', async () => {
+    const s = await start({ smppResponseMs: 300 });
+    smsc.stallMs = 600;
+    const pedido = await sos(s, ['(11) 99999-0001', '+55 21 98888-0002', '11 97777 0003']);
+    await settled(s, 3);
+    expect(smsc.submitted.map((m) => m.destination).sort()).toEqual([
+      '5511977770003',
+      '5511999990001',
+      '5521988880002',
+    ]);
+    expect(smsc.binds.length).toBe(1);
+    expect(estados(s, pedido, 3)).toEqual(['entregue', 'entregue', 'entregue']);
   });
 
   it('a refused bind is tried again, and neither password reaches the log', async () => {

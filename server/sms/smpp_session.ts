@@ -1,4 +1,5 @@
 import smpp, { type Pdu, type Session } from 'smpp';
+import { afterRunningFor } from './answer_wait';
 
 export interface SmppSessionOptions {
   readonly url: string;
@@ -57,18 +58,20 @@ export class SmppSession {
     if (!session || !this.bound) return Promise.reject(new SessionDropped('not bound'));
     return new Promise((resolve, reject) => {
       const dropped = (err: Error) => {
-        clearTimeout(timer);
+        stopWaiting();
         reject(err);
       };
       // a centre that stops answering (or a PDU the package cannot read) would stall the
-      // queue for good: the session is cut instead, and what it held is tried again
-      const timer = setTimeout(() => {
+      // queue for good: the session is cut instead, and what it held is tried again. The
+      // wait counts this process's running time, so a stall of ours does not cut a session
+      // whose answer is already here (that message would go out twice)
+      const stopWaiting = afterRunningFor(this.options.responseMs ?? 30_000, () => {
         this.options.log('no answer: dropping the session');
         session.destroy();
-      }, this.options.responseMs ?? 30_000);
+      });
       this.inFlight.add(dropped);
       const sent = session[command](fields, (pdu) => {
-        clearTimeout(timer);
+        stopWaiting();
         this.inFlight.delete(dropped);
         resolve(pdu);
       });

@@ -23,6 +23,11 @@ export class SmppStandIn {
   /** The next submit_sm this many are taken but never answered, as by a centre that hangs. */
   silent = 0;
   receipts: 'DELIVRD' | 'UNDELIV' | null = 'DELIVRD';
+  /**
+   * Before answering the next submit_sm, blocks this process this long, as a loaded machine
+   * does: the answer is then on its way while the server's timers are overdue.
+   */
+  stallMs = 0;
   enquireLinks = 0;
   /** Receipts the server has answered: by then it has recorded them. */
   receiptsAnswered = 0;
@@ -102,6 +107,13 @@ export class SmppStandIn {
     if (this.silent > 0) {
       this.silent--;
       return;
+    }
+    if (this.stallMs > 0) {
+      const until = Date.now() + this.stallMs;
+      this.stallMs = 0;
+      while (Date.now() < until) {
+        // the whole process, server included, stands still
+      }
     }
     const id = `m${this.nextId++}`;
     const body = pdu.short_message as { udh?: Buffer[]; message: string | Buffer } | undefined;

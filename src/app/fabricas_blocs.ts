@@ -16,6 +16,8 @@ import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos/status_pedido_sos_bloc';
 import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
 import { criaPedidoSos, entradasSms, type ResultadoPedidoSos } from '../pagina/pedido_sos';
+import { AcompanhamentoBloc } from '../bloc/acompanhamento/acompanhamento_bloc';
+import { minimoMinutosAcompanhamento } from '../bloc/acompanhamento/minimo_minutos';
 import { TesteAlertaBloc } from '../bloc/teste_alerta/teste_alerta_bloc';
 import { TesteRecebidoBloc } from '../bloc/teste_alerta/teste_recebido_bloc';
 import type { Configuracao } from './configuracao';
@@ -138,6 +140,26 @@ export function criaFabricas(
     ),
     // the states of the latest request's text messages, for the sender's list
     fabrica(SmsPedidoBloc, () => new SmsPedidoBloc({ store: servicos.store })),
+    // "Me acompanhe": the safety timer the server keeps
+    fabrica(
+      AcompanhamentoBloc,
+      () =>
+        new AcompanhamentoBloc({
+          store: servicos.store,
+          keyValue: servicos.keyValue,
+          usuario$: antes.login.streamAutenticacao,
+          entradasSms: () => entradasSms(servicos),
+          coordenadas$: obtem(GpsBloc).coordenadas,
+          posicaoAtual: () => obtem(GpsBloc).posicaoAtual,
+          grava: (c, id) => obtem(GpsBloc).gravaLeitura(c, undefined, id),
+          pedidoDoServidor: (id, uid) => obtem(StatusPedidoSosBloc).pedidoDoServidor(id, uid),
+          minimoMinutos: minimoMinutosAcompanhamento(
+            servicos.web,
+            configuracao.backend,
+            globalThis.location.origin,
+          ),
+        }),
+    ),
     // "Testar meus alertas": the drill the user sends, and the drills the user receives
     fabrica(
       TesteAlertaBloc,

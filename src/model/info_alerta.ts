@@ -9,6 +9,8 @@ export interface CamposInfoAlerta {
   readonly idUsuarioOrigem?: string;
   /** For an SOS request whose marker moved later: "Posição às HH:mm". */
   readonly textoPosicao?: string;
+  /** For a request a safety timer stored: the note its owner left ("Indo para casa de táxi"). */
+  readonly nota?: string;
 }
 
 /** What the panel opened by a marker tap shows: the kind ("M", "S", "P") and two lines. */
@@ -19,6 +21,7 @@ export class InfoAlerta implements CamposInfoAlerta {
   readonly idSos?: string;
   readonly idUsuarioOrigem?: string;
   readonly textoPosicao?: string;
+  readonly nota?: string;
 
   constructor(campos: CamposInfoAlerta) {
     this.tipo = campos.tipo;
@@ -27,6 +30,7 @@ export class InfoAlerta implements CamposInfoAlerta {
     if (campos.idSos !== undefined) this.idSos = campos.idSos;
     if (campos.idUsuarioOrigem !== undefined) this.idUsuarioOrigem = campos.idUsuarioOrigem;
     if (campos.textoPosicao !== undefined) this.textoPosicao = campos.textoPosicao;
+    if (campos.nota !== undefined) this.nota = campos.nota;
   }
 }
 

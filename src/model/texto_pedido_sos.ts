@@ -22,3 +22,8 @@ export function textoPedidoDeNovo(
 ): string {
   return `${nome ?? 'Um contato'} pediu ajuda de novo às ${horaDoPedido(dataHora, em)}`;
 }
+
+/** A safety timer ran out and its owner did not confirm: the request the server stored. */
+export function textoNaoConfirmou(nome: string | undefined, prazo: string): string {
+  return `${nome ?? 'Um contato'} não confirmou que chegou bem (prazo ${prazo}).`;
+}

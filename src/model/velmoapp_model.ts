@@ -1,5 +1,5 @@
 import type { FieldMap } from '../services/document_store';
-import { CAMPOS_SOS } from '../../protocol/schema';
+import { CAMPOS_PEDIDO_AUTOMATICO, CAMPOS_SOS, ORIGEM_ACOMPANHAMENTO } from '../../protocol/schema';
 import { StoreTimestamp } from '../../protocol/store_timestamp';
 import { leFlutuante, leTexto } from './leitura_campos';
 
@@ -18,6 +18,9 @@ export class PedidoSos {
   readonly encerradoEm?: number;
   /** When the marker last moved to the sender's position (ms since 1970). */
   readonly posicaoEm?: number;
+  /** Stored by the server when a safety timer ran out: the owner's note, if any. */
+  readonly automatico: boolean;
+  readonly nota?: string;
 
   /** Throws a TypeError when a field holds a value of the wrong kind. */
   constructor(mapa: FieldMap, idDocumento?: string) {
@@ -33,6 +36,9 @@ export class PedidoSos {
     if (fim instanceof StoreTimestamp) this.encerradoEm = fim.millis;
     const posicao = mapa[CAMPOS_SOS.posicaoEm];
     if (posicao instanceof StoreTimestamp) this.posicaoEm = posicao.millis;
+    this.automatico = mapa[CAMPOS_PEDIDO_AUTOMATICO.origem] === ORIGEM_ACOMPANHAMENTO;
+    const nota = leTexto(mapa, CAMPOS_PEDIDO_AUTOMATICO.nota);
+    if (this.automatico && nota) this.nota = nota;
   }
 }
 

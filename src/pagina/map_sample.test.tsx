@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { BehaviorSubject, Subject, firstValueFrom, map } from 'rxjs';
+import { BehaviorSubject, Subject, firstValueFrom, map, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GpsBloc } from '../bloc/gps/gps_bloc';
 import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
@@ -9,6 +9,7 @@ import { LoginBloc } from '../bloc/login/login_bloc';
 import { MapaBloc } from '../bloc/mapa/mapa_bloc';
 import { PermissaoBloc } from '../bloc/permissao/permissao_bloc';
 import { RastreamentoSosBloc } from '../bloc/rastreamento_sos/rastreamento_sos_bloc';
+import { AcompanhamentoBloc } from '../bloc/acompanhamento/acompanhamento_bloc';
 import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
 import { TesteRecebidoBloc } from '../bloc/teste_alerta/teste_recebido_bloc';
 import { SmsPedidoBloc } from '../bloc/sms_pedido/sms_pedido_bloc';
@@ -105,6 +106,7 @@ function montaMapa({ conectado = true } = {}) {
       ],
       [SmsPedidoBloc, new SmsPedidoBloc({ store })],
       [RastreamentoSosBloc, {}],
+      [AcompanhamentoBloc, { atual$: of(null), contatos$: of([]) }],
       [
         AlertaSosBloc,
         {

@@ -11,6 +11,8 @@ import { RastreamentoSosBloc } from '../bloc/rastreamento_sos/rastreamento_sos_b
 import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
 import { StatusPedidoSosBloc } from '../bloc/status_pedido_sos/status_pedido_sos_bloc';
 import { FaixaStatusSos } from './faixa_status_sos';
+import { AcompanhamentoBloc } from '../bloc/acompanhamento/acompanhamento_bloc';
+import { ControleAcompanhamento } from './controle_acompanhamento';
 import { useBloc } from '../bloc/framework/bloc_context';
 import { ControleSos, estiloBotaoBranco } from './controle_sos';
 import { MapaView } from './mapa_view';
@@ -67,6 +69,7 @@ export function MapSample({ pedidoSos }: { pedidoSos: () => Promise<ResultadoPed
   const testeRecebido = useBloc(TesteRecebidoBloc);
   // made with the page: it follows the latest request's position for as long as it lasts
   useBloc(RastreamentoSosBloc);
+  const acompanhamento = useBloc(AcompanhamentoBloc);
   useAvisos(sosRecebido.avisos$, mostraMensagem);
   useAvisos(statusSos.avisos$, mostraMensagem);
 
@@ -122,6 +125,10 @@ export function MapSample({ pedidoSos }: { pedidoSos: () => Promise<ResultadoPed
             mostraMensagem('Não e possível enviar alerta sem permissão de acesso a localização.')
           }
         />
+      </Camada>
+      {/* beside the SOS control, in a column of its own on the right: never over it */}
+      <Camada sx={{ bottom: 100, right: 8 }}>
+        <ControleAcompanhamento bloc={acompanhamento} mostraMensagem={mostraMensagem} />
       </Camada>
       <Camada sx={{ top: 0, left: 0, right: 0 }}>
         <FaixaStatusSos status$={statusSos.status$} aoEstouBem={() => void statusSos.estouBem()} />

@@ -23,6 +23,7 @@ export function ConteudoPainelMarcador({ info }: { info: InfoAlerta }) {
       </Typography>
       <Typography>{primeira + info.textoPrincipal}</Typography>
       <Typography>{segunda + info.textoAuxiliar}</Typography>
+      {info.nota !== undefined && <Typography>{info.nota}</Typography>}
       {info.textoPosicao !== undefined && <Typography>{info.textoPosicao}</Typography>}
     </>
   );

@@ -4,7 +4,9 @@ import {
   type PushMessage,
   type PushMessageEncerrado,
 } from '../../protocol/push_message';
-import { textoAindaPrecisa, textoPedidoSos } from '../model/texto_pedido_sos';
+import { textoAindaPrecisa, textoNaoConfirmou, textoPedidoSos } from '../model/texto_pedido_sos';
+import { leAvisoAcompanhamento } from '../../protocol/aviso_acompanhamento';
+import { notificacaoDeAviso } from './notificacao_acompanhamento';
 
 export const TITULO_SOS = 'Pedido SOS';
 export const TEXTO_GENERICO = 'Você recebeu um pedido SOS.';
@@ -47,6 +49,8 @@ export function urlDoPedido(m: PushMessage): string {
  * that, and an SOS must ring), so a payload we cannot read still shows one.
  */
 export function notificacaoDoPush(texto: string | undefined, agora: number): NotificacaoSos {
+  const aviso = texto === undefined ? undefined : leAvisoAcompanhamento(texto);
+  if (aviso) return notificacaoDeAviso(aviso);
   const m = texto === undefined ? undefined : mensagemDoPush(texto);
   if (m?.tipo === 'encerrado') return notificacaoDeEncerrado(m);
   return {
@@ -56,7 +60,9 @@ export function notificacaoDoPush(texto: string | undefined, agora: number): Not
         ? TEXTO_GENERICO
         : m.rodada !== undefined
           ? textoAindaPrecisa(m.nomeUsuarioOrigem)
-          : textoPedidoSos(m.nomeUsuarioOrigem, m.dataHora, m.sentAt),
+          : m.prazo !== undefined
+            ? textoNaoConfirmou(m.nomeUsuarioOrigem, m.prazo)
+            : textoPedidoSos(m.nomeUsuarioOrigem, m.dataHora, m.sentAt),
       icon: ICONE_NOTIFICACAO,
       badge: BADGE_NOTIFICACAO,
       // one notification per request: a retry of the same request, or a round of alerting again

@@ -7,9 +7,14 @@ import {
   type Observable,
   type Subscription,
 } from 'rxjs';
-import { CAMPOS_SOS, COLECOES } from '../../../protocol/schema';
+import { CAMPOS_PEDIDO_AUTOMATICO, CAMPOS_SOS, COLECOES } from '../../../protocol/schema';
 import { StoreTimestamp } from '../../../protocol/store_timestamp';
-import { textoAindaPrecisa, textoPedidoDeNovo, textoPedidoSos } from '../../model/texto_pedido_sos';
+import {
+  textoAindaPrecisa,
+  textoNaoConfirmou,
+  textoPedidoDeNovo,
+  textoPedidoSos,
+} from '../../model/texto_pedido_sos';
 import type { AlarmeSos } from '../../services/alarme';
 import { debugLog } from '../../toolkit/debug_log';
 import type { DocumentStore, QuerySnapshot } from '../../services/document_store';
@@ -164,6 +169,8 @@ export class AlertaSosBloc extends Bloc {
       const texto = (c: string) => (typeof data[c] === 'string' ? (data[c] as string) : undefined);
       const numero = (c: string) => (typeof data[c] === 'number' ? (data[c] as number) : undefined);
       const nome = texto(CAMPOS_SOS.nomeUsuarioOrigem);
+      // a safety timer that ran out: the server asked on the sender's behalf
+      const prazo = texto(CAMPOS_PEDIDO_AUTOMATICO.prazo);
       novos.push({
         idSos: id,
         idUsuarioOrigem: texto(CAMPOS_SOS.idUsuarioOrigem),
@@ -171,9 +178,11 @@ export class AlertaSosBloc extends Bloc {
         texto:
           rodada > 0
             ? textoAindaPrecisa(nome)
-            : deNovo
-              ? textoPedidoDeNovo(nome, texto(CAMPOS_SOS.dataHora), this.agora())
-              : textoPedidoSos(nome, texto(CAMPOS_SOS.dataHora), this.agora()),
+            : prazo !== undefined
+              ? textoNaoConfirmou(nome, prazo)
+              : deNovo
+                ? textoPedidoDeNovo(nome, texto(CAMPOS_SOS.dataHora), this.agora())
+                : textoPedidoSos(nome, texto(CAMPOS_SOS.dataHora), this.agora()),
         latitude: numero(CAMPOS_SOS.latitude),
         longitude: numero(CAMPOS_SOS.longitude),
       });

@@ -100,9 +100,10 @@ export class GpsBloc extends Bloc {
 
   /**
    * Records one reading of the signed-in user; with `idPedidoSos` it belongs to that SOS
-   * request, whose markers follow it. Returns at once.
+   * request, whose markers follow it; with `idAcompanhamento`, to that safety timer. Returns
+   * at once.
    */
-  gravaLeitura(posicao: Coordenada, idPedidoSos?: string): void {
+  gravaLeitura(posicao: Coordenada, idPedidoSos?: string, idAcompanhamento?: string): void {
     const dataHora = textoDataHoraComSegundos(new Date());
     const usuario = this.deps.usuarioAtual();
     if (usuario?.idUsuario === undefined) return;
@@ -115,6 +116,9 @@ export class GpsBloc extends Bloc {
         [CAMPOS_LEITURA_GPS.longitude]: posicao.longitude,
         [CAMPOS_LEITURA_GPS.dataHora]: dataHora,
         ...(idPedidoSos === undefined ? {} : { [CAMPOS_LEITURA_GPS.idPedidoSos]: idPedidoSos }),
+        ...(idAcompanhamento === undefined
+          ? {}
+          : { [CAMPOS_LEITURA_GPS.idAcompanhamento]: idAcompanhamento }),
       })
       .catch((erro: unknown) => debugLog('Position reading not stored:', erro));
   }

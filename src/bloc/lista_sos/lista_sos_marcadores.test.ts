@@ -98,4 +98,17 @@ describe("an SOS request's panel", () => {
     const i = info(campos);
     expect([i?.textoAuxiliar, i?.textoPosicao]).toEqual(['05/03/24 14:07', texto]);
   });
+
+  it.each<[string, FieldMap, string | undefined, string | undefined]>([
+    [
+      'a safety timer that ran out: the note and the last position, also of the same minute',
+      { ...PEDIDO, origem: 'acompanhamento', nota: 'Indo de táxi', posicaoEm: em(14, 7) },
+      'Indo de táxi',
+      'Última posição às 14:07',
+    ],
+    ['a note on a pressed request is not shown', { ...PEDIDO, nota: 'x' }, undefined, undefined],
+  ])('%s', (_caso, campos, nota, posicao) => {
+    const i = info(campos);
+    expect([i?.nota, i?.textoPosicao]).toEqual([nota, posicao]);
+  });
 });

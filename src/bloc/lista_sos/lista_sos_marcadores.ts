@@ -61,6 +61,7 @@ export function mapeiaPedidoSosParaMarker(
       ...(pedido.idDocumento === undefined ? {} : { idSos: pedido.idDocumento }),
       ...(pedido.idUsuarioOrigem !== undefined ? { idUsuarioOrigem: pedido.idUsuarioOrigem } : {}),
       ...textoPosicao(pedido),
+      ...(pedido.nota !== undefined ? { nota: pedido.nota } : {}),
     });
     const nome = `Pedido SOS de ${info.textoPrincipal}`;
     return {
@@ -126,5 +127,7 @@ function marcador(
 function textoPosicao(pedido: PedidoSos): { textoPosicao?: string } {
   if (pedido.posicaoEm === undefined) return {};
   const hora = textoHoraMinuto(new Date(pedido.posicaoEm));
+  // a safety timer's request: where the person was last heard of, and when
+  if (pedido.automatico) return { textoPosicao: `Última posição às ${hora}` };
   return pedido.dataHora?.endsWith(` ${hora}`) ? {} : { textoPosicao: `Posição às ${hora}` };
 }

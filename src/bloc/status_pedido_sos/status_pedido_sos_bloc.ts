@@ -144,6 +144,15 @@ export class StatusPedidoSosBloc extends Bloc {
     this.guarda({ id, idUsuario, pressionadoEm: this.agora() });
   }
 
+  /**
+   * A request the server stored on the person's behalf (a safety timer that ran out): the
+   * latest from now on, and sent already, since the server has it.
+   */
+  pedidoDoServidor(id: string, idUsuario: string): void {
+    const agora = this.agora();
+    this.guarda({ id, idUsuario, pressionadoEm: agora, enviadoEm: agora });
+  }
+
   /** No answer within the moment: the request waits on the device, and the strip says so. */
   private respostaDemorou(id: string): void {
     if (!this.semRespostaAinda.delete(id)) return;

@@ -1,0 +1,56 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { FieldMap } from '../../protocol/field_map';
+import type { StagedSosPush } from '../push/sos_push_outbox';
+import type { StagedTestePush } from '../push/teste_push_outbox';
+import type { ManyOutcome, ServerWrite } from '../repositories/documents_repository';
+import type { RelayJob } from '../repositories/relay_jobs_repository';
+import type { RelayWorkerDeps } from './relay_worker';
+import type { StagedRelayStore, StagedSms } from './staged_relay_store';
+
+/** What a run of relay jobs staged: the documents, text messages and pushes of its jobs. */
+export interface StagedRelayRun {
+  store: StagedRelayStore;
+  sms: StagedSms;
+  push: StagedSosPush;
+  /** The drills' pushes, where the run had drills. */
+  testePush?: StagedTestePush;
+  /** The jobs run, each with its document as read (null: it was gone). */
+  taken: readonly { job: RelayJob; request: FieldMap | null }[];
+}
+
+type Transaction = (writes: readonly ServerWrite[], inTx: () => void) => ManyOutcome;
+
+/**
+ * Writes what a run staged through `write`, in one transaction with the queued SMS and pushes,
+ * the further result steps and the jobs marked done. Returns what wakes the outboxes, to be
+ * called once that transaction has committed.
+ */
+export function writeRelayResults(
+  deps: Omit<RelayWorkerDeps, 'documents' | 'bounds'>,
+  run: StagedRelayRun,
+  write: Transaction,
+): () => void {
+  const { store, sms, push, testePush, taken } = run;
+  const smsPlan = deps.smsOutbox?.plan(sms.withSenders(taken));
+  const outcome = write([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
+    if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
+    deps.sosPush?.enqueue(push.added);
+    if (testePush) deps.testePush?.enqueue(testePush.added);
+    for (const { job, request } of taken) {
+      for (const step of deps.resultSteps ?? []) step(job, request);
+      deps.jobs.markDone(job.seq);
+    }
+  });
+  logFailed(deps.log, outcome);
+  return () => {
+    if (push.added.length > 0) deps.sosPush?.wake();
+    if (testePush && testePush.added.length > 0) deps.testePush?.wake();
+    if (sms.messages.length > 0) deps.smsOutbox?.wake();
+  };
+}
+
+function logFailed(log: FastifyBaseLogger, outcome: ManyOutcome): void {
+  for (const { write, error } of outcome.failed) {
+    log.warn({ col: write.col, id: write.id, err: error }, 'a relay result was not stored');
+  }
+}
