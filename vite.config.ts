@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { appAssets } from './scripts/vite_assets_plugin.ts';
+import { primeiraPagina } from './scripts/vite_first_page_plugin.ts';
 import { servingFiles } from './scripts/vite_serving_plugin.ts';
 import { velmoServiceWorker } from './scripts/vite_sw_plugin.ts';
 
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     react(),
     appAssets(fileURLToPath(new URL('.', import.meta.url))),
+    primeiraPagina(fileURLToPath(new URL('.', import.meta.url)), pacote.version),
     velmoServiceWorker(fileURLToPath(new URL('.', import.meta.url))),
     servingFiles(),
   ],

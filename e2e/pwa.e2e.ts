@@ -75,8 +75,13 @@ test('after one visit a person who is not signed in opens the app offline on the
   await esperaServiceWorker(page);
 
   await context.setOffline(true);
-  await page.reload();
+  const resposta = await page.reload();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  // the worker's copy is the HTML the server sends, with the sign-in page drawn in it
+  expect(resposta?.fromServiceWorker()).toBe(true);
+  const doServidor = await (await fetch(APP_URL + '/')).text();
+  expect(doServidor).toContain('data-primeira-pagina="login"');
+  expect(await resposta?.text()).toBe(doServidor);
   await fotografaTela(page, 'pwa_login_sem_rede');
   await context.close();
 });

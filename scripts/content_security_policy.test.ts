@@ -1,6 +1,22 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { leConfiguracao } from '../src/app/configuracao';
 import { contentSecurityPolicy, tileOrigin } from './content_security_policy';
+import { comPrimeiraPagina } from './vite_first_page_plugin';
+
+/** The inline scripts of a built index.html, as the browser hashes them. */
+function hashesDosScriptsEmLinha(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  );
+}
+
+const INDICE =
+  '<html><head></head><body><div id="root"><!--primeira-pagina--><div></div>' +
+  '<!--/primeira-pagina--></div></body></html>';
+const SESSAO = hashesDosScriptsEmLinha(
+  comPrimeiraPagina(INDICE, { login: '<main></main>', progresso: '', estilos: '' }),
+);
 
 describe("the build's Content-Security-Policy", () => {
   it.each([
@@ -20,12 +36,13 @@ describe("the build's Content-Security-Policy", () => {
     );
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", ...SESSAO],
       'img-src': ["'self'", 'data:', 'http://127.0.0.1:9104', 'http://127.0.0.2:9105'],
       'connect-src': ["'self'", 'http://127.0.0.2:9105', 'http://127.0.0.1:9104'],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     });
+    expect(SESSAO).toHaveLength(1);
     expect(JSON.stringify(policy)).not.toMatch(/googleapis|openstreetmap|\*/);
   });
 
@@ -42,11 +59,16 @@ describe("the build's Content-Security-Policy", () => {
   });
 
   it.each([
-    ['without App Check', {}, ["'self'"], undefined],
+    ['without App Check', {}, ["'self'", ...SESSAO], undefined],
     [
       'with App Check (reCAPTCHA Enterprise)',
       { VITE_APP_CHECK_SITE_KEY: 'chave-do-site' },
-      ["'self'", 'https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'],
+      [
+        "'self'",
+        ...SESSAO,
+        'https://www.google.com/recaptcha/',
+        'https://www.gstatic.com/recaptcha/',
+      ],
       ['https://www.google.com/recaptcha/', 'https://recaptcha.google.com/recaptcha/'],
     ],
   ])('a Firebase build %s loads scripts %j and frames %j', (_caso, env, scripts, frames) => {

@@ -1,5 +1,6 @@
 import type { Configuracao } from '../src/app/configuracao';
 import type { PolicyDirectives } from '../server/serving/build_files';
+import { hashDoScriptSessao } from './first_page_script.ts';
 
 /**
  * The origin a map tile template loads from. A `{s}` subdomain becomes a
@@ -24,7 +25,8 @@ const RECAPTCHA_FRAMES = [
 ];
 
 /**
- * What the built app may load, from the build's own settings: scripts, fonts,
+ * What the built app may load, from the build's own settings: scripts (and the head's
+ * inline one, by its hash), fonts,
  * the manifest and the service worker from its origin; pictures from its
  * origin, the tile host and the Google Maps host (static map pictures);
  * requests to its origin (the API and the document socket), the Google Maps
@@ -36,7 +38,8 @@ export function contentSecurityPolicy(config: Configuracao): PolicyDirectives {
   const google = new URL(config.googleMapsHost).origin;
   // the service worker fetches tiles itself to keep the ones seen for offline use
   const connect = ["'self'", google, tiles];
-  const scripts = ["'self'"];
+  // the head's one inline script: it marks a stored session before the first paint
+  const scripts = ["'self'", hashDoScriptSessao()];
   const frames: string[] = [];
   if (config.backend === 'firebase') {
     connect.push(...FIREBASE_CONNECT);

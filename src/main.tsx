@@ -1,14 +1,12 @@
 import { startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './app/app_root';
 import { TAREFA_SEGUNDO_PLANO } from './background_fetch_task';
 import type { ObtemBloc } from './bloc/framework/bloc';
-import { BlocProvider } from './bloc/framework/bloc_context';
 import { BlocRegistry } from './bloc/framework/bloc_registry';
 import { GpsBloc } from './bloc/gps/gps_bloc';
 import { criaServicos, NUVEM_SOB_DEMANDA } from './app/composition_root';
 import { leConfiguracao } from './app/configuracao';
-import { DialogoConfiguracoes } from './pagina_inicializacao/dialogo_configuracoes';
 import { criaEnvioSos, criaFabricas, criaListaSos, criaLogin } from './app/fabricas_blocs';
 import { PaginaAtivaLogin } from './pagina_inicializacao/pagina_ativa_login';
 import { InicializacaoPage } from './pagina_inicializacao/pagina_inicializacao';
@@ -17,7 +15,16 @@ import { registraServiceWorker } from './services/browser/service_worker_registr
 import { AposPrimeiroDesenho } from './toolkit/apos_primeiro_desenho';
 import { AvisoFalhaCarga } from './toolkit/aviso_falha_carga';
 import { lazyPagina } from './toolkit/lazy_pagina';
-import { AmbienteProvider } from './toolkit/servicos_context';
+import { ArvoreDoApp } from './app/arvore_do_app';
+import {
+  ATRIBUTO_PRIMEIRA_PAGINA,
+  CHAVE_SESSAO_GUARDADA,
+  CLASSE_COM_SESSAO,
+  ID_PROGRESSO_INICIO,
+} from './app/marcas_primeira_pagina';
+import { RaizComLogin, RetiraProgressoDoHtml } from './app/primeira_pagina';
+import { ESTADO_INICIAL } from './pagina_inicializacao/roteamento_inicializacao';
+import { TipoStatusLogin } from './model/tipo_status_login';
 
 /** The main page's code (map, drawer, SOS) comes apart from the first load. */
 const paginaPrincipal = lazyPagina(() => import('./pagina/pagina').then((m) => m.QuillonApp));
@@ -41,22 +48,32 @@ function main(): void {
   listaSos.inicializa().catch((erro: unknown) => debugLog('Falha ao iniciar marcadores', erro));
   // the main page's SOS sending, made once and handed to the page
   const pedidoSos = criaEnvioSos(servicos, obtem);
-  // 2. the app root, with the start-up page as home
-  const raiz = (
-    <AppRoot
-      home={
-        <InicializacaoPage
-          paginaAtivaLogin={new PaginaAtivaLogin()}
-          paginaPrincipal={() => <paginaPrincipal.Pagina pedidoSos={pedidoSos} />}
-          aoStatusCompleto={() => obtem(GpsBloc)}
-          // signed in: the main page comes next, so its code and the map's are fetched now
-          aoUsuarioConectado={() => {
-            void paginaPrincipal.precarrega();
-            servicos.mapa.precarrega().catch(() => {});
-          }}
-        />
-      }
+  // 2. the app root, with the start-up page as home; the sign-in page the HTML came with
+  // is taken over when no session is stored (with one, the HTML shows the start-up page's
+  // progress and the app draws anew)
+  const conteiner = document.getElementById('root')!;
+  const tomaOHtml =
+    conteiner.hasAttribute(ATRIBUTO_PRIMEIRA_PAGINA) &&
+    !document.documentElement.classList.contains(CLASSE_COM_SESSAO);
+  const paginaAtivaLogin = new PaginaAtivaLogin(
+    tomaOHtml ? { ...ESTADO_INICIAL, paginaAtivaLogin: TipoStatusLogin.login } : ESTADO_INICIAL,
+  );
+  const home = (
+    <InicializacaoPage
+      paginaAtivaLogin={paginaAtivaLogin}
+      paginaPrincipal={() => <paginaPrincipal.Pagina pedidoSos={pedidoSos} />}
+      aoStatusCompleto={() => obtem(GpsBloc)}
+      // signed in: the main page comes next, so its code and the map's are fetched now
+      aoUsuarioConectado={() => {
+        void paginaPrincipal.precarrega();
+        servicos.mapa.precarrega().catch(() => {});
+      }}
     />
+  );
+  const raiz = tomaOHtml ? (
+    <RaizComLogin home={home} aoJaConectado={() => paginaAtivaLogin.aoEntrarSemPermissoes()} />
+  ) : (
+    <AppRoot home={home} />
   );
   // 3. the login component, which follows the account and the users from now on
   const login = criaLogin(servicos);
@@ -66,26 +83,48 @@ function main(): void {
   );
   raizRegistro.registro = registro;
   const iniciaCodigoNuvem = () => codigoNuvem?.start();
+  // the next start paints the start-up page's progress rather than the sign-in form
+  login.streamAutenticacaoConhecida.subscribe((u) => {
+    servicos.keyValue.setBool(CHAVE_SESSAO_GUARDADA, u !== undefined).catch(() => {});
+  });
   // 5. on screen
-  const root = createRoot(document.getElementById('root')!);
-  // drawn in slices that leave the main thread free between them (the spinner shows meanwhile)
-  startTransition(() =>
-    root.render(
-      <AmbienteProvider ambiente={{ servicos, configuracao }}>
-        <BlocProvider registro={registro}>
-          {raiz}
-          <DialogoConfiguracoes pedidos={servicos.permissoes.pedidosAbrirConfiguracoes$} />
-          {NUVEM_SOB_DEMANDA && codigoNuvem && (
-            <>
-              {/* the cloud's code, fetched once the first page is on screen */}
-              <AposPrimeiroDesenho acao={iniciaCodigoNuvem} />
-              <AvisoFalhaCarga falhou$={codigoNuvem.failed$} aoTentar={iniciaCodigoNuvem} />
-            </>
-          )}
-        </BlocProvider>
-      </AmbienteProvider>,
-    ),
+  const arvore = (
+    <ArvoreDoApp
+      ambiente={{ servicos, configuracao }}
+      registro={registro}
+      raiz={raiz}
+      pedidosConfiguracoes={servicos.permissoes.pedidosAbrirConfiguracoes$}
+      nuvem={
+        NUVEM_SOB_DEMANDA &&
+        codigoNuvem && (
+          <>
+            {/* the cloud's code, fetched once the first page is on screen */}
+            <AposPrimeiroDesenho acao={iniciaCodigoNuvem} />
+            <AvisoFalhaCarga falhou$={codigoNuvem.failed$} aoTentar={iniciaCodigoNuvem} />
+          </>
+        )
+      }
+    />
   );
+  // drawn (or taken over) in slices that leave the main thread free between them
+  if (tomaOHtml) {
+    startTransition(() => void hydrateRoot(conteiner, arvore));
+  } else {
+    if (conteiner.hasAttribute(ATRIBUTO_PRIMEIRA_PAGINA)) {
+      // a stored session: the HTML's sign-in page never shows under the app's own first page
+      conteiner.replaceChildren();
+      conteiner.removeAttribute(ATRIBUTO_PRIMEIRA_PAGINA);
+    }
+    const root = createRoot(conteiner);
+    startTransition(() =>
+      root.render(
+        <>
+          <RetiraProgressoDoHtml id={ID_PROGRESSO_INICIO} />
+          {arvore}
+        </>,
+      ),
+    );
+  }
   // 6. the background task, registered without waiting or looking at the outcome
   void registraServiceWorker()
     .then(() => servicos.agendador.registra(TAREFA_SEGUNDO_PLANO))

@@ -11,6 +11,7 @@ const SHARED_FILES = [
   'incidente_sos',
   'limite_sos',
   'teste_alerta',
+  'primeira_pagina',
 ];
 export const JOURNEYS_OF_BOTH_BACKENDS = SHARED_FILES.map((f) => `**/${f}.e2e.ts`);
 

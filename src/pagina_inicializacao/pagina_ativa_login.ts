@@ -12,7 +12,11 @@ import {
  * (a test, a hot reload) does not push the same page twice.
  */
 export class PaginaAtivaLogin {
-  private estado: EstadoRoteamento = ESTADO_INICIAL;
+  /** Goes on to the main page without complete permissions; the start-up page sets it. */
+  aoEntrarSemPermissoes: () => void = () => {};
+
+  /** `estado`: the sign-in page's state when the page's HTML already shows it. */
+  constructor(private estado: EstadoRoteamento = ESTADO_INICIAL) {}
 
   get atual(): EstadoRoteamento {
     return this.estado;

@@ -68,6 +68,13 @@ export function InicializacaoPage({
     [paginaAtivaLogin, pilha, permissao, entra],
   );
   entraRef.current = () => trata({ tipo: 'entrarSemPermissoes' });
+  useEffect(
+    function atendeOLoginDoHtml() {
+      // the sign-in page the HTML came with was created before this page mounted
+      paginaAtivaLogin.aoEntrarSemPermissoes = entra;
+    },
+    [paginaAtivaLogin, entra],
+  );
 
   useEffect(
     function segueUsuarioEPermissoes() {
@@ -75,7 +82,7 @@ export function InicializacaoPage({
       const status = permissao.streamPermissoes.subscribe((s) =>
         trata({ tipo: 'status', ok: s.isOk, vazio: s.permissoes.length === 0 }),
       );
-      const usuario = login.streamAutenticacao.subscribe((u) => {
+      const usuario = login.streamAutenticacaoConhecida.subscribe((u) => {
         if (u !== undefined) props.current.aoUsuarioConectado?.();
         trata({ tipo: 'usuario', conectado: u !== undefined });
       });
@@ -90,6 +97,23 @@ export function InicializacaoPage({
   const estado = useStream(permissao.streamPermissoes);
   const status = estado.estado === 'valor' ? estado.valor : undefined;
 
+  return (
+    <QuadroInicializacao>
+      <Botoes
+        status={status}
+        aoEntrar={() => trata({ tipo: 'entrarSemPermissoes' })}
+        aoConfigurar={() => permissao.irParaConfiguracoes()}
+      />
+      <ListaStatus status={status} />
+    </QuadroInicializacao>
+  );
+}
+
+/**
+ * The start-up page's frame: its title and progress, then what the permission status shows.
+ * Also drawn into the page's HTML, shown while the app starts for a stored session.
+ */
+export function QuadroInicializacao({ children }: { children?: ReactNode }) {
   return (
     <Box
       component="main"
@@ -112,12 +136,7 @@ export function InicializacaoPage({
       <LinhaVersao />
       <Box sx={{ height: 30, flexShrink: 0 }} />
       <Box sx={{ flexGrow: 1 }} />
-      <Botoes
-        status={status}
-        aoEntrar={() => trata({ tipo: 'entrarSemPermissoes' })}
-        aoConfigurar={() => permissao.irParaConfiguracoes()}
-      />
-      <ListaStatus status={status} />
+      {children}
     </Box>
   );
 }

@@ -39,7 +39,9 @@ export const camposInscricao = {
 
 /** The text of a holder for a field, and the way to change it. */
 export function useTextoPersistente(campo: TextoPersistente): [string, (texto: string) => void] {
-  const texto = useSyncExternalStore(campo.inscreve, () => campo.texto);
+  const le = () => campo.texto;
+  // the same on the page drawn at build time, where nothing has been typed yet
+  const texto = useSyncExternalStore(campo.inscreve, le, le);
   const define = useCallback((t: string) => campo.define(t), [campo]);
   return [texto, define];
 }

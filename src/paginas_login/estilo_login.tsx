@@ -140,7 +140,8 @@ export function BotaoLogin({
 /** The app's version name, once it is known. */
 export function useVersaoApp(): string | undefined {
   const { appInfo } = useServicos();
-  const [versao, setVersao] = useState<string>();
+  // known at once in a build, so the line is there from the first paint (and in the page's HTML)
+  const [versao, setVersao] = useState<string | undefined>(appInfo.versaoConhecida);
   useEffect(
     function leVersao() {
       let ativo = true;

@@ -45,13 +45,20 @@ type Item =
  */
 export function PageStackProvider({
   home,
+  baseInicial,
   historico = window.history,
 }: {
   home: ReactNode;
+  /** A page already above the home page on the first render (the page the HTML came with). */
+  baseInicial?: ReactNode;
   historico?: HistoricoNavegador;
 }) {
-  const itens = useRef<Item[]>([]);
-  const proximaChave = useRef(1);
+  const itens = useRef<Item[]>(
+    baseInicial === undefined
+      ? []
+      : [{ chave: 1, tipo: 'pagina', pagina: baseInicial, comEntrada: false }],
+  );
+  const proximaChave = useRef(2);
   const [, redesenha] = useReducer((n: number) => n + 1, 0);
   const entradas = useMemo(() => new HistoricoDaPilha(historico), [historico]);
 

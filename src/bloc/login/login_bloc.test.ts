@@ -9,6 +9,7 @@ import {
   type DocumentSnapshot,
   type FieldMap,
 } from '../../services/document_store';
+import type { ContaAutenticacao } from '../../services/auth_service';
 import { MemoryAuthService } from '../../testing/memory_auth_service';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
@@ -246,5 +247,36 @@ describe('LoginBloc sign-up', () => {
     expect(await f.bloc.inscreveUsuario('Ana', 'ana@teste.com', 'segredo1')).toBe(true);
     await assenta();
     expect(f.log.some((l) => l.startsWith('FALHA AO GRAVAR O USUARIO uid1'))).toBe(true);
+  });
+});
+
+describe('LoginBloc known user stream', () => {
+  it('leaves out the start\'s "nobody yet" until the account answers, then follows it', async () => {
+    const respostas = new Subject<ContaAutenticacao | null>();
+    class AuthQueAindaLe extends MemoryAuthService {
+      override get conta$(): Observable<ContaAutenticacao | null> {
+        return respostas.asObservable();
+      }
+    }
+    const store = new MemoryDocumentStore();
+    const bloc = new LoginBloc({
+      auth: new AuthQueAindaLe(),
+      store,
+      keyValue: new MemoryKeyValueStore(),
+    });
+    const vistos: (string | null)[] = [];
+    bloc.streamAutenticacaoConhecida.subscribe((u) =>
+      vistos.push(u?.contaAutenticacao?.uid ?? null),
+    );
+    await assenta();
+    expect(vistos).toEqual([]);
+    respostas.next(null);
+    await assenta();
+    expect(vistos).toEqual([null]);
+    await store.set(refUsuario(store, 'u1'), { nome: 'Ana' });
+    respostas.next({ uid: 'u1', email: 'ana@teste.com', displayName: null, photoURL: null });
+    await assenta();
+    expect(vistos).toEqual([null, 'u1']);
+    bloc.dispose();
   });
 });

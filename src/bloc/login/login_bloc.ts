@@ -1,5 +1,6 @@
 import {
   BehaviorSubject,
+  ReplaySubject,
   EMPTY,
   catchError,
   combineLatest,
@@ -64,6 +65,13 @@ export class LoginBloc extends Bloc {
   private readonly autenticacao = new BehaviorSubject<Usuario | undefined>(undefined);
   /** The current user (undefined while nobody is signed in), replayed to each new listener. */
   readonly streamAutenticacao: Observable<Usuario | undefined> = this.autenticacao.asObservable();
+  private readonly conhecida = new ReplaySubject<Usuario | undefined>(1);
+  /**
+   * The current user once the account is known: the start's "nobody yet", before a stored
+   * session has been read, is left out (the start-up page routes on this one).
+   */
+  readonly streamAutenticacaoConhecida: Observable<Usuario | undefined> =
+    this.conhecida.asObservable();
   private readonly assinatura: Subscription;
   private readonly auth: AuthService;
   private readonly store: DocumentStore;
@@ -98,6 +106,7 @@ export class LoginBloc extends Bloc {
         // stored first, so that every listener already reads the new value in `usuario`
         this.usuario = usuario;
         this.autenticacao.next(usuario);
+        this.conhecida.next(usuario);
       });
   }
 
@@ -198,6 +207,7 @@ export class LoginBloc extends Bloc {
   override dispose(): void {
     this.assinatura.unsubscribe();
     this.autenticacao.complete();
+    this.conhecida.complete();
   }
 }
 

@@ -4,6 +4,10 @@ import type { AppInfo } from '../app_info';
 export class BuildAppInfo implements AppInfo {
   constructor(private readonly versaoBuild: string) {}
 
+  get versaoConhecida(): string {
+    return this.versaoBuild;
+  }
+
   async versao(): Promise<string> {
     return this.versaoBuild;
   }

@@ -1,0 +1,65 @@
+import react from '@vitejs/plugin-react';
+import { createServer, type Plugin } from 'vite';
+import type { PrimeiraPaginaHtml } from './first_page_render.tsx';
+import {
+  ATRIBUTO_PRIMEIRA_PAGINA,
+  ID_PROGRESSO_INICIO,
+} from '../src/app/marcas_primeira_pagina.ts';
+import { ESTILO_SESSAO, SCRIPT_SESSAO } from './first_page_script.ts';
+
+const ENTRADA = '/scripts/first_page_render.tsx';
+const RAIZ = /<div id="root">\s*<!--primeira-pagina-->[\s\S]*<!--\/primeira-pagina-->\s*<\/div>/;
+
+/** Puts the drawn page into the built index.html (exported for its test). */
+export function comPrimeiraPagina(html: string, pagina: PrimeiraPaginaHtml): string {
+  if (!RAIZ.test(html)) throw new Error('index.html has no place for the first page');
+  const cabeca =
+    `<style>${ESTILO_SESSAO}</style><script>${SCRIPT_SESSAO}</script>` + pagina.estilos;
+  return html
+    .replace('</head>', () => `${cabeca}</head>`)
+    .replace(
+      RAIZ,
+      () =>
+        `<div id="root" ${ATRIBUTO_PRIMEIRA_PAGINA}="login">${pagina.login}</div>` +
+        `<div id="${ID_PROGRESSO_INICIO}" aria-hidden="true">${pagina.progresso}</div>`,
+    );
+}
+
+/**
+ * Draws the sign-in page into the built index.html, styles included, so that it is on
+ * screen before any script runs; the app takes it over. The service worker keeps that file,
+ * so offline starts get the same page.
+ */
+export function primeiraPagina(root: string, versao: string): Plugin {
+  let ehBuild = false;
+  return {
+    name: 'velmo-first-page',
+    apply: 'build',
+    configResolved(config) {
+      ehBuild = config.command === 'build' && !config.build.ssr;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!ehBuild) return html;
+        const servidor = await createServer({
+          configFile: false,
+          root,
+          logLevel: 'error',
+          plugins: [react()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          ssr: { noExternal: ['@fontsource/montserrat'] },
+        });
+        try {
+          const modulo = (await servidor.ssrLoadModule(ENTRADA)) as {
+            desenhaPrimeiraPagina(versao: string): PrimeiraPaginaHtml;
+          };
+          return comPrimeiraPagina(html, modulo.desenhaPrimeiraPagina(versao));
+        } finally {
+          await servidor.close();
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,8 @@
+/** Marks the app's element when it holds the sign-in page drawn at build time. */
+export const ATRIBUTO_PRIMEIRA_PAGINA = 'data-primeira-pagina';
+/** Put on the document's element, before anything is drawn, when a session is stored. */
+export const CLASSE_COM_SESSAO = 'com-sessao';
+/** The device's key (`KeyValueStore`) that tells a session is stored. */
+export const CHAVE_SESSAO_GUARDADA = 'sessaoGuardada';
+/** The HTML's copy of the start-up page's progress, shown instead of it for a stored session. */
+export const ID_PROGRESSO_INICIO = 'progresso-inicio';
