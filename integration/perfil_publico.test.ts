@@ -33,6 +33,7 @@ import {
 import type { EmulatorProcess } from '../emulators/emulator_process_test_support';
 import { abreFirestore, criaAppFirebase } from '../src/services/firebase/firebase_app';
 import { FirebaseDocumentStore } from '../src/services/firebase/firebase_document_store';
+import { CONFIGURACAO_FIREBASE_DE_TESTE } from '../src/testing/configuracao_firebase_de_teste';
 
 /**
  * What user C learns of user A on each backend, by every way a client reads: a document read,
@@ -132,18 +133,7 @@ async function ladoFirestore(): Promise<Lado> {
     });
   await guardaA();
   const apps = (['A', 'C'] as const).map((quem) => {
-    const app = criaAppFirebase(
-      {
-        apiKey: 'k',
-        authDomain: '',
-        projectId: 'demo-test',
-        appId: '',
-        messagingSenderId: '',
-        vapidKey: '',
-        emuladores: null,
-      },
-      `perfil-${quem}`,
-    );
+    const app = criaAppFirebase(CONFIGURACAO_FIREBASE_DE_TESTE, `perfil-${quem}`);
     const db = abreFirestore(app, 'memoria');
     connectFirestoreEmulator(db, emu.host, emu.port, {
       mockUserToken: { sub: quem, email: `${quem.toLowerCase()}@x.com` },
@@ -317,18 +307,7 @@ describe.skipIf(!launcher)('the app’s Firestore adapter', () => {
         await db.doc('usuarios/C').set({ nome: 'Cris', email: 'c@x.com', fcmTokens: ['t-c'] });
         await db.doc('perfis/C').set({ nome: 'Cris', email: 'c@x.com' });
       });
-      const app = criaAppFirebase(
-        {
-          apiKey: 'k',
-          authDomain: '',
-          projectId: 'demo-test',
-          appId: '',
-          messagingSenderId: '',
-          vapidKey: '',
-          emuladores: null,
-        },
-        'perfil-app-C',
-      );
+      const app = criaAppFirebase(CONFIGURACAO_FIREBASE_DE_TESTE, 'perfil-app-C');
       const db = abreFirestore(app, 'memoria');
       connectFirestoreEmulator(db, emu.host, emu.port, {
         mockUserToken: { sub: 'C', email: 'c@x.com' },

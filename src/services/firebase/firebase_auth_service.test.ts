@@ -10,6 +10,7 @@ import type { EmulatorProcess } from '../../../emulators/emulator_process_test_s
 import { criaAppFirebase } from './firebase_app';
 import { paraAuthError } from './firebase_auth_errors';
 import { abreAuth, FirebaseAuthService } from './firebase_auth_service';
+import { CONFIGURACAO_FIREBASE_DE_TESTE } from '../../testing/configuracao_firebase_de_teste';
 
 const cli = firebaseCliOrNotice();
 
@@ -26,18 +27,7 @@ describe.skipIf(!cli)('Firebase accounts on the Authentication emulator', () => 
 
   // each test a device of its own: a fresh app, nobody signed in
   authServiceContract('Firebase', async () => {
-    const app = criaAppFirebase(
-      {
-        apiKey: 'chave-de-teste',
-        authDomain: '',
-        projectId: 'demo-test',
-        appId: '',
-        messagingSenderId: '',
-        vapidKey: '',
-        emuladores: null,
-      },
-      `auth${++n}`,
-    );
+    const app = criaAppFirebase(CONFIGURACAO_FIREBASE_DE_TESTE, `auth${++n}`);
     const auth = abreAuth(app, 'memoria');
     connectAuthEmulator(auth, `http://${emu.host}:${emu.port}`, { disableWarnings: true });
     return {

@@ -21,6 +21,7 @@ import {
   launcherOrNotice,
   startFirestoreEmulator,
 } from '../../../emulators/firestore_emulator_test_support';
+import { CONFIGURACAO_FIREBASE_DE_TESTE } from '../../testing/configuracao_firebase_de_teste';
 
 const launcher = launcherOrNotice();
 
@@ -38,18 +39,7 @@ describe.skipIf(!launcher)('Firestore document store on the emulator', () => {
   const novaColecao = () => `teste${++n}_${Date.now()}`;
 
   function conecta(uid$: Observable<string | null> = of('contrato')): Conexao {
-    const app: FirebaseApp = criaAppFirebase(
-      {
-        apiKey: 'k',
-        authDomain: '',
-        projectId: 'demo-test',
-        appId: '',
-        messagingSenderId: '',
-        vapidKey: '',
-        emuladores: null,
-      },
-      `cliente${++n}`,
-    );
+    const app: FirebaseApp = criaAppFirebase(CONFIGURACAO_FIREBASE_DE_TESTE, `cliente${++n}`);
     const db = abreFirestore(app, 'memoria');
     connectFirestoreEmulator(db, emu.host, emu.port);
     const conexao = {

@@ -20,19 +20,12 @@ import {
   loadRules,
   startFirestoreEmulator,
 } from '../../../emulators/firestore_emulator_test_support';
+import { CONFIGURACAO_FIREBASE_DE_TESTE } from '../../testing/configuracao_firebase_de_teste';
 
 const launcher = launcherOrNotice();
 const cli = firebaseCliOrNotice();
 const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
-const config: ConfiguracaoFirebase = {
-  apiKey: 'chave-de-teste',
-  authDomain: '',
-  projectId: 'demo-test',
-  appId: '',
-  messagingSenderId: '',
-  vapidKey: '',
-  emuladores: null,
-};
+const config: ConfiguracaoFirebase = CONFIGURACAO_FIREBASE_DE_TESTE;
 
 describe.skipIf(!launcher || !cli)(
   'the background task’s store in the worker, signed in from IndexedDB',

@@ -15,6 +15,7 @@ import {
   launcherOrNotice,
   startFirestoreEmulator,
 } from '../../../emulators/firestore_emulator_test_support';
+import { CONFIGURACAO_FIREBASE_DE_TESTE } from '../../testing/configuracao_firebase_de_teste';
 
 const launcher = launcherOrNotice();
 const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
@@ -34,18 +35,7 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
   function cliente(quem: Quem) {
     const existente = clientes.get(quem);
     if (existente) return existente;
-    const app = criaAppFirebase(
-      {
-        apiKey: 'k',
-        authDomain: '',
-        projectId: 'demo-test',
-        appId: '',
-        messagingSenderId: '',
-        vapidKey: '',
-        emuladores: null,
-      },
-      `regras-${quem}-${++n}`,
-    );
+    const app = criaAppFirebase(CONFIGURACAO_FIREBASE_DE_TESTE, `regras-${quem}-${++n}`);
     const db = abreFirestore(app, 'memoria');
     connectFirestoreEmulator(
       db,
