@@ -1,32 +1,30 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import type { CloudFunction } from 'firebase-functions/v2';
-import type { FirestoreEvent, QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
+import type { QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
 import type { ScheduledEvent } from 'firebase-functions/v2/scheduler';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EmulatorProcess } from '../../emulators/emulator_process_test_support';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  launcherOrNotice,
-  startFirestoreEmulator,
-} from '../../emulators/firestore_emulator_test_support';
+  funcoesNoEmulador,
+  launcher,
+  type Agendada,
+  type Gatilho,
+} from './funcoes_no_emulador_test_support';
 
-type Gatilho = CloudFunction<FirestoreEvent<QueryDocumentSnapshot | undefined, { id: string }>>;
-interface Agendada {
-  run(event: ScheduledEvent): Promise<unknown>;
-}
-
-const launcher = launcherOrNotice();
 const MIN = 60_000;
 /** 21:45 in São Paulo (UTC-3) on 10 January 2025. */
 const INICIO = Date.UTC(2025, 0, 11, 0, 45);
 
 describe.skipIf(!launcher)('safety timers, as Cloud Functions on the emulator', () => {
-  let emu: EmulatorProcess;
-  let db: Firestore;
-  let fns: {
+  type Funcoes = {
     acompanhamentosDevidos: Agendada;
     posicaoDoAcompanhamento: Gatilho;
     relayPedidoSos: Gatilho;
   };
+  const emulador = funcoesNoEmulador<Funcoes>();
+  let db: Firestore;
+  let fns: Funcoes;
+  beforeAll(() => {
+    ({ db, fns } = emulador);
+  });
 
   const tique = (ms: number) =>
     fns.acompanhamentosDevidos.run({ scheduleTime: new Date(ms).toISOString() } as ScheduledEvent);
@@ -49,21 +47,8 @@ describe.skipIf(!launcher)('safety timers, as Cloud Functions on the emulator', 
   }
 
   beforeAll(async () => {
-    emu = await startFirestoreEmulator(launcher as string);
-    process.env.FIRESTORE_EMULATOR_HOST = `${emu.host}:${emu.port}`;
-    process.env.GCLOUD_PROJECT = 'demo-test';
-    // messages go to the log, never to Cloud Messaging
-    process.env.FUNCTIONS_EMULATOR = 'true';
-    fns = (await import('./index')) as unknown as typeof fns;
-    const { getFirestore } = await import('firebase-admin/firestore');
-    db = getFirestore();
     await db.doc('usuarios/bia').set({ nome: 'Bia' });
     await db.doc('usuarios/caio').set({ nome: 'Caio' });
-  }, 90_000);
-
-  afterAll(async () => {
-    await db?.terminate();
-    await emu?.stop();
   });
 
   it('warns, then stores one automatic request at the end, relayed to the chosen contacts', async () => {

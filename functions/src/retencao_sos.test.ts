@@ -1,26 +1,24 @@
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
-import type { CloudFunction } from 'firebase-functions/v2';
 import type { FirestoreEvent, QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
 import type { ScheduledEvent } from 'firebase-functions/v2/scheduler';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EmulatorProcess } from '../../emulators/emulator_process_test_support';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  launcherOrNotice,
-  startFirestoreEmulator,
-} from '../../emulators/firestore_emulator_test_support';
-
-type Gatilho = CloudFunction<FirestoreEvent<QueryDocumentSnapshot | undefined, { id: string }>>;
-interface Agendada {
-  run(event: ScheduledEvent): Promise<unknown>;
-}
+  funcoesNoEmulador,
+  launcher,
+  type Agendada,
+  type Gatilho,
+} from './funcoes_no_emulador_test_support';
 
 const DIA = 24 * 60 * 60 * 1000;
-const launcher = launcherOrNotice();
 
 describe.skipIf(!launcher)('retention of SOS requests, as Cloud Functions on the emulator', () => {
-  let emu: EmulatorProcess;
+  type Funcoes = { agendaRetencaoSos: Gatilho; retencaoSosDevida: Agendada };
+  const emulador = funcoesNoEmulador<Funcoes>();
   let db: Firestore;
-  let fns: { agendaRetencaoSos: Gatilho; retencaoSosDevida: Agendada };
+  let fns: Funcoes;
+  beforeAll(() => {
+    ({ db, fns } = emulador);
+  });
 
   /** A request with its addressee's copy, an SMS state and a round, and the trigger's date. */
   async function pede(id: string): Promise<number> {
@@ -49,20 +47,6 @@ describe.skipIf(!launcher)('retention of SOS requests, as Cloud Functions on the
   });
   const TUDO = { pedidoSos: true, sos: 1, estadoSms: 1, rodadas: 1, retencao: true };
   const NADA = { pedidoSos: false, sos: 0, estadoSms: 0, rodadas: 0, retencao: false };
-
-  beforeAll(async () => {
-    emu = await startFirestoreEmulator(launcher as string);
-    process.env.FIRESTORE_EMULATOR_HOST = `${emu.host}:${emu.port}`;
-    process.env.GCLOUD_PROJECT = 'demo-test';
-    fns = (await import('./index')) as unknown as typeof fns;
-    const { getFirestore } = await import('firebase-admin/firestore');
-    db = getFirestore();
-  }, 90_000);
-
-  afterAll(async () => {
-    await db?.terminate();
-    await emu?.stop();
-  });
 
   it('keeps a request never ended for 30 days, then removes it with all that belongs to it', async () => {
     const guardado = await pede('p1');

@@ -1,25 +1,22 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import type { CloudFunction } from 'firebase-functions/v2';
 import type { FirestoreEvent, QueryDocumentSnapshot } from 'firebase-functions/v2/firestore';
 import type { ScheduledEvent } from 'firebase-functions/v2/scheduler';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EmulatorProcess } from '../../emulators/emulator_process_test_support';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  launcherOrNotice,
-  startFirestoreEmulator,
-} from '../../emulators/firestore_emulator_test_support';
-
-type Gatilho = CloudFunction<FirestoreEvent<QueryDocumentSnapshot | undefined, { id: string }>>;
-interface Agendada {
-  run(event: ScheduledEvent): Promise<unknown>;
-}
-
-const launcher = launcherOrNotice();
+  funcoesNoEmulador,
+  launcher,
+  type Agendada,
+  type Gatilho,
+} from './funcoes_no_emulador_test_support';
 
 describe.skipIf(!launcher)('rounds of alerting again, as Cloud Functions on the emulator', () => {
-  let emu: EmulatorProcess;
+  type Funcoes = { agendaRodadasSos: Gatilho; rodadasSosDevidas: Agendada };
+  const emulador = funcoesNoEmulador<Funcoes>();
   let db: Firestore;
-  let fns: { agendaRodadasSos: Gatilho; rodadasSosDevidas: Agendada };
+  let fns: Funcoes;
+  beforeAll(() => {
+    ({ db, fns } = emulador);
+  });
 
   /** A request as a client stores it, and the trigger that records its rounds. */
   async function pede(id: string): Promise<number> {
@@ -48,18 +45,7 @@ describe.skipIf(!launcher)('rounds of alerting again, as Cloud Functions on the 
     (await db.collection('rodadasSos').where('idPedido', '==', id).get()).size;
 
   beforeAll(async () => {
-    emu = await startFirestoreEmulator(launcher as string);
-    process.env.FIRESTORE_EMULATOR_HOST = `${emu.host}:${emu.port}`;
-    process.env.GCLOUD_PROJECT = 'demo-test';
-    fns = (await import('./index')) as unknown as typeof fns;
-    const { getFirestore } = await import('firebase-admin/firestore');
-    db = getFirestore();
     await db.doc('usuarios/ana').set({ nome: 'Ana' });
-  }, 90_000);
-
-  afterAll(async () => {
-    await db?.terminate();
-    await emu?.stop();
   });
 
   it('runs the first round a minute after the request, the second at three, then none', async () => {
