@@ -1,14 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  ButtonBase,
-  Card,
-  Divider,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, Card, Divider, Typography } from '@mui/material';
 import { Fragment, useMemo } from 'react';
 import { ListaSosBloc } from '../bloc/lista_sos/lista_sos_bloc';
 import { SosRecebidoBloc } from '../bloc/sos_recebido/sos_recebido_bloc';
@@ -21,28 +11,19 @@ import { AvisoRetencao } from './aviso_retencao';
 import { ImagemLocalSos } from './imagem_local_sos';
 import { debugLog } from '../toolkit/debug_log';
 import { Espera } from '../toolkit/espera';
+import { BarraVoltar } from '../toolkit/barra_voltar';
 import { usePageStack } from '../toolkit/page_stack';
 import { StreamBuilder } from '../toolkit/stream_builder';
 
 /** The list of SOS requests, one card each, opened from the drawer over the main page. */
 export function PaginaPedidoSos() {
   const listaSos = useBloc(ListaSosBloc);
-  const { pop } = usePageStack();
   // one live query for as long as the page is shown
   const pedidos = useMemo(() => listaSos.outPedidoSos, [listaSos]);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'grey.100' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'common.black' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            VELMO App
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraVoltar />
       <Box component="main">
         <StreamBuilder stream={pedidos} espera={<Espera altura="calc(100vh - 64px)" />}>
           {(lista) => (
@@ -66,9 +47,9 @@ export function PaginaPedidoSos() {
 
 /** One SOS request: who asked, to whom, when, and a picture of the place. */
 export function PedidoSosWidget({ pedido }: { pedido: PedidoSos | undefined }) {
+  const { pop } = usePageStack();
   const mapa = useBloc(MapaBloc);
   const sosRecebido = useBloc(SosRecebidoBloc);
-  const { pop } = usePageStack();
 
   if (
     pedido === undefined ||

@@ -1,19 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  IconButton,
-  List,
-  ListItem,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import { useBloc } from '../bloc/framework/bloc_context';
 import { TesteAlertaBloc, type EstadoTeste } from '../bloc/teste_alerta/teste_alerta_bloc';
 import { Espera } from '../toolkit/espera';
-import { usePageStack } from '../toolkit/page_stack';
+import { BarraVoltar } from '../toolkit/barra_voltar';
 import { useStream } from '../toolkit/use_stream';
 
 /**
@@ -22,20 +12,10 @@ import { useStream } from '../toolkit/use_stream';
  */
 export function PaginaTesteAlerta() {
   const bloc = useBloc(TesteAlertaBloc);
-  const { pop } = usePageStack();
   const estado = useStream(useMemo(() => bloc.estado$, [bloc]));
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'grey.100' }}>
-      <AppBar position="sticky" sx={{ bgcolor: 'common.black' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={pop}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            VELMO App
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraVoltar />
       <Box component="main" sx={{ p: 2 }}>
         <Typography component="h2" variant="h6">
           Testar meus alertas
