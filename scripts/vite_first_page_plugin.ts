@@ -50,6 +50,11 @@ export function primeiraPagina(root: string, versao: string): Plugin {
           server: { middlewareMode: true, hmr: false, ws: false },
           appType: 'custom',
           ssr: { noExternal: ['@fontsource/montserrat'] },
+          // a cache of its own: this server runs inside a production build, and the dev
+          // server's cache (node_modules/.vite) rebuilt here in production mode would hand a
+          // dev server running beside it React without its development runtime
+          cacheDir: `${root}/node_modules/.vite-primeira-pagina`,
+          optimizeDeps: { noDiscovery: true, include: [] },
         });
         try {
           const modulo = (await servidor.ssrLoadModule(ENTRADA)) as {
