@@ -1,21 +1,21 @@
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteApp } from 'firebase/app';
-import { collection, connectFirestoreEmulator, onSnapshot, terminate } from 'firebase/firestore';
+import { collection, onSnapshot } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
-import { firstValueFrom, of } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type DocumentStore } from '../document_store';
+import { StoreError } from '../document_store';
 import * as table from '../../../test_support/access_rule_table';
 import { perfilPublico } from '../../../protocol/perfil_publico';
 import { WRITE_CASES } from '../../../test_support/access_rule_writes';
 import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
-import { abreFirestore, criaAppFirebase } from './firebase_app';
-import { FirebaseDocumentStore } from './firebase_document_store';
+import {
+  clienteNoEmulador,
+  type ClienteNoEmulador,
+} from '../../testing/cliente_firestore_emulador';
 import {
   launcherOrNotice,
   startFirestoreEmulator,
 } from '../../../emulators/firestore_emulator_test_support';
-import { CONFIGURACAO_FIREBASE_DE_TESTE } from '../../testing/configuracao_firebase_de_teste';
 
 const launcher = launcherOrNotice();
 const rules = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
@@ -28,31 +28,21 @@ describe.skipIf(!launcher)('firestore.rules on the emulator', () => {
   let emu: EmulatorProcess;
   let env: RulesTestEnvironment;
   const fechar: (() => Promise<void>)[] = [];
-  const clientes = new Map<Quem, { store: DocumentStore; db: ReturnType<typeof abreFirestore> }>();
+  const clientes = new Map<Quem, ClienteNoEmulador>();
   let n = 0;
 
   /** A client signed in as `quem` (a token the emulator trusts), on the adapter the app uses. */
   function cliente(quem: Quem) {
     const existente = clientes.get(quem);
     if (existente) return existente;
-    const app = criaAppFirebase(CONFIGURACAO_FIREBASE_DE_TESTE, `regras-${quem}-${++n}`);
-    const db = abreFirestore(app, 'memoria');
-    connectFirestoreEmulator(
-      db,
-      emu.host,
-      emu.port,
-      // Authentication puts the account's address in the token, lower-cased
-      quem === 'anonimo' ? {} : { mockUserToken: { sub: quem, email: table.emailOf(quem) } },
+    // Authentication puts the account's address in the token, lower-cased
+    const novo = clienteNoEmulador(
+      emu,
+      `regras-${quem}-${++n}`,
+      quem === 'anonimo' ? undefined : { uid: quem, email: table.emailOf(quem) },
     );
-    const novo = {
-      db,
-      store: new FirebaseDocumentStore({ db, uid$: of(quem === 'anonimo' ? null : quem) }),
-    };
     clientes.set(quem, novo);
-    fechar.push(async () => {
-      await terminate(db);
-      await deleteApp(app);
-    });
+    fechar.push(novo.fecha);
     return novo;
   }
 

@@ -1,14 +1,11 @@
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteApp } from 'firebase/app';
-import { connectFirestoreEmulator, terminate } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
-import { filter, firstValueFrom, of } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocumentStore, type FieldMap } from '../document_store';
 import { StoreTimestamp } from '../../../protocol/store_timestamp';
 import type { EmulatorProcess } from '../../../emulators/emulator_process_test_support';
-import { abreFirestore, criaAppFirebase } from './firebase_app';
-import { FirebaseDocumentStore } from './firebase_document_store';
+import { clienteNoEmulador } from '../../testing/cliente_firestore_emulador';
 import {
   launcherOrNotice,
   startFirestoreEmulator,
@@ -29,28 +26,14 @@ describe.skipIf(!launcher)('firestore.rules of the drills, on the emulator', () 
   function cliente(quem: Quem): DocumentStore {
     const existente = clientes.get(quem);
     if (existente) return existente;
-    const app = criaAppFirebase(
-      {
-        apiKey: 'k',
-        authDomain: '',
-        projectId: 'demo-teste-alerta',
-        appId: '',
-        messagingSenderId: '',
-        vapidKey: '',
-        emuladores: null,
-      },
+    const { store, fecha } = clienteNoEmulador(
+      emu,
       `regras-teste-${quem}`,
+      { uid: quem, email: `${quem}@x.com` },
+      'demo-teste-alerta',
     );
-    const db = abreFirestore(app, 'memoria');
-    connectFirestoreEmulator(db, emu.host, emu.port, {
-      mockUserToken: { sub: quem, email: `${quem}@x.com` },
-    });
-    const store = new FirebaseDocumentStore({ db, uid$: of(quem) });
     clientes.set(quem, store);
-    fechar.push(async () => {
-      await terminate(db);
-      await deleteApp(app);
-    });
+    fechar.push(fecha);
     return store;
   }
 
