@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { SmppStandIn } from '../server/test_support/smpp_stand_in';
 import { esperaMensagem, nomeUnico, novaConta } from './support/app';
-import { ligaEscolha } from './support/contatos_app';
+import { adicionaContatoSms } from './support/contatos_app';
 import { abreTelefone, entraNoMapa, esperaMapaEm, lugarUnico } from './support/principal_mapa';
 import { SMPP_PORT } from './support/ports';
 import { iniciaServidorSms, type ServidorSms } from './support/servidor_sms';
@@ -25,14 +25,7 @@ test("an SOS texts A's phone contact through the SMS centre, and A's list shows 
   const a = await abreTelefone(browser, lugarA);
   await entraNoMapa(a.page, contaA);
 
-  await a.page.getByRole('button', { name: 'Contatos' }).click();
-  await a.page.getByRole('button', { name: 'Adicionar contato' }).click();
-  const novoContato = a.page.getByRole('dialog', { name: 'Adicionar contato' });
-  await novoContato.getByLabel('Nome').fill('Mãe');
-  await novoContato.getByLabel('Telefones').fill('(11) 99999-0001');
-  await a.page.getByRole('button', { name: 'Salvar' }).click();
-  await ligaEscolha(a.page, 'Mãe', 'Enviar SMS');
-  await a.page.goBack();
+  await adicionaContatoSms(a.page, 'Mãe', '(11) 99999-0001');
   await esperaMapaEm(a.page, lugarA);
 
   await a.page.getByRole('button', { name: 'Enviar pedido SOS' }).click();

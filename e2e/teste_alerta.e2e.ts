@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { nomeUnico, novaConta } from './support/app';
 import { alarmeGravado, gravaAlarme } from './support/alarme_gravado';
-import { ativaAlertaPara, ligaEscolha } from './support/contatos_app';
+import { adicionaContatoSms, ativaAlertaPara } from './support/contatos_app';
 import { inscreveAteOMapa } from './support/inscricao_nuvem';
 import { abreParSos } from './support/par_sos';
 import { expect, test, type Nuvem } from './support/nuvem';
@@ -33,14 +33,7 @@ test('"Testar meus alertas": B with the app open "recebeu", C with it closed and
   const uidA = (await nuvem.conta(contaA.email))!.uid;
   await ativaAlertaPara(a.page, contaC.nome);
   // a phone contact chosen for SMS: the drill shows what an SOS would text, and sends nothing
-  await a.page.getByRole('button', { name: 'Contatos' }).click();
-  await a.page.getByRole('button', { name: 'Adicionar contato' }).click();
-  const novoContato = a.page.getByRole('dialog', { name: 'Adicionar contato' });
-  await novoContato.getByLabel('Nome').fill('Mãe');
-  await novoContato.getByLabel('Telefones').fill('(11) 99999-0001');
-  await a.page.getByRole('button', { name: 'Salvar' }).click();
-  await ligaEscolha(a.page, 'Mãe', 'Enviar SMS');
-  await a.page.goBack();
+  await adicionaContatoSms(a.page, 'Mãe', '(11) 99999-0001');
   await esperaMapaEm(a.page, lugarA);
 
   await abreMenu(a.page);

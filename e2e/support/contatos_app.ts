@@ -188,3 +188,19 @@ export async function ativaAlertaPara(page: Page, nome: string): Promise<void> {
   await expect(alerta).toBeChecked();
   await page.goBack();
 }
+
+/** From the main page: a phone contact added on the contacts page, chosen for SMS, and back. */
+export async function adicionaContatoSms(
+  page: Page,
+  nome: string,
+  telefone: string,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Contatos' }).click();
+  await page.getByRole('button', { name: 'Adicionar contato' }).click();
+  const novoContato = page.getByRole('dialog', { name: 'Adicionar contato' });
+  await novoContato.getByLabel('Nome').fill(nome);
+  await novoContato.getByLabel('Telefones').fill(telefone);
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await ligaEscolha(page, nome, 'Enviar SMS');
+  await page.goBack();
+}
