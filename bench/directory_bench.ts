@@ -102,19 +102,6 @@ function semeia(dir: string, usuarios: number, leitores: readonly TestUser[]): v
   db.close();
 }
 
-/**
- * Closes the server, waiting at most 10 s: on this bench's server (after its clients' listens)
- * the close may never settle, which would end the process with nothing printed.
- */
-async function fechaSemEsperarDemais(server: RunningServer | undefined): Promise<void> {
-  if (!server) return;
-  let espera: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<'limite'>((ok) => (espera = setTimeout(() => ok('limite'), 10_000)));
-  const fim = await Promise.race([server.close().then(() => 'fechado' as const), limite]);
-  clearTimeout(espera);
-  if (fim === 'limite') console.warn('The bench server did not close within 10 s; going on.');
-}
-
 const cpuMs = (inicio: NodeJS.CpuUsage) => {
   const d = process.cpuUsage(inicio);
   return (d.user + d.system) / 1000;
@@ -179,7 +166,7 @@ async function mede(modo: ModoDiretorio, usuarios: number): Promise<Medida> {
     };
   } finally {
     for (const c of clientes) c.fecha();
-    await fechaSemEsperarDemais(server);
+    await server?.close();
     data.remove();
   }
 }
