@@ -31,7 +31,7 @@ export function documentFragment(l: LiveListener, id: string, json: string): str
 export function changeFragment(
   l: LiveListener,
   row: ChangeRow,
-  sides: () => [FieldMap | null, FieldMap | null],
+  sides: () => Sides,
 ): string | null {
   const id = JSON.stringify(row.id);
   if (l.rules.unrestricted) {
@@ -48,10 +48,18 @@ export function changeFragment(
   return `{"kind":"${before ? 'modified' : 'added'}","id":${id},"data":${json}}`;
 }
 
+/** A logged row's document before and after the change (null: absent on that side). */
+export type Sides = [FieldMap | null, FieldMap | null];
+
 /** The row's document before and after, decoded once and only when asked for. */
-export function decodedSides(row: ChangeRow): () => [FieldMap | null, FieldMap | null] {
-  let sides: [FieldMap | null, FieldMap | null] | undefined;
-  return () => (sides ??= [decodeOrNull(row.prev), decodeOrNull(row.data)]);
+export function decodedSides(row: ChangeRow): () => Sides {
+  let sides: Sides | undefined;
+  return () => (sides ??= decodeSides(row));
+}
+
+/** The row's document before and after, decoded now. */
+export function decodeSides(row: ChangeRow): Sides {
+  return [decodeOrNull(row.prev), decodeOrNull(row.data)];
 }
 
 function decodeOrNull(json: string | null): FieldMap | null {

@@ -1,5 +1,6 @@
 import type { FieldMap } from '../../protocol/field_map';
 import type { LiveListener } from './live_hub';
+import { ownerUids } from './owner_uids';
 
 interface OwnedListeners<L> {
   fields: readonly string[];
@@ -63,14 +64,9 @@ export class ListenerIndex<L extends LiveListener> {
     const out: L[] = [...(this.whole.get(col) ?? []), ...(this.byDoc.get(col)?.get(id) ?? [])];
     const owned = this.owned.get(col);
     if (owned) {
-      const uids = new Set<string>();
-      for (const side of sides()) {
-        for (const field of owned.fields) {
-          const value = side?.[field];
-          if (typeof value === 'string') uids.add(value);
-        }
+      for (const uid of ownerUids(owned.fields, sides())) {
+        out.push(...(owned.byUid.get(uid) ?? []));
       }
-      for (const uid of uids) out.push(...(owned.byUid.get(uid) ?? []));
     }
     return out;
   }

@@ -2,7 +2,8 @@ import type { ChangeRow, ChangesRepository } from '../repositories/changes_repos
 import type { CollectionRules } from '../rules/access_rules';
 import { ListenerIndex } from './listener_index';
 import { RecentChanges } from './recent_changes';
-import { changeFragment, decodedSides } from './change_fragments';
+import { ResumeDecodes } from './resume_decodes';
+import { changeFragment, decodedSides, type Sides } from './change_fragments';
 import { snapshotReply } from './snapshot_reply';
 import { SOCKET_LIMITS } from './socket_limits';
 import { visibleChanges } from './visible_changes';
@@ -46,6 +47,7 @@ export class LiveHub {
   private lastSeq: number;
   private lastVersion: number;
   private readonly recent = new RecentChanges();
+  private readonly decodes = new ResumeDecodes();
 
   /**
    * Reads the log as the last process left it: listeners resume from it after a restart.
@@ -101,18 +103,22 @@ export class LiveHub {
     for (;;) {
       const rows = this.changes.changesAfter(this.lastSeq, PULL_ROWS);
       if (rows.length === 0) break;
-      this.dispatch(rows);
-      for (const row of rows) this.recent.record(row);
+      const sides = rows.map((row) => decodedSides(row));
+      this.dispatch(rows, sides);
+      rows.forEach((row, i) => this.recent.record(row, sides[i]));
       this.lastSeq = rows[rows.length - 1].seq;
       // a short page was the end of the log: nothing of this process came in meanwhile
       if (rows.length < PULL_ROWS) break;
     }
     const cut = this.recent.overflow();
-    if (cut !== undefined) this.changes.pruneUpTo(cut);
+    if (cut === undefined) return;
+    this.decodes.endPass();
+    this.changes.pruneUpTo(cut);
   }
 
   /** Log rows every listener has already been sent may go. */
   prune(keep = 1000): void {
+    this.decodes.endPass();
     if (this.lastSeq <= keep) return;
     this.changes.pruneUpTo(this.lastSeq - keep);
     this.recent.forgetUpTo(this.lastSeq - keep);
@@ -126,16 +132,24 @@ export class LiveHub {
   private resume(l: LiveListener, after: number): string[] | null {
     if (after > this.lastSeq) return null;
     const indexed = l.doc !== undefined || l.rules.ownerFields !== undefined;
-    const rows = this.recent.after(l.col, after);
+    const rows = this.recent.after(l.col, after, undefined, this.rowsFor(l));
     const limit = RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole'];
-    return rows && visibleChanges(l, rows, limit, this.maxBytes);
+    return rows && visibleChanges(l, rows, limit, this.maxBytes, this.decodes.sidesOf);
   }
 
-  private dispatch(rows: ChangeRow[]): void {
+  /** Which logged rows of its collection can concern the listener: undefined, all of them. */
+  private rowsFor(l: LiveListener) {
+    if (l.doc !== undefined) return { doc: l.doc };
+    const fields = l.rules.ownerFields;
+    if (!fields || !this.recent.indexOwners(l.col, fields, this.decodes.sidesOf)) return undefined;
+    return { owner: l.uid };
+  }
+
+  private dispatch(rows: ChangeRow[], sidesOf: (() => Sides)[]): void {
     const pending = new Map<Registered, string[]>();
-    for (const row of rows) {
-      if (!this.index.listensTo(row.collection)) continue;
-      const sides = decodedSides(row);
+    rows.forEach((row, i) => {
+      if (!this.index.listensTo(row.collection)) return;
+      const sides = sidesOf[i];
       for (const l of this.index.concerned(row.collection, row.id, sides)) {
         if (l.fromSeq >= row.seq) continue;
         const fragment = changeFragment(l, row, sides);
@@ -144,7 +158,7 @@ export class LiveHub {
         if (!list) pending.set(l, (list = []));
         list.push(fragment);
       }
-    }
+    });
     const seq = rows[rows.length - 1].seq;
     for (const [l, fragments] of pending) {
       l.send(`{"type":"changes","qid":${l.qid},"seq":${seq},"changes":[${fragments.join(',')}]}`);

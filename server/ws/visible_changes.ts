@@ -1,5 +1,5 @@
 import type { ChangeRow } from '../repositories/changes_repository';
-import { changeFragment, decodedSides } from './change_fragments';
+import { changeFragment, decodedSides, type Sides } from './change_fragments';
 import type { LiveListener } from './live_hub';
 
 /**
@@ -7,13 +7,14 @@ import type { LiveListener } from './live_hub';
  * more than `limit` of them are visible to it, or more than `maxBytes` of text (a fresh
  * snapshot is then cheaper, and held to its own bound). Only what
  * the reader may see is counted: whether a resume gets changes or a snapshot tells nothing
- * of other accounts' writes.
+ * of other accounts' writes. `sidesOf` decodes a row (shared by the listeners of a resume pass).
  */
 export function visibleChanges(
   l: LiveListener,
   rows: readonly ChangeRow[],
   limit: number,
   maxBytes: number,
+  sidesOf: (row: ChangeRow) => () => Sides = decodedSides,
 ): string[] | null {
   let bytes = 0;
   const owner = l.rules.ownerFields ? JSON.stringify(l.uid) : null;
@@ -23,7 +24,7 @@ export function visibleChanges(
     // a document that names the reader in none of its owner fields is hidden from it; one
     // whose text does not even hold the uid cannot name it, and is skipped undecoded
     if (owner !== null && !row.data?.includes(owner) && !row.prev?.includes(owner)) continue;
-    const fragment = changeFragment(l, row, decodedSides(row));
+    const fragment = changeFragment(l, row, sidesOf(row));
     if (fragment === null) continue;
     bytes += fragment.length + 1;
     if (fragments.length === limit || bytes > maxBytes) return null;
