@@ -28,11 +28,7 @@ export function documentFragment(l: LiveListener, id: string, json: string): str
  * One logged change as the listener sees it: a document that stops being visible to
  * them is removed, one that starts is added; null when nothing they see changed.
  */
-export function changeFragment(
-  l: LiveListener,
-  row: ChangeRow,
-  sides: () => Sides,
-): string | null {
+export function changeFragment(l: LiveListener, row: ChangeRow, sides: () => Sides): string | null {
   const id = JSON.stringify(row.id);
   if (l.rules.unrestricted) {
     if (row.data === null) return `{"kind":"removed","id":${id}}`;
