@@ -5,7 +5,7 @@ import type { LiveHub } from './live_hub';
 /**
  * What a commit calls so that live queries hear of it: with the log's fsync on its own
  * thread, the changes logged so far are sent once the next sync has put them on disk — no
- * phone is shown a write a power cut could still take back. The write is stored either way:
+ * change pushed to a phone is one a power cut could still take back. The write is stored either way:
  * a failed broadcast is only logged, never turned into the write's error.
  */
 export function pullWhenDurable(
