@@ -1,7 +1,7 @@
 import type { ChangeRow, ChangesRepository } from '../repositories/changes_repository';
 import type { CollectionRules } from '../rules/access_rules';
 import { ListenerIndex } from './listener_index';
-import { RecentChanges } from './recent_changes';
+import { RecentChanges, type RowsFor } from './recent_changes';
 import { ResumeDecodes } from './resume_decodes';
 import { changeFragment, decodedSides, type Sides } from './change_fragments';
 import { snapshotReply } from './snapshot_reply';
@@ -145,7 +145,7 @@ export class LiveHub {
   }
 
   /** Which logged rows of its collection can concern the listener: undefined, all of them. */
-  private rowsFor(l: LiveListener) {
+  private rowsFor(l: LiveListener): RowsFor | undefined {
     if (l.doc !== undefined) return { doc: l.doc };
     const fields = l.rules.ownerFields;
     if (!fields || !this.recent.indexOwners(l.col, fields, this.decodes.sidesOf)) return undefined;
