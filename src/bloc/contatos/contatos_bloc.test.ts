@@ -331,4 +331,23 @@ describe('ContatosBloc.mudaStatusSms', () => {
       ['Caio fone:c1 S', 'Eu app:eu:eu@x.br'],
     ]);
   });
+
+  it('tells of the tap when the device storage refuses the choice, and the switch stays off', async () => {
+    const { bloc, keyValue, valores } = await monta({
+      usuarios: { [EU]: usuario('Eu') },
+      agenda: [{ identificador: 'c1', nome: 'Caio', telefones: ['123'] }],
+    });
+    const naoSalvas: string[] = [];
+    bloc.mudancasNaoSalvas$.subscribe((id) => naoSalvas.push(id));
+    vi.spyOn(keyValue, 'setBool').mockRejectedValue(new Error('QuotaExceededError'));
+    bloc.inicializa();
+    await assenta();
+    const caio = (valores[valores.length - 1] as InformacaoContatoIntegrada[]).find(
+      (e) => e.ehContatoFone,
+    )!;
+    await bloc.mudaStatusSms(caio, true);
+    await assenta();
+    expect(naoSalvas).toEqual(['c1']);
+    expect(resumo(valores[valores.length - 1])).toEqual(['Caio fone:c1', 'Eu app:eu:eu@x.br']);
+  });
 });
