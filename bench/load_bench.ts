@@ -8,7 +8,7 @@ import { startFloor } from './load/floor_process';
 import { allLiveAgain, p, runPaces } from './load/load_phases';
 import { epochMs } from './load/load_messages';
 import { seedAccounts } from './load/load_seed';
-import { LOAD_SERVER_OPTIONS, loadQueries, loadSizes } from './load/load_settings';
+import { backoffText, LOAD_SERVER_OPTIONS, loadQueries, loadSizes } from './load/load_settings';
 import { startBenchServer } from './support/bench_server_process';
 import { cpuMs, rssBytes } from './load/process_meter';
 import { perSizeTable, refusedText, storeTable } from './load/load_tables';
@@ -206,7 +206,11 @@ function loadTable(figures: Map<number, Figures>): BenchTable {
       row('connect: server CPU per client (ms)', (x) => x.connectCpu),
       row('connect: bytes of first snapshots per client', (x) => x.connectBytes),
       row('connect: all N connected (s)', (x) => x.connectSeconds),
-      row('resume after restart: all N live again (s)', (x) => x.resumeSeconds),
+      row(
+        `resume after restart: all N live again (s), ${loadQueries().length} listens each, ` +
+          `the app's backoff ${backoffText()}`,
+        (x) => x.resumeSeconds,
+      ),
       row('  of which after the new process listened (s)', (x) => x.resumeAfterListening),
       row('server RSS per client (kB)', (x) => x.rss / 1024),
     ],
