@@ -8,14 +8,16 @@ import { startFloor } from './load/floor_process';
 import { allLiveAgain, p, runPaces } from './load/load_phases';
 import { epochMs } from './load/load_messages';
 import { seedAccounts } from './load/load_seed';
-import { LOAD_SERVER_OPTIONS, loadQueries, loadSizes } from './load/load_settings';
-import { startBenchServer } from './support/bench_server_process';
+import { backoffText, LOAD_SERVER_OPTIONS, loadQueries, loadSizes } from './load/load_settings';
+import { startBenchServer, stopGently } from './support/bench_server_process';
 import { cpuMs, rssBytes } from './load/process_meter';
 import { perSizeTable, refusedText, storeTable } from './load/load_tables';
 import { storeFloor, type StoreFloorRow } from './load/store_floor';
 
 const SIZES = loadSizes();
 const CLIENT_PROCESSES = 6;
+/** A folder for the restarted process's CPU profile, from its start until all N are live. */
+const RESTART_PROFILE = process.env.LOAD_RESTART_PROFILE || undefined;
 
 interface Figures {
   connectCpu: number;
@@ -28,6 +30,8 @@ interface Figures {
   cpuPerUpdate: number;
   resumeSeconds: number;
   resumeAfterListening: number;
+  /** The restarted process's CPU (s) from listening until all N were live. */
+  resumeCpu: number;
   floor10: [number, number];
   floor100: [number, number];
   floorCpuPerPress: number;
@@ -109,9 +113,12 @@ async function measureServer(dir: string, accounts: ReturnType<typeof seedAccoun
     await killHard(server);
     const live = allLiveAgain(pool, n, 120_000);
     const restartAt = epochMs();
-    server = await startBenchServer(dir, LOAD_SERVER_OPTIONS, Number(port));
+    server = await startBenchServer(dir, LOAD_SERVER_OPTIONS, Number(port), RESTART_PROFILE);
     const listeningAt = epochMs();
+    const listeningCpu = cpuMs(pid());
     const liveAt = await live;
+    const resumeCpu = (cpuMs(pid()) - listeningCpu) / 1000;
+    if (RESTART_PROFILE !== undefined) await stopGently(server);
     const resumeSeconds = (liveAt - restartAt) / 1000;
     const resumeAfterListening = (liveAt - listeningAt) / 1000;
 
@@ -127,6 +134,7 @@ async function measureServer(dir: string, accounts: ReturnType<typeof seedAccoun
       cpuPerUpdate: updates.cpu / updates.acts.usuarios,
       resumeSeconds,
       resumeAfterListening,
+      resumeCpu,
       ...floor,
       positions,
     };
@@ -206,8 +214,13 @@ function loadTable(figures: Map<number, Figures>): BenchTable {
       row('connect: server CPU per client (ms)', (x) => x.connectCpu),
       row('connect: bytes of first snapshots per client', (x) => x.connectBytes),
       row('connect: all N connected (s)', (x) => x.connectSeconds),
-      row('resume after restart: all N live again (s)', (x) => x.resumeSeconds),
+      row(
+        `resume after restart: all N live again (s), ${loadQueries().length} listens each, ` +
+          `the app's backoff ${backoffText()}`,
+        (x) => x.resumeSeconds,
+      ),
       row('  of which after the new process listened (s)', (x) => x.resumeAfterListening),
+      row('  its CPU meanwhile (s)', (x) => x.resumeCpu),
       row('server RSS per client (kB)', (x) => x.rss / 1024),
     ],
     "Store leg: A adds a pedidoSos, until B's socket has the relayed sos. Floor: a bare ws " +

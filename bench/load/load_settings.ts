@@ -1,5 +1,7 @@
 import type { ServerOptions } from '../../server/app';
 import { COLECOES } from '../../protocol/schema';
+import { RECONNECT_BACKOFF, type BackoffOptions } from '../../src/services/server/server_backoff';
+import { PAGE_QUERIES, type LoadQuery } from './page_queries';
 
 /**
  * The numbers of devices a load benchmark runs at: LOAD_SIZES (e.g. `100,1000` for a
@@ -22,23 +24,6 @@ export function loadSizes(env: NodeJS.ProcessEnv = process.env): number[] {
  */
 export const LOAD_SERVER_OPTIONS: Partial<ServerOptions> = { maxConnectionsPerAddress: 100_000 };
 
-/** One live query of a device: a whole collection, or the device's own document of it. */
-export interface LoadQuery {
-  readonly col: string;
-  readonly own?: true;
-}
-
-/** The main page's live queries, one listen each now that equal queries share one. */
-const PAGE_QUERIES: readonly LoadQuery[] = [
-  { col: COLECOES.usuarios, own: true },
-  { col: COLECOES.bloqueios, own: true },
-  { col: COLECOES.alertas },
-  { col: COLECOES.sos },
-  { col: COLECOES.registroPosicaoContatos },
-  { col: COLECOES.acompanhamento, own: true },
-  { col: COLECOES.entregaTeste },
-];
-
 /** The same page before its components shared a query: three of them listened to `sos`. */
 const UNSHARED_PAGE_QUERIES: readonly LoadQuery[] = [
   ...PAGE_QUERIES,
@@ -56,4 +41,10 @@ export function loadQueries(env: NodeJS.ProcessEnv = process.env): readonly Load
   if (which === 'page') return PAGE_QUERIES;
   if (which === 'unshared') return UNSHARED_PAGE_QUERIES;
   throw new Error(`LOAD_QUERIES must be page or unshared; not "${which}"`);
+}
+
+/** The reconnect backoff the devices wait out, as the app's connection does: "500 ms→10 s ±20 %". */
+export function backoffText(b: BackoffOptions = RECONNECT_BACKOFF): string {
+  const ms = (v: number) => (v >= 1000 ? `${v / 1000} s` : `${v} ms`);
+  return `${ms(b.initialMs)}→${ms(b.maxMs)} ±${Math.round(b.jitter * 100)} %`;
 }
