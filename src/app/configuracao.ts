@@ -1,4 +1,4 @@
-import { leModoDiretorio, type ModoDiretorio } from '../../protocol/diretorio';
+import { leModoDiretorio, type ModoDiretorio } from '../../protocol/diretorio.ts';
 
 /** Build-time settings of the app (Vite's import.meta.env), read in one place. */
 export interface Configuracao {
