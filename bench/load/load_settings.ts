@@ -22,7 +22,19 @@ export function loadSizes(env: NodeJS.ProcessEnv = process.env): number[] {
  * The load benchmarks' server settings: every simulated device connects from this
  * machine's one address, so the per-address connection cap is lifted.
  */
-export const LOAD_SERVER_OPTIONS: Partial<ServerOptions> = { maxConnectionsPerAddress: 100_000 };
+export const LOAD_SERVER_OPTIONS: Partial<ServerOptions> = {
+  maxConnectionsPerAddress: 100_000,
+  // LOAD_SYNC=commit: each commit waits for its own fsync on the main thread, as before the
+  // log's sync thread, to measure what the thread saves
+  syncThread: loadSync() === 'thread',
+};
+
+/** Where the server's commits wait for the disk: `thread` (the default) or `commit`. */
+export function loadSync(env: NodeJS.ProcessEnv = process.env): 'thread' | 'commit' {
+  const which = env.LOAD_SYNC ?? 'thread';
+  if (which === 'thread' || which === 'commit') return which;
+  throw new Error(`LOAD_SYNC must be thread or commit; not "${which}"`);
+}
 
 /** The same page before its components shared a query: three of them listened to `sos`. */
 const UNSHARED_PAGE_QUERIES: readonly LoadQuery[] = [
