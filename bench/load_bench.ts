@@ -33,6 +33,7 @@ interface Figures {
   sos10: [number, number];
   sos100: [number, number];
   cpuPerPress: number;
+  mainCpuPerPress: number;
   cpuPerUpdate: number;
   resumeSeconds: number;
   resumeAfterListening: number;
@@ -43,6 +44,7 @@ interface Figures {
   floor600: [number, number];
   sos600: [number, number];
   floorCpuPerPress: number;
+  floorMainCpuPerPress: number;
   positions?: PositionFigures;
 }
 
@@ -147,6 +149,7 @@ async function measureServer(dir: string, accounts: ReturnType<typeof seedAccoun
         ? ([p(sos600.latencies.sos, 50), p(sos600.latencies.sos, 99)] as [number, number])
         : ([NaN, NaN] as [number, number]),
       cpuPerPress: sos100.cpu / sos100.acts.sos,
+      mainCpuPerPress: sos100.mainCpu / sos100.acts.sos,
       cpuPerUpdate: updates.cpu / updates.acts.usuarios,
       resumeSeconds,
       resumeAfterListening,
@@ -208,6 +211,7 @@ async function measureFloor(dir: string, accounts: ReturnType<typeof seedAccount
       floor10: [p(at10.latencies.sos, 50), p(at10.latencies.sos, 99)] as [number, number],
       floor100: [p(at100.latencies.sos, 50), p(at100.latencies.sos, 99)] as [number, number],
       floorCpuPerPress: at100.cpu / at100.acts.sos,
+      floorMainCpuPerPress: at100.mainCpu / at100.acts.sos,
     };
   } finally {
     await pool.close();
@@ -236,6 +240,9 @@ function loadTable(figures: Map<number, Figures>): BenchTable {
       row('floor: p99 at 600 presses/s (ms)', (x) => x.floor600[1]),
       row('server CPU per press (ms)', (x) => x.cpuPerPress),
       row('floor CPU per press (ms)', (x) => x.floorCpuPerPress),
+      row('server main-thread CPU per press (ms)', (x) => x.mainCpuPerPress),
+      row('floor main-thread CPU per press (ms)', (x) => x.floorMainCpuPerPress),
+      row('main-thread CPU per press ÷ floor', (x) => x.mainCpuPerPress / x.floorMainCpuPerPress),
       row('server CPU per `usuarios` update (ms)', (x) => x.cpuPerUpdate),
       row('connect: server CPU per client (ms)', (x) => x.connectCpu),
       row('connect: bytes of first snapshots per client', (x) => x.connectBytes),
