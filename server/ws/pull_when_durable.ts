@@ -22,11 +22,19 @@ export function pullWhenDurable(
     }
   };
   if (sync === null) return () => pull();
+  // Commits that share a sync share one pull, of everything logged before the sync began.
+  let next: { durable: Promise<void>; upTo: number } | null = null;
   return () => {
     const upTo = changes.lastSeq();
+    const durable = sync.durable();
+    if (next?.durable === durable) {
+      next.upTo = upTo;
+      return;
+    }
+    const waiting = (next = { durable, upTo });
     // a lost sync stops the server: nothing more is sent
-    sync.durable().then(
-      () => pull(upTo),
+    durable.then(
+      () => pull(waiting.upTo),
       () => undefined,
     );
   };

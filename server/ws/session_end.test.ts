@@ -65,6 +65,8 @@ const ENDINGS: [string, Ending][] = [
         const big = 'x'.repeat(256 * 1024);
         for (let i = 0; i < 40; i++) {
           server.documents.write('dono', 'set', 'contrato', `grande${i}`, { v: big });
+          // sent to the paused socket once on disk, before the next one is written
+          await server.durable();
           await nextTurn();
         }
         socket.resume();
