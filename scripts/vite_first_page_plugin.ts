@@ -27,8 +27,14 @@ export function comPrimeiraPagina(html: string, pagina: PrimeiraPaginaHtml): str
   const carga =
     `<script ${ATRIBUTO_CODIGO}="${entrada[1]}" ${ATRIBUTO_ESTILOS}="${estilos.join(' ')}">` +
     `${SCRIPT_CARGA}</script>`;
+  // nothing is painted before the whole of both pages is read: a paint of half a form, centred,
+  // would move once the rest came in
+  const inteira = `<link rel="expect" href="#${ID_PROGRESSO_INICIO}" blocking="render">`;
   const cabeca =
-    `<style>${ESTILO_SESSAO}</style><script>${SCRIPT_SESSAO}</script>` + pagina.estilos + carga;
+    `<style>${ESTILO_SESSAO}</style><script>${SCRIPT_SESSAO}</script>` +
+    pagina.estilos +
+    inteira +
+    carga;
   return html
     .replace(ENTRADA_DO_APP, '')
     .replace(ESTILOS_DO_APP, '')

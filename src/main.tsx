@@ -135,4 +135,5 @@ function main(): void {
     .catch(() => {});
 }
 
-main();
+// in a task of its own, apart from the evaluation of the app's code: neither holds a press long
+setTimeout(main, 0);
