@@ -95,6 +95,8 @@ async function ladoServidor(): Promise<Lado> {
       if (via !== 'retomada') return dado(r.docs, ua.uid);
       a = { ...a, nome: `Ana ${++renomeios}`, fcmTokens: [`t-${renomeios}`] };
       server.documents.store('usuarios', ua.uid, () => a);
+      // a resume answers from the changes sent so far, which follow the log's sync
+      await server.durable();
       const depois = await ws.request({ op: 'listen', col, qid: q, ...alvo, after: r.seq });
       await ws.request({ op: 'unlisten', qid: q });
       if (depois.docs) return dado(depois.docs, ua.uid);

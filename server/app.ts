@@ -37,6 +37,7 @@ import { pushKeyRoute } from './routes/push_key_route';
 import { pushSubscriptionRoutesPlugin } from './routes/push_subscription_routes';
 import { staticRoutesPlugin } from './routes/static_routes';
 import { LiveHub } from './ws/live_hub';
+import { pullWhenDurable } from './ws/pull_when_durable';
 import { DEFAULT_GUARD_LIMITS, type GuardLimits } from './ws/socket_guard';
 
 /**
@@ -57,6 +58,10 @@ export interface ServerOptions extends AccountOptions {
   writeQuotas?: Partial<WriteQuotas>;
   /** A database log larger than this is copied into the database at once (default 8 MiB). */
   walCheckpointBytes?: number;
+  /** False: each commit waits for its own fsync on the main thread (benchmarks' baseline). */
+  syncThread?: boolean;
+  /** The database log cannot be made durable (default: the server closes). */
+  onFatal?: (err: Error) => void;
   /** Days a relayed GPS reading is kept (default 7). */
   readingRetentionDays?: number;
   /** Days an SOS request is kept after its end, or after it was stored when never ended (30). */
@@ -85,7 +90,12 @@ export interface BuiltServer {
   smsLog: SmsLogRepository;
   /** Server-side document access (no client rules), for seeding and inspection. */
   documents: DocumentService;
-  /** Resolves when every relay started so far has finished. */
+  /**
+   * Resolves once what was committed so far is on disk and live queries have heard of it
+   * (changes reach them after the log's next sync).
+   */
+  durable(): Promise<void>;
+  /** Resolves when every relay started so far (by what was committed so far) has finished. */
   relayIdle(): Promise<void>;
   /** Tells the relay worker there are new jobs (recorded outside this server's `documents`). */
   relayWake(): void;
@@ -146,6 +156,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(sqlitePlugin, {
     dataDir: options.dataDir,
     checkpoints: { walBytes: options.walCheckpointBytes },
+    syncThread: options.syncThread,
+    onFatal: options.onFatal,
   });
   const db = app.db;
 
@@ -154,18 +166,16 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const accounts = auth.service;
   // the session watch reads the database, which closes in onClose
   app.addHook('preClose', async () => auth.close());
-  const hub = new LiveHub(new ChangesRepository(db));
+  const changes = new ChangesRepository(db);
+  const hub = new LiveHub(changes);
+  const walSync = app.walSync;
   const documents = new DocumentService(
     new DocumentsRepository(db),
     new Set(options.extraCollections ?? []),
-    () => {
-      // The write is stored either way; a failed broadcast must not turn its acknowledgement into an error.
-      try {
-        hub.pull();
-      } catch (err) {
-        app.log.error({ err }, 'sending changes to live queries failed');
-      }
-    },
+    pullWhenDurable(hub, changes, walSync, (err) =>
+      app.log.error({ err }, 'sending changes to live queries failed'),
+    ),
+    walSync ? () => walSync.durable() : undefined,
   );
   const usage = protectClientWrites(documents, db, accountsRepository, options.writeQuotas);
   const teste = marcaResultadoTeste(documents);
@@ -217,7 +227,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     liveSessions: auth.live,
     limits: withDefaults(DEFAULT_GUARD_LIMITS, options.socketGuard),
     documents,
-    commits: new GroupCommit(documents, POSITIONS_GATHER),
+    commits: new GroupCommit(documents, POSITIONS_GATHER, (err) =>
+      app.log.error({ err }, 'a group of client writes could not be stored'),
+    ),
     hub,
   });
   await app.register(staticRoutesPlugin, { distDir: options.distDir });
@@ -227,7 +239,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     app,
     smsLog: sms.smsLog,
     documents,
-    relayIdle: () => relay.idle(),
+    durable: () => walSync?.durable() ?? Promise.resolve(),
+    // what was committed reaches the relay once it is on disk
+    relayIdle: () => (walSync?.durable() ?? Promise.resolve()).then(() => relay.idle()),
     relayWake: () => relay.wake(),
     sweepReadings: () => retention.sweep(),
     sweepSos: () => sosRetention.sweep(),

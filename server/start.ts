@@ -20,6 +20,12 @@ async function main(): Promise<void> {
     ...options,
     distDir,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    // nothing more may be acknowledged: the phones keep their writes and send them again to
+    // the restarted server
+    onFatal: (err) => {
+      console.error(err.message);
+      process.exit(1);
+    },
   });
   const server = await listen(built, { host, port });
   console.log(`VELMO App serving on ${server.url}`);

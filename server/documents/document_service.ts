@@ -70,7 +70,24 @@ export class DocumentService {
     private readonly docs: DocumentsRepository,
     private readonly extraCollections: ReadonlySet<string>,
     private readonly afterWrite: () => void,
+    private readonly durableGate?: () => Promise<void>,
   ) {}
+
+  /**
+   * When commits reach the disk after they return (a sync thread), what waits for them: a
+   * promise shared by the commits of this turn. Null when every commit is durable as it returns.
+   */
+  durable(): Promise<void> | null {
+    return this.durableGate?.() ?? null;
+  }
+
+  /** Runs `then` once the commits so far are durable: now, or after the next sync. */
+  private whenDurable(then: () => void): void {
+    const durable = this.durable();
+    if (durable === null) then();
+    // a lost sync stops the server: what followed the commit never runs
+    else durable.then(then, () => undefined);
+  }
 
   /** Checks every client document before it is stored. */
   validateWith(validator: DocumentValidator): void {
@@ -127,7 +144,7 @@ export class DocumentService {
   write(uid: string, op: WriteOp, col: string, id: string, data: FieldMap): WriteOutcome {
     const stored: ClientChange[] = [];
     const outcome = this.writeUnannounced({ uid, op, col, id, data }, stored);
-    this.committed(stored);
+    this.announce(stored);
     return outcome;
   }
 
@@ -163,16 +180,23 @@ export class DocumentService {
       }
       return outcomes;
     });
-    this.committed(stored);
-    for (const step of ran) step.committed();
+    this.announce(stored);
+    if (ran.length > 0) this.whenDurable(() => ran.forEach((step) => step.committed()));
     return results;
   }
 
-  /** After a commit: live queries hear of its changes, then the after-commit hooks run. */
-  private committed(stored: readonly ClientChange[]): void {
+  /**
+   * After a commit: live queries hear of its changes (`afterWrite` waits for the disk on its
+   * own), then, once the commit is durable, the after-commit hooks run.
+   */
+  private announce(stored: readonly ClientChange[]): void {
     if (stored.length === 0) return;
     this.afterWrite();
-    for (const hook of this.afterCommits) hook(stored);
+    if (this.afterCommits.length > 0) {
+      this.whenDurable(() => {
+        for (const hook of this.afterCommits) hook(stored);
+      });
+    }
   }
 
   /**

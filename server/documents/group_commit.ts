@@ -1,4 +1,5 @@
 import type { WriteOutcome } from '../repositories/documents_repository';
+import { StoreFailure } from './store_failure';
 import type { ClientBatchStep, ClientWrite, DocumentService } from './document_service';
 
 interface Waiting {
@@ -20,7 +21,8 @@ const GATHER_MAX_WRITES = 256;
  * Group commit of client writes. SQLite commits synchronously, so while one commit
  * waits for the disk the sockets' messages pile up unread; every write that arrives
  * before the next turn of the event loop joins one transaction, one commit and one
- * fsync. Each write's promise settles only after that commit: an acknowledgement
+ * fsync. Each write's promise settles only after that commit has reached the disk (when
+ * the log's fsync runs on a thread of its own, after the next sync): an acknowledgement
  * still means the write is on disk.
  *
  * Writes of the gathering collections (positions, hundreds a second from many phones,
@@ -35,6 +37,8 @@ export class GroupCommit {
   constructor(
     private readonly documents: DocumentService,
     private readonly gather?: GatherOptions,
+    /** Told of a group the database could not store or make durable. */
+    private readonly onStoreError: (err: unknown) => void = () => {},
   ) {}
 
   submit(write: ClientWrite): Promise<WriteOutcome> {
@@ -86,14 +90,35 @@ export class GroupCommit {
     try {
       results = this.writeAll(writes, steps);
     } catch (err) {
-      for (const w of batch) w.reject(err);
+      this.notStored(batch, err);
       return;
     }
-    batch.forEach((w, i) => {
-      const result = results[i];
-      if (result instanceof Error) w.reject(result);
-      else w.resolve(result);
-    });
+    const answer = () =>
+      batch.forEach((w, i) => {
+        const result = results[i];
+        if (result instanceof Error) w.reject(result);
+        else w.resolve(result);
+      });
+    // Acknowledged only once the commit is on disk; a lost sync acknowledges nothing.
+    const durable = this.documents.durable();
+    if (durable === null) answer();
+    else {
+      durable.then(answer, (err: unknown) => this.notStored(batch, err));
+    }
+  }
+
+  /**
+   * Nothing of the group is stored (or known to be on disk): each write is refused as
+   * `unavailable`, which a client keeps and sends again — an SOS is never dropped because
+   * the disk was full or the server had to stop.
+   */
+  private notStored(batch: readonly Waiting[], err: unknown): void {
+    this.onStoreError(err);
+    const failure = new StoreFailure(
+      'unavailable',
+      'The server could not store this write now; send it again',
+    );
+    for (const w of batch) w.reject(failure);
   }
 
   /** A transaction that fails with the steps is tried once without them: they never fail a write. */

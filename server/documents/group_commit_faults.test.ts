@@ -41,7 +41,13 @@ describe('group commit against the disk', () => {
   it('a commit the database refuses fails every write of its group: none is acknowledged', async () => {
     db.pragma('query_only = ON');
     const outcomes = await Promise.allSettled(submitMany(3));
-    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    // as unavailable: the phone keeps each write and sends it again, rather than dropping it
+    expect(outcomes).toEqual(
+      Array(3).fill({
+        status: 'rejected',
+        reason: expect.objectContaining({ code: 'unavailable' }),
+      }),
+    );
     db.pragma('query_only = OFF');
     expect(db.prepare("SELECT count(*) AS n FROM documents WHERE collection = 't'").get()).toEqual({
       n: 0,

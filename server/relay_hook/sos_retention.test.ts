@@ -131,6 +131,7 @@ describe('retention of SOS requests', () => {
     await anaSocket.request({ op: 'listen', col: 'sos', qid });
     ahead = 31 * DAY;
     await fixture.server.sweepSos();
+    await fixture.server.durable();
     await anaSocket.request({ op: 'unlisten', qid: 999 });
     const removidos = anaSocket.changes
       .filter((m) => m.qid === qid)

@@ -77,6 +77,11 @@ export class ChangesRepository {
     );
   }
 
+  /** The last change logged (0 when none). */
+  lastSeq(): number {
+    return (this.max.get() as { seq: number }).seq;
+  }
+
   changesAfter(seq: number, limit = 1000): ChangeRow[] {
     return this.after.all(seq, limit) as ChangeRow[];
   }

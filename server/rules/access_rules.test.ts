@@ -124,6 +124,8 @@ describe('reads', () => {
       idUsuarioOrigem: bia.uid,
       idUsuarioDestino: admin.uid,
     }));
+    // live queries hear of the writes once they are on disk
+    await fixture.server.durable();
     await ws.request({ op: 'unlisten', qid });
     const seen = ws.changes.filter((m) => m.qid === qid).flatMap((m) => m.changes);
     expect(seen.map((c) => [c.kind, c.id])).toEqual([
@@ -145,6 +147,7 @@ describe('reads', () => {
       email: bia.email,
       fcmTokens: ['u'],
     }));
+    await fixture.server.durable();
     await socket('ana').request({ op: 'unlisten', qid });
     const seen = socket('ana')
       .changes.filter((m) => m.qid === qid)

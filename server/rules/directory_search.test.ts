@@ -77,6 +77,8 @@ describe('DIRECTORY_MODE=search on the built-in server', () => {
       email: escolhida.email,
       fcmTokens: ['t-2'],
     }));
+    // live queries hear of the writes once they are on disk
+    await server.durable();
     await ws.request({ op: 'unlisten', qid: q });
     const vistos = ws.changes.filter((m) => m.qid === q).flatMap((m) => m.changes);
     expect(vistos).toEqual([

@@ -96,10 +96,17 @@ export class LiveHub {
     this.pull();
   }
 
-  /** Sends every change after the last one sent. */
-  pull(): void {
+  /**
+   * Sends every change after the last one sent, up to `upTo` (the last change known to be on
+   * disk, when commits reach it after they return).
+   */
+  pull(upTo = Number.MAX_SAFE_INTEGER): void {
     for (;;) {
-      const rows = this.changes.changesAfter(this.lastSeq, PULL_ROWS);
+      const page = this.changes.changesAfter(this.lastSeq, PULL_ROWS);
+      const rows =
+        page.length > 0 && page[page.length - 1].seq > upTo
+          ? page.filter((r) => r.seq <= upTo)
+          : page;
       if (rows.length === 0) break;
       this.dispatch(rows);
       for (const row of rows) this.recent.record(row);

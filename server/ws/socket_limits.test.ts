@@ -65,8 +65,11 @@ describe('one socket holds a bounded share of the server', () => {
 describe('the change log', () => {
   it('stays within its byte budget while a large document is rewritten in a loop', async () => {
     const big = 'x'.repeat(900_000);
-    for (let i = 0; i < 60; i++)
+    // the log is cut back as live queries hear of the writes, each once it is on disk
+    for (let i = 0; i < 60; i++) {
       fixture.server.documents.store('contrato', 'grande', () => ({ big, i }));
+      await fixture.server.durable();
+    }
     const db = new Database(join(fixture.dataDir, DATABASE_FILE), { readonly: true });
     const { bytes } = db
       .prepare('SELECT SUM(LENGTH(data) + COALESCE(LENGTH(prev), 0)) AS bytes FROM changes')

@@ -1,0 +1,157 @@
+import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+// The fsync of the database's log runs on a thread of its own: a commit on the main thread
+// only writes the log (synchronous=NORMAL), and whatever must wait for the disk (an
+// acknowledgement, a change sent to live queries) waits for the next sync instead. Linux
+// flushes a file's pages whichever descriptor asks, so this thread's descriptor of the log
+// covers every commit written before its fdatasync starts.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+let fd = -1;
+let ino = -1;
+function syncFolder() {
+  const dir = fs.openSync(workerData.dir, 'r');
+  try { fs.fsyncSync(dir); } finally { fs.closeSync(dir); }
+}
+function open() {
+  if (fd >= 0) fs.closeSync(fd);
+  fd = fs.openSync(workerData.wal, 'r');
+  ino = fs.fstatSync(fd).ino;
+  // the log's name in the folder must survive a power loss too
+  syncFolder();
+}
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    if (fd >= 0) fs.closeSync(fd);
+    parentPort.close();
+    return;
+  }
+  try {
+    if (fd < 0 || fs.statSync(workerData.wal).ino !== ino) open();
+    fs.fdatasyncSync(fd);
+    parentPort.postMessage({ ok: true });
+  } catch (err) {
+    parentPort.postMessage({ ok: false, error: String(err) });
+  }
+});
+`;
+
+/** The log could not be made durable: nothing after it may be acknowledged. */
+export class DurabilityLost extends Error {
+  constructor(cause: string) {
+    super(`The database log could not be written to disk (${cause}); the server must stop.`);
+    this.name = 'DurabilityLost';
+  }
+}
+
+export interface WalSync {
+  /**
+   * Resolves once everything committed before the call is on disk. Calls in one turn of the
+   * event loop share one sync; calls while a sync runs share the next one.
+   */
+  durable(): Promise<void>;
+  /** Syncs run so far (for tests and benchmarks). */
+  readonly syncs: number;
+  stop(): Promise<void>;
+}
+
+export interface WalSyncOptions {
+  /** Told once when a sync fails or the thread dies: every waiting and later `durable()` rejects. */
+  onFatal?: (err: DurabilityLost) => void;
+}
+
+interface Batch {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+function batch(): Batch {
+  let resolve!: () => void;
+  let reject!: (err: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // a batch nobody waits on must not become an unhandled rejection
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+/** Starts the sync thread of the log of the database at `file` (WAL mode, open). */
+export function startWalSync(file: string, options: WalSyncOptions = {}): WalSync {
+  const worker = new Worker(WORKER_SOURCE, {
+    eval: true,
+    workerData: { wal: `${file}-wal`, dir: dirname(file) },
+  });
+  worker.unref();
+  let running: Batch | null = null;
+  let next: Batch | null = null;
+  let failed: DurabilityLost | null = null;
+  let stopping = false;
+  let stopped: Promise<void> | null = null;
+  let syncs = 0;
+
+  const fail = (cause: string) => {
+    if (failed) return;
+    failed = new DurabilityLost(cause);
+    running?.reject(failed);
+    next?.reject(failed);
+    running = next = null;
+    options.onFatal?.(failed);
+  };
+
+  const start = () => {
+    if (running || !next || failed) return;
+    running = next;
+    next = null;
+    // held while a sync runs: a process waiting only on it must not end
+    worker.ref();
+    worker.postMessage('sync');
+  };
+
+  worker.on('message', (reply: { ok: boolean; error?: string }) => {
+    worker.unref();
+    if (!reply.ok) return fail(reply.error ?? 'unknown error');
+    syncs++;
+    running?.resolve();
+    running = null;
+    start();
+  });
+  worker.on('error', (err) => fail(String(err)));
+  let gone = false;
+  worker.on('exit', (code) => {
+    gone = true;
+    if (!stopping) fail(`the sync thread ended with code ${code}`);
+  });
+
+  return {
+    durable() {
+      if (failed) return Promise.reject(failed);
+      if (!next) {
+        next = batch();
+        // the commits of this turn all join it; it starts once the turn's work is done
+        if (!running) queueMicrotask(start);
+      }
+      return next.promise;
+    },
+    get syncs() {
+      return syncs;
+    },
+    stop() {
+      stopped ??= (async () => {
+        // what was committed is made durable before the thread goes
+        if (!failed && (running || next)) await this.durable().catch(() => undefined);
+        stopping = true;
+        if (gone) return;
+        const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+        worker.ref();
+        worker.postMessage('close');
+        await exited;
+      })();
+      return stopped;
+    },
+  };
+}
