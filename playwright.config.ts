@@ -1,12 +1,17 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/chromium';
-import { firebaseJourneysWanted, JOURNEYS_OF_BOTH_BACKENDS } from './e2e/support/firebase_journeys';
+import {
+  firebaseJourneysWanted,
+  JOURNEY_OF_THE_SEARCH_DIRECTORY,
+  JOURNEYS_OF_BOTH_BACKENDS,
+} from './e2e/support/firebase_journeys';
 import type { Backend } from './e2e/support/nuvem';
 import {
   APP_PORT,
   E2E_DATA_DIR,
   E2E_DIST_DIR,
   FIREBASE_APP_PORT,
+  FIREBASE_BUSCA_APP_PORT,
   FIXTURE_PORT,
   HARNESS_PORT,
   SMS_APP_PORT,
@@ -60,6 +65,16 @@ export default defineConfig<{ backend: Backend }>({
             name: 'firebase',
             testMatch: JOURNEYS_OF_BOTH_BACKENDS,
             use: { backend: 'firebase' as const, baseURL: `http://127.0.0.1:${FIREBASE_APP_PORT}` },
+          },
+          {
+            // its rules refuse listing profiles: it runs once the journeys above are over
+            name: 'firebase-busca',
+            testMatch: JOURNEY_OF_THE_SEARCH_DIRECTORY,
+            dependencies: ['firebase'],
+            use: {
+              backend: 'firebase' as const,
+              baseURL: `http://127.0.0.1:${FIREBASE_BUSCA_APP_PORT}`,
+            },
           },
         ]
       : []),

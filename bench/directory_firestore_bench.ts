@@ -2,8 +2,8 @@ import type { BenchTable } from './bench_table';
 import { leiturasNoFirestore } from './support/diretorio_firestore';
 
 /**
- * `npm run bench -- directory_firestore`: the reads of a contacts open on the Firestore
- * emulator at U = 1,000 and 10,000 users (DIRECTORY_FIRESTORE_USERS to change them), and the
+ * `npm run bench -- directory_firestore`: the reads of a contacts open and of an app start on
+ * the Firestore emulator, in both directory modes, at U = 1,000 and 10,000 users (DIRECTORY_FIRESTORE_USERS to change them), and the
  * price per 1,000 daily users that follows. A bench of its own: the built-in server's
  * directory bench is `directory`.
  */
@@ -12,6 +12,5 @@ export async function run(): Promise<BenchTable[]> {
     .split(',')
     .map((t) => Number(t.trim()))
     .filter((n) => n > 0);
-  const tabela = await leiturasNoFirestore(tamanhos);
-  return tabela ? [tabela] : [];
+  return (await leiturasNoFirestore(tamanhos)) ?? [];
 }

@@ -8,14 +8,22 @@ import { startFloor } from './load/floor_process';
 import { allLiveAgain, p, runPaces } from './load/load_phases';
 import { epochMs } from './load/load_messages';
 import { seedAccounts } from './load/load_seed';
-import { LOAD_SERVER_OPTIONS, loadQueries, loadSizes } from './load/load_settings';
-import { startBenchServer } from './support/bench_server_process';
+import {
+  backoffText,
+  LOAD_SERVER_OPTIONS,
+  loadQueries,
+  loadSizes,
+  loadSync,
+} from './load/load_settings';
+import { startBenchServer, stopGently } from './support/bench_server_process';
 import { cpuMs, rssBytes } from './load/process_meter';
 import { perSizeTable, refusedText, storeTable } from './load/load_tables';
 import { storeFloor, type StoreFloorRow } from './load/store_floor';
 
 const SIZES = loadSizes();
 const CLIENT_PROCESSES = 6;
+/** A folder for the restarted process's CPU profile, from its start until all N are live. */
+const RESTART_PROFILE = process.env.LOAD_RESTART_PROFILE || undefined;
 
 interface Figures {
   connectCpu: number;
@@ -25,12 +33,18 @@ interface Figures {
   sos10: [number, number];
   sos100: [number, number];
   cpuPerPress: number;
+  mainCpuPerPress: number;
   cpuPerUpdate: number;
   resumeSeconds: number;
   resumeAfterListening: number;
+  /** The restarted process's CPU (s) from listening until all N were live. */
+  resumeCpu: number;
   floor10: [number, number];
   floor100: [number, number];
+  floor600: [number, number];
+  sos600: [number, number];
   floorCpuPerPress: number;
+  floorMainCpuPerPress: number;
   positions?: PositionFigures;
 }
 
@@ -97,6 +111,11 @@ async function measureServer(dir: string, accounts: ReturnType<typeof seedAccoun
     await runPaces(pool, pid(), [{ kind: 'sos', perSecond: 50, from: senders }], 2);
     const sos10 = await runPaces(pool, pid(), [{ kind: 'sos', perSecond: 10, from: senders }], 5);
     const sos100 = await runPaces(pool, pid(), [{ kind: 'sos', perSecond: 100, from: senders }], 4);
+    // past 100 devices: fewer would each press more often than their quota allows
+    const sos600 =
+      n >= 1000
+        ? await runPaces(pool, pid(), [{ kind: 'sos', perSecond: 600, from: senders }], 3)
+        : undefined;
     const updates = await runPaces(
       pool,
       pid(),
@@ -109,9 +128,12 @@ async function measureServer(dir: string, accounts: ReturnType<typeof seedAccoun
     await killHard(server);
     const live = allLiveAgain(pool, n, 120_000);
     const restartAt = epochMs();
-    server = await startBenchServer(dir, LOAD_SERVER_OPTIONS, Number(port));
+    server = await startBenchServer(dir, LOAD_SERVER_OPTIONS, Number(port), RESTART_PROFILE);
     const listeningAt = epochMs();
+    const listeningCpu = cpuMs(pid());
     const liveAt = await live;
+    const resumeCpu = (cpuMs(pid()) - listeningCpu) / 1000;
+    if (RESTART_PROFILE !== undefined) await stopGently(server);
     const resumeSeconds = (liveAt - restartAt) / 1000;
     const resumeAfterListening = (liveAt - listeningAt) / 1000;
 
@@ -123,10 +145,15 @@ async function measureServer(dir: string, accounts: ReturnType<typeof seedAccoun
       rss,
       sos10: [p(sos10.latencies.sos, 50), p(sos10.latencies.sos, 99)] as [number, number],
       sos100: [p(sos100.latencies.sos, 50), p(sos100.latencies.sos, 99)] as [number, number],
+      sos600: sos600
+        ? ([p(sos600.latencies.sos, 50), p(sos600.latencies.sos, 99)] as [number, number])
+        : ([NaN, NaN] as [number, number]),
       cpuPerPress: sos100.cpu / sos100.acts.sos,
+      mainCpuPerPress: sos100.mainCpu / sos100.acts.sos,
       cpuPerUpdate: updates.cpu / updates.acts.usuarios,
       resumeSeconds,
       resumeAfterListening,
+      resumeCpu,
       ...floor,
       positions,
     };
@@ -173,10 +200,18 @@ async function measureFloor(dir: string, accounts: ReturnType<typeof seedAccount
     await runPaces(pool, pid, [{ kind: 'sos', perSecond: 50, from: senders }], 2);
     const at10 = await runPaces(pool, pid, [{ kind: 'sos', perSecond: 10, from: senders }], 5);
     const at100 = await runPaces(pool, pid, [{ kind: 'sos', perSecond: 100, from: senders }], 4);
+    const at600 =
+      accounts.length >= 1000
+        ? await runPaces(pool, pid, [{ kind: 'sos', perSecond: 600, from: senders }], 3)
+        : undefined;
     return {
+      floor600: at600
+        ? ([p(at600.latencies.sos, 50), p(at600.latencies.sos, 99)] as [number, number])
+        : ([NaN, NaN] as [number, number]),
       floor10: [p(at10.latencies.sos, 50), p(at10.latencies.sos, 99)] as [number, number],
       floor100: [p(at100.latencies.sos, 50), p(at100.latencies.sos, 99)] as [number, number],
       floorCpuPerPress: at100.cpu / at100.acts.sos,
+      floorMainCpuPerPress: at100.mainCpu / at100.acts.sos,
     };
   } finally {
     await pool.close();
@@ -200,20 +235,35 @@ function loadTable(figures: Map<number, Figures>): BenchTable {
       row('floor: p50 at 100 presses/s (ms)', (x) => x.floor100[0]),
       row('floor: p99 at 100 presses/s (ms)', (x) => x.floor100[1]),
       row('p99 at 100 presses/s ÷ floor p99', (x) => x.sos100[1] / x.floor100[1]),
+      row('SOS store leg p50 at 600 presses/s (ms)', (x) => x.sos600[0]),
+      row('SOS store leg p99 at 600 presses/s (ms)', (x) => x.sos600[1]),
+      row('floor: p99 at 600 presses/s (ms)', (x) => x.floor600[1]),
       row('server CPU per press (ms)', (x) => x.cpuPerPress),
       row('floor CPU per press (ms)', (x) => x.floorCpuPerPress),
+      row('server main-thread CPU per press (ms)', (x) => x.mainCpuPerPress),
+      row('floor main-thread CPU per press (ms)', (x) => x.floorMainCpuPerPress),
+      row('main-thread CPU per press ÷ floor', (x) => x.mainCpuPerPress / x.floorMainCpuPerPress),
       row('server CPU per `usuarios` update (ms)', (x) => x.cpuPerUpdate),
       row('connect: server CPU per client (ms)', (x) => x.connectCpu),
       row('connect: bytes of first snapshots per client', (x) => x.connectBytes),
       row('connect: all N connected (s)', (x) => x.connectSeconds),
-      row('resume after restart: all N live again (s)', (x) => x.resumeSeconds),
+      row(
+        `resume after restart: all N live again (s), ${loadQueries().length} listens each, ` +
+          `the app's backoff ${backoffText()}`,
+        (x) => x.resumeSeconds,
+      ),
       row('  of which after the new process listened (s)', (x) => x.resumeAfterListening),
+      row('  its CPU meanwhile (s)', (x) => x.resumeCpu),
       row('server RSS per client (kB)', (x) => x.rss / 1024),
     ],
     "Store leg: A adds a pedidoSos, until B's socket has the relayed sos. Floor: a bare ws " +
       'server doing two FULL commits per press and forwarding to the one addressee. CPU from ' +
       '/proc (10 ms ticks). Resume: from the restarted process being spawned after SIGKILL. ' +
-      `Each device listens to ${listensText()}.`,
+      `Each device listens to ${listensText()}. The server's commits wait for the disk ` +
+      (loadSync() === 'thread'
+        ? 'on the log sync thread (LOAD_SYNC=commit: in the commit itself, as before it). '
+        : 'in the commit itself (LOAD_SYNC=commit). ') +
+      '600 presses/s only from 1,000 devices (NaN below: quota).',
   );
 }
 

@@ -173,6 +173,37 @@ test.describe('contacts page in the app', () => {
     await contextoB.close();
   });
 
+  test('"Enviar alerta" tapped while the server cannot be reached says "Não foi possível salvar. Tente de novo." and stays off; tapped once it is back, it lands', async ({
+    browser,
+    context,
+    page,
+  }) => {
+    const contextoB = await browser.newContext();
+    await preparaContexto(contextoB);
+    const b = novaConta('Bruno Sem Rede');
+    await criaContaNoPrincipal(await contextoB.newPage(), b);
+    const a = novaConta('Alice Sem Rede');
+    await criaContaNoPrincipal(page, a);
+    await abreContatos(page);
+    const alerta = (await mostraLinha(page, b.email)).getByLabel('Enviar alerta');
+
+    await context.setOffline(true);
+    await alerta.click();
+    // the change reads the stored list first, which needs the server;
+    // the socket still looks open to the page: the read gives up at the request's time limit
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Não foi possível salvar. Tente de novo.' }),
+    ).toBeVisible({ timeout: 30_000 });
+    await expect(alerta).not.toBeChecked();
+    await context.setOffline(false);
+    await alerta.click();
+    await expect(alerta).toBeChecked();
+    expect((await documentoUsuario(a.email)).notificaFcm).toEqual([
+      (await documentoUsuario(b.email)).id,
+    ]);
+    await contextoB.close();
+  });
+
   test('two quick "Enviar alerta" changes of one list both land', async ({
     browser,
     context,

@@ -8,11 +8,19 @@ import { nomeUnico, novaConta, usaServidorProprio } from './support/app';
 import { ligaEscolha, mostraLinha, semLinha } from './support/contatos_app';
 import { expect, test } from './support/nuvem';
 import { DIRETORIO_PORT, E2E_DIST_DIR } from './support/ports';
-import { abreTelefone, entraNoMapa, esperaMapaEm, lugarUnico } from './support/principal_mapa';
+import { abreTelefone, esperaMapaEm, lugarUnico } from './support/principal_mapa';
+import { inscreveAteOMapa } from './support/inscricao_nuvem';
+import { enderecosFirebase } from './support/nuvem_firebase';
+import { regrasDoDiretorio } from '../scripts/deploy/regras_do_diretorio';
 
-let servidor: RunningServer;
-let dados: string;
-test.beforeAll(async () => {
+let servidor: RunningServer | undefined;
+let dados: string | undefined;
+test.beforeAll(async ({ backend }) => {
+  if (backend === 'firebase') {
+    // the rules a 'search' build is deployed with; the other Firebase journeys are over
+    await regrasDoModo('search');
+    return;
+  }
   dados = mkdtempSync(join(tmpdir(), 'velmo-diretorio-'));
   const montado = await buildServer({
     dataDir: dados,
@@ -24,11 +32,21 @@ test.beforeAll(async () => {
   // a server of this journey's own: the others list every user
   usaServidorProprio(servidor.url);
 });
-test.afterAll(async () => {
+test.afterAll(async ({ backend }) => {
+  if (backend === 'firebase') return regrasDoModo('all');
   usaServidorProprio(undefined);
   await servidor?.close();
-  rmSync(dados, { recursive: true, force: true });
+  if (dados) rmSync(dados, { recursive: true, force: true });
 });
+
+/** Loads the rules of a directory mode into the journeys' Firestore emulator. */
+async function regrasDoModo(modo: 'all' | 'search'): Promise<void> {
+  const { host, firestorePort, projectId } = enderecosFirebase();
+  const url = `http://${host}:${firestorePort}/emulator/v1/projects/${projectId}:securityRules`;
+  const files = [{ name: 'firestore.rules', content: regrasDoDiretorio(modo) }];
+  const r = await fetch(url, { method: 'PUT', body: JSON.stringify({ rules: { files } }) });
+  if (!r.ok) throw new Error(`The emulator refused the rules: ${await r.text()}`);
+}
 
 async function buscaEmail(page: Page, email: string): Promise<void> {
   await page.getByLabel('Buscar pessoa pelo email').fill(email);
@@ -37,6 +55,7 @@ async function buscaEmail(page: Page, email: string): Promise<void> {
 
 test('DIRECTORY_MODE=search: a new user sees no stranger, finds one by e-mail, alerts her, and she sees him', async ({
   browser,
+  nuvem,
 }) => {
   const lugarA = lugarUnico();
   const lugarB = { latitude: lugarA.latitude + 0.05, longitude: lugarA.longitude + 0.05 };
@@ -44,11 +63,11 @@ test('DIRECTORY_MODE=search: a new user sees no stranger, finds one by e-mail, a
   const contaB = novaConta(nomeUnico('Beatriz'));
   const contaC = novaConta(nomeUnico('Carmem'));
   const b = await abreTelefone(browser, lugarB);
-  await entraNoMapa(b.page, contaB);
+  await inscreveAteOMapa(nuvem, b.page, contaB);
   const c = await abreTelefone(browser, lugarUnico());
-  await entraNoMapa(c.page, contaC);
+  await inscreveAteOMapa(nuvem, c.page, contaC);
   const a = await abreTelefone(browser, lugarA);
-  await entraNoMapa(a.page, contaA);
+  await inscreveAteOMapa(nuvem, a.page, contaA);
 
   await a.page.getByRole('button', { name: 'Contatos' }).click();
   await mostraLinha(a.page, contaA.nome);

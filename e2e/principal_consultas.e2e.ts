@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { COLECOES } from '../protocol/schema';
+import { listenShape, PAGE_QUERIES, queryShape } from '../bench/load/page_queries';
 import { abreParSos } from './support/par_sos';
 import { contaGuardada } from './support/principal_dados';
 import { entraNoMapa, marcadorEm } from './support/principal_mapa';
@@ -57,17 +57,12 @@ test('the main page listens once per distinct query: the four followers of "sos"
   );
 
   for (const { listens } of sessoes) expect(listens).toEqual([...new Set(listens)]);
+  // the load benchmarks' devices open the page's queries from one list: the page opening
+  // another set (a query more, one less, another's document) is a benchmark measuring
+  // another page
   const principal = sessoes.at(-1)!;
-  expect([...principal.listens].sort()).toEqual(
-    [
-      `${COLECOES.acompanhamento}/${uidB}`,
-      COLECOES.alertas,
-      `${COLECOES.bloqueios}/${uidB}`,
-      COLECOES.entregaTeste,
-      COLECOES.registroPosicaoContatos,
-      COLECOES.sos,
-      `${COLECOES.usuarios}/${uidB}`,
-    ].sort(),
+  expect(principal.listens.map((l) => listenShape(l, uidB)).sort()).toEqual(
+    PAGE_QUERIES.map(queryShape).sort(),
   );
   // none was left and asked for again
   expect(principal.unlistens).toBe(0);

@@ -45,6 +45,12 @@ export function contentSecurityPolicy(config: Configuracao): PolicyDirectives {
   if (config.backend === 'firebase') {
     connect.push(...FIREBASE_CONNECT);
     if (config.firebase.authDomain) connect.push(`https://${config.firebase.authDomain}`);
+    // the e-mail search of a 'search' directory is a callable function
+    if (config.firebase.modoDiretorio === 'search') {
+      connect.push(
+        `https://${config.firebase.regiaoFuncoes}-${config.firebase.projectId}.cloudfunctions.net`,
+      );
+    }
     if (config.firebase.appCheckSiteKey) {
       scripts.push(...RECAPTCHA);
       frames.push(...RECAPTCHA_FRAMES);

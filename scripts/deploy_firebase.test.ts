@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { leAjustesDeploy } from './deploy/ajustes_deploy';
 import { localDaResposta, regiaoServeAoBanco } from './deploy/regiao_do_banco';
@@ -39,7 +40,7 @@ describe('npm run deploy:firebase', () => {
       expect(linhas).toEqual(
         expect.arrayContaining([
           'project: demo-velmo',
-          'rules: firestore.rules',
+          'rules: firestore.rules (directory mode all)',
           'indexes: firestore.indexes.json',
           ...['relayPedidoSos', 'relayLeituraGps', 'relayEncerramentoSos'].map((f) =>
             expect.stringMatching(
@@ -63,6 +64,26 @@ describe('npm run deploy:firebase', () => {
     60_000,
   );
 
+  it("--dry-run of a 'search' directory deploys the rules that refuse listing the profiles", () => {
+    const { status, saida } = deploy(
+      { ...WEB, VITE_DIRECTORY_MODE: 'search' },
+      '--dry-run',
+      '--project',
+      'demo-velmo',
+    );
+    expect(status).toBe(0);
+    const linhas = saida.split('\n');
+    expect(linhas).toContain('rules: firestore.deploy.rules (directory mode search)');
+    expect(linhas).toContainEqual(expect.stringMatching(/^ {2}function buscaPorEmail: .*https/));
+    expect(linhas).toContainEqual(
+      expect.stringMatching(
+        /Content-Security-Policy: .*connect-src [^;]*https:\/\/southamerica-east1-demo-velmo\.cloudfunctions\.net/,
+      ),
+    );
+    const regras = readFileSync(new URL('../firestore.deploy.rules', import.meta.url), 'utf8');
+    expect(regras).toContain("return 'search';");
+  }, 60_000);
+
   it('names every missing setting and deploys nothing', () => {
     const { status, erros } = deploy({}, '--dry-run');
     expect(status).toBe(2);
@@ -82,6 +103,12 @@ describe('npm run deploy:firebase', () => {
       { ...WEB, VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' },
       'p',
       ['VITE_FIRESTORE_EMULATOR_HOST points at the emulators: unset it to deploy'],
+    ],
+    [
+      'a directory mode it does not know',
+      { ...WEB, VITE_DIRECTORY_MODE: 'todos' },
+      'p',
+      ['VITE_DIRECTORY_MODE must be all or search'],
     ],
     [
       'two projects',

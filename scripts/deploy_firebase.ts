@@ -13,11 +13,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { leAjustesDeploy, type AjustesDeploy } from './deploy/ajustes_deploy';
 import { funcoesDoPacote } from './deploy/funcoes_do_pacote';
+import { regrasDoDiretorio } from './deploy/regras_do_diretorio';
 import { localDaResposta, regiaoServeAoBanco } from './deploy/regiao_do_banco';
 import { comHosting, escreveJson, type FirebaseJson } from './write_firebase_hosting';
 
 const raiz = fileURLToPath(new URL('../', import.meta.url));
 const CONFIG_DO_DEPLOY = 'firebase.deploy.json';
+/** `firestore.rules` with the build's directory mode written in, for a 'search' build. */
+const REGRAS_DO_DEPLOY = 'firestore.deploy.rules';
 const ALVOS = 'firestore:rules,firestore:indexes,functions,hosting';
 
 function argumento(nome: string): string | undefined {
@@ -49,7 +52,9 @@ function imprimePlano(ajustes: AjustesDeploy, config: FirebaseJson): void {
   });
   const { hosting } = config;
   console.log(`project: ${ajustes.projeto}`);
-  console.log(`rules: firestore.rules`);
+  console.log(
+    `rules: ${(config.firestore as { rules: string }).rules} (directory mode ${ajustes.modoDiretorio})`,
+  );
   console.log(`indexes: firestore.indexes.json`);
   console.log(
     `functions: functions/ (lib/index.js, package.json, package-lock.json, .env.${ajustes.projeto})`,
@@ -78,6 +83,10 @@ if ('problemas' in ajustes) {
 }
 const dryRun = process.argv.includes('--dry-run');
 const config = comHosting(ajustes.build);
+if (ajustes.modoDiretorio === 'search') {
+  writeFileSync(join(raiz, REGRAS_DO_DEPLOY), regrasDoDiretorio('search'));
+  config.firestore = { ...(config.firestore as object), rules: REGRAS_DO_DEPLOY };
+}
 
 roda('npm', ['--prefix', 'functions', 'run', 'build', '--silent']);
 if (dryRun) {

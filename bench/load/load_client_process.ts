@@ -8,7 +8,7 @@ import { loadQueries } from './load_settings';
 /**
  * Many devices of the load test in one process, each a bare protocol client with
  * the main page's live queries (loadQueries). A dropped socket reconnects with the app's
- * backoff and resumes each query after its last change.
+ * backoff (backoffDelay, as the app calls it) and resumes each query after its last change.
  */
 const QUERIES = loadQueries().map((q, i) => ({ ...q, qid: i + 1 }));
 /** Where arrivals are heard: the first query of each of these collections. */
@@ -41,18 +41,29 @@ class Device {
 
   /** Opens the socket and its queries; resolves when all of them have answered. */
   async start(): Promise<void> {
-    const url = this.floor ? `${this.url}/?uid=${this.account.uid}` : this.url;
-    const ws = (this.ws = new WebSocket(url));
-    ws.on('message', (raw: Buffer) => this.onMessage(raw));
+    const ws = this.open();
     await new Promise<void>((resolve, reject) => {
       ws.once('open', resolve);
       ws.once('error', reject);
     });
-    ws.on('close', () => this.dropped());
+    if (!(await this.subscribe())) throw new Error(`${this.account.uid}: a query was refused`);
+  }
+
+  /** A socket whose close, whether it ever opened or not, schedules the next attempt. */
+  private open(): WebSocket {
+    const url = this.floor ? `${this.url}/?uid=${this.account.uid}` : this.url;
+    const ws = (this.ws = new WebSocket(url));
+    ws.on('message', (raw: Buffer) => this.onMessage(raw));
+    ws.on('close', () => this.dropped(ws));
     ws.on('error', () => {});
-    if (this.floor) return;
-    await this.request({ op: 'auth', token: this.account.token });
-    await Promise.all(
+    return ws;
+  }
+
+  /** `auth`, then every query (resuming after its last change); whether all were answered ok. */
+  private async subscribe(): Promise<boolean> {
+    if (this.floor) return true;
+    if (!(await this.request({ op: 'auth', token: this.account.token })).ok) return false;
+    const replies = await Promise.all(
       QUERIES.map((q) =>
         this.request({
           op: 'listen',
@@ -62,9 +73,11 @@ class Device {
           ...(this.seqs.has(q.qid) ? { after: this.seqs.get(q.qid) } : {}),
         }).then((r) => {
           if (typeof r.seq === 'number') this.seqs.set(q.qid, r.seq);
+          return r.ok;
         }),
       ),
     );
+    return replies.every(Boolean);
   }
 
   request(body: object): Promise<Reply> {
@@ -133,24 +146,26 @@ class Device {
     }
   }
 
-  private dropped(): void {
+  /**
+   * As the app's connection: the wait before each attempt grows by the app's backoff, and an
+   * opened socket starts it over. Live again once every query has answered.
+   */
+  private dropped(ws: WebSocket): void {
+    if (this.ws !== ws) return;
+    this.ws = null;
     for (const w of this.waiting.values()) w({ ok: false });
     this.waiting.clear();
     if (this.closing) return;
-    const retry = () =>
-      setTimeout(
-        () => {
-          this.start().then(
-            () => {
-              this.attempt = 0;
-              tell({ ev: 'live', uid: this.account.uid, t: epochMs() });
-            },
-            () => retry(),
-          );
-        },
-        backoffDelay(this.attempt++, { initialMs: 250, maxMs: 2000 }),
-      );
-    retry();
+    setTimeout(() => {
+      if (this.closing) return;
+      const next = this.open();
+      next.once('open', () => {
+        this.attempt = 0;
+        void this.subscribe().then((ok) => {
+          if (ok && this.ws === next) tell({ ev: 'live', uid: this.account.uid, t: epochMs() });
+        });
+      });
+    }, backoffDelay(this.attempt++));
   }
 }
 

@@ -2,7 +2,7 @@ import { percentile } from '../bench_table';
 import type { ClientPool } from './client_pool';
 import { epochMs, type ActKind } from './load_messages';
 import type { LoadAccount } from './load_seed';
-import { cpuMs } from './process_meter';
+import { cpuMs, mainThreadCpuMs } from './process_meter';
 
 let counter = 0;
 
@@ -12,6 +12,8 @@ export interface PaceResult {
   acts: Record<ActKind, number>;
   lost: number;
   cpu: number;
+  /** Of `cpu`, the server's main thread's. */
+  mainCpu: number;
   wall: number;
 }
 
@@ -49,6 +51,7 @@ export function startPaces(
     }
   });
   const cpu0 = cpuMs(serverPid);
+  const main0 = mainThreadCpuMs(serverPid);
   const start = epochMs();
   const done = paces.map(() => 0);
   const acts: Record<ActKind, number> = { sos: 0, gps: 0, usuarios: 0 };
@@ -77,6 +80,7 @@ export function startPaces(
       }
       const wall = epochMs() - start;
       const cpu = cpuMs(serverPid) - cpu0;
+      const mainCpu = mainThreadCpuMs(serverPid) - main0;
       unlisten();
       const latencies: PaceResult['latencies'] = { sos: [], gps: [] };
       let lost = 0;
@@ -85,7 +89,7 @@ export function startPaces(
         if (t === undefined || Number.isNaN(s.t)) lost++;
         else latencies[s.kind as 'sos' | 'gps'].push(t - s.t);
       }
-      return { latencies, acts, lost, cpu, wall };
+      return { latencies, acts, lost, cpu, mainCpu, wall };
     },
   };
 }

@@ -1,5 +1,7 @@
 import type { ServerOptions } from '../../server/app';
 import { COLECOES } from '../../protocol/schema';
+import { RECONNECT_BACKOFF, type BackoffOptions } from '../../src/services/server/server_backoff';
+import { PAGE_QUERIES, type LoadQuery } from './page_queries';
 
 /**
  * The numbers of devices a load benchmark runs at: LOAD_SIZES (e.g. `100,1000` for a
@@ -20,24 +22,19 @@ export function loadSizes(env: NodeJS.ProcessEnv = process.env): number[] {
  * The load benchmarks' server settings: every simulated device connects from this
  * machine's one address, so the per-address connection cap is lifted.
  */
-export const LOAD_SERVER_OPTIONS: Partial<ServerOptions> = { maxConnectionsPerAddress: 100_000 };
+export const LOAD_SERVER_OPTIONS: Partial<ServerOptions> = {
+  maxConnectionsPerAddress: 100_000,
+  // LOAD_SYNC=commit: each commit waits for its own fsync on the main thread, as before the
+  // log's sync thread, to measure what the thread saves
+  syncThread: loadSync() === 'thread',
+};
 
-/** One live query of a device: a whole collection, or the device's own document of it. */
-export interface LoadQuery {
-  readonly col: string;
-  readonly own?: true;
+/** Where the server's commits wait for the disk: `thread` (the default) or `commit`. */
+export function loadSync(env: NodeJS.ProcessEnv = process.env): 'thread' | 'commit' {
+  const which = env.LOAD_SYNC ?? 'thread';
+  if (which === 'thread' || which === 'commit') return which;
+  throw new Error(`LOAD_SYNC must be thread or commit; not "${which}"`);
 }
-
-/** The main page's live queries, one listen each now that equal queries share one. */
-const PAGE_QUERIES: readonly LoadQuery[] = [
-  { col: COLECOES.usuarios, own: true },
-  { col: COLECOES.bloqueios, own: true },
-  { col: COLECOES.alertas },
-  { col: COLECOES.sos },
-  { col: COLECOES.registroPosicaoContatos },
-  { col: COLECOES.acompanhamento, own: true },
-  { col: COLECOES.entregaTeste },
-];
 
 /** The same page before its components shared a query: three of them listened to `sos`. */
 const UNSHARED_PAGE_QUERIES: readonly LoadQuery[] = [
@@ -56,4 +53,10 @@ export function loadQueries(env: NodeJS.ProcessEnv = process.env): readonly Load
   if (which === 'page') return PAGE_QUERIES;
   if (which === 'unshared') return UNSHARED_PAGE_QUERIES;
   throw new Error(`LOAD_QUERIES must be page or unshared; not "${which}"`);
+}
+
+/** The reconnect backoff the devices wait out, as the app's connection does: "500 ms→10 s ±20 %". */
+export function backoffText(b: BackoffOptions = RECONNECT_BACKOFF): string {
+  const ms = (v: number) => (v >= 1000 ? `${v / 1000} s` : `${v} ms`);
+  return `${ms(b.initialMs)}→${ms(b.maxMs)} ±${Math.round(b.jitter * 100)} %`;
 }

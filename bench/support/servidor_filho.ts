@@ -16,3 +16,5 @@ const built = await buildServer({
 });
 const server = await listen(built, { host: '127.0.0.1', port });
 console.log(`listening ${server.url}`);
+// a plain exit, so that a CPU profile asked for with --cpu-prof is written
+process.once('SIGTERM', () => process.exit(0));

@@ -16,6 +16,13 @@ const SHARED_FILES = [
 export const JOURNEYS_OF_BOTH_BACKENDS = SHARED_FILES.map((f) => `**/${f}.e2e.ts`);
 
 /**
+ * The people directory's journey in 'search' mode: on Firebase its own build, and the rules of
+ * that mode loaded into the emulators once the other Firebase journeys are over.
+ */
+const BUSCA_FILE = 'diretorio_busca';
+export const JOURNEY_OF_THE_SEARCH_DIRECTORY = `**/${BUSCA_FILE}.e2e.ts`;
+
+/**
  * Whether this run takes the Firebase side of the shared journeys: the emulators
  * are installed (else one line says why not), and the run is not limited to
  * journey files other than the shared ones (starting the emulators and making
@@ -30,7 +37,7 @@ export function firebaseJourneysWanted(argv: readonly string[]): boolean {
   const files = args.filter((a) => /\.e2e\.ts$|^e2e\//.test(a));
   const otherFilesOnly =
     files.length > 0 && files.length === args.filter((a) => !a.startsWith('-')).length
-      ? !files.some((f) => SHARED_FILES.some((shared) => f.includes(shared)))
+      ? !files.some((f) => [...SHARED_FILES, BUSCA_FILE].some((shared) => f.includes(shared)))
       : false;
   const wanted = !otherFilesOnly && firebaseSuiteOrNotice('Firebase journeys') !== null;
   process.env.VELMO_FIREBASE_JOURNEYS = wanted ? '1' : '0';

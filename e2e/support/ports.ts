@@ -22,6 +22,9 @@ export const DIRETORIO_PORT = base + 16;
 /** Settings and logs of the emulators, the Firebase build, and where the emulators listen. */
 export const FIREBASE_DIR = `.tmp/e2e-firebase-${base}`;
 export const FIREBASE_DIST_DIR = `.tmp/e2e-dist-firebase-${base}`;
+/** The Firebase build with VITE_DIRECTORY_MODE=search, and its static host (after the emulators'). */
+export const FIREBASE_BUSCA_DIST_DIR = `.tmp/e2e-dist-firebase-busca-${base}`;
+export const FIREBASE_BUSCA_APP_PORT = base + 17;
 export const FIREBASE_ENDERECOS = `${FIREBASE_DIR}/enderecos.json`;
 /** The first of the emulators' ports (EMULATOR_PORT_COUNT of them, up to base + 15). */
 export const FIREBASE_EMULATORS_BASE = base + 8;

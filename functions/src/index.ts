@@ -83,3 +83,6 @@ export { smsStatus } from './sms_status_funcao';
 export { perfilPublicoDoUsuario } from './perfil_publico_funcao';
 /** "Me acompanhe": the safety timers' warnings and ends (a module of its own). */
 export { acompanhamentosDevidos, posicaoDoAcompanhamento } from './acompanhamento_funcoes';
+/** Who chose each user, for the directory in 'search' mode, and its exact e-mail search. */
+export { escolhidoPorDoUsuario } from './escolhido_por_funcao';
+export { buscaPorEmail } from './busca_email_funcao';

@@ -1,4 +1,5 @@
 import { DEFAULT_FUNCTIONS_REGION } from '../../functions/src/function_options';
+import { leModoDiretorio, type ModoDiretorio } from '../../protocol/diretorio';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -12,11 +13,17 @@ export const AJUSTES_NECESSARIOS = [
 ] as const;
 
 /** Test builds only: a deployed app on the emulators would mix test and real accounts. */
-const SO_EM_TESTES = ['VITE_FIREBASE_AUTH_EMULATOR_URL', 'VITE_FIRESTORE_EMULATOR_HOST'];
+const SO_EM_TESTES = [
+  'VITE_FIREBASE_AUTH_EMULATOR_URL',
+  'VITE_FIRESTORE_EMULATOR_HOST',
+  'VITE_FUNCTIONS_EMULATOR_HOST',
+];
 
 export interface AjustesDeploy {
   readonly projeto: string;
   readonly regiao: string;
+  /** VITE_DIRECTORY_MODE: the rules deployed are the ones of this mode. */
+  readonly modoDiretorio: ModoDiretorio;
   /** The build's settings: the environment's, in Firebase mode, for this project. */
   readonly build: Record<string, string>;
 }
@@ -42,12 +49,21 @@ export function leAjustesDeploy(
   for (const k of AJUSTES_NECESSARIOS) if (texto(k) === '') problemas.push(`${k} is not set`);
   for (const k of SO_EM_TESTES)
     if (texto(k) !== '') problemas.push(`${k} points at the emulators: unset it to deploy`);
-  if (problemas.length > 0) return { problemas };
+  const modoDiretorio = leModoDiretorio(env.VITE_DIRECTORY_MODE);
+  if (!modoDiretorio) problemas.push('VITE_DIRECTORY_MODE must be all or search');
+  if (problemas.length > 0 || !modoDiretorio) return { problemas };
   const build: Record<string, string> = {};
   for (const [k, v] of Object.entries(env)) if (k.startsWith('VITE_') && v) build[k] = v;
+  const regiao = texto('FUNCTIONS_REGION') || DEFAULT_FUNCTIONS_REGION;
   return {
     projeto,
-    regiao: texto('FUNCTIONS_REGION') || DEFAULT_FUNCTIONS_REGION,
-    build: { ...build, VITE_BACKEND: 'firebase', VITE_FIREBASE_PROJECT_ID: projeto },
+    regiao,
+    modoDiretorio,
+    build: {
+      ...build,
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_PROJECT_ID: projeto,
+      VITE_FUNCTIONS_REGION: regiao,
+    },
   };
 }

@@ -49,6 +49,11 @@ export class PushOutboxRepository {
    */
   dueInTurn(now: number, held: HeldRows, perDestination: number, limit: number): PushOutboxRow[] {
     prepared(this.db, 'DELETE FROM push_outbox WHERE expires_at <= ?').run(now);
+    // The worker looks after every SOS commit; most looks find nothing due, and the index
+    // answers that for a fraction of what the turn-taking query costs even on an empty table.
+    if (!prepared(this.db, 'SELECT 1 FROM push_outbox WHERE next_at <= ? LIMIT 1').get(now)) {
+      return [];
+    }
     return prepared(
       this.db,
       `SELECT seq, endpoint, topic, payload, attempts, expires_at FROM (

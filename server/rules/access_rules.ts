@@ -32,6 +32,13 @@ export interface WriteRequest {
   isAdmin: () => boolean;
 }
 
+/** Another document's view in a listing before and after a change (null: not listed). */
+export interface ListedMove {
+  readonly id: string;
+  readonly before: FieldMap | null;
+  readonly after: FieldMap | null;
+}
+
 /** What one collection lets a signed-in client see and write; docs/access_rules.md explains them. */
 export interface CollectionRules {
   /** The part of a document `uid` may see, or null when it is hidden from them. */
@@ -46,6 +53,17 @@ export interface CollectionRules {
    * decoded (`listView` would hide it); absent: every document is decoded.
    */
   listSkips?(id: string, json: string, uid: string): boolean;
+  /**
+   * Other documents whose place in `uid`'s listing a change of document `id` moves (the
+   * reader's own choices changed): each with how the listing showed it before and shows it now.
+   * Absent: a change moves nothing but its own document.
+   */
+  listFollows?(
+    prev: FieldMap | null,
+    data: FieldMap | null,
+    id: string,
+    uid: string,
+  ): readonly ListedMove[];
   /** The document to store, or throws StoreFailure('permission-denied'). */
   write(req: WriteRequest): FieldMap;
   /** Every reader sees every document whole, so changes can be sent as stored. */

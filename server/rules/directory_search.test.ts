@@ -91,6 +91,53 @@ describe('DIRECTORY_MODE=search on the built-in server', () => {
     }));
   });
 
+  it("a choice is followed live: the chooser's list gains (and loses) the chosen, the chosen's gains the chooser", async () => {
+    const deEstranha = await RawSocket.open(socketUrl(server), estranha.token);
+    const q = ++qid;
+    await ws.request({ op: 'listen', col: 'usuarios', qid: q });
+    await deEstranha.request({ op: 'listen', col: 'usuarios', qid: q });
+    const escolhe = (notificaGps: string[]) =>
+      ws.request({ op: 'update', col: 'usuarios', doc: eu.uid, data: { notificaGps } });
+    await escolhe([estranha.uid]);
+    await escolhe([]);
+    await ws.request({ op: 'unlisten', qid: q });
+    await deEstranha.request({ op: 'unlisten', qid: q });
+    const publico = { nome: 'Estranha', email: estranha.email };
+    const vistos = (s: RawSocket) =>
+      s.changes.filter((m) => m.qid === q).flatMap((m) => m.changes.filter((c) => c.id !== eu.uid));
+    expect(vistos(ws)).toEqual([
+      { kind: 'added', id: estranha.uid, data: publico },
+      { kind: 'removed', id: estranha.uid },
+    ]);
+    const deEu = deEstranha.changes.filter((m) => m.qid === q).flatMap((m) => m.changes);
+    expect(deEu.map((c) => [c.kind, c.id])).toEqual([
+      ['added', eu.uid],
+      ['removed', eu.uid],
+    ]);
+    expect(deEu[0].data).toEqual({ nome: 'Eu', email: eu.email });
+    await deEstranha.close();
+  });
+
+  it('a listing resumed after a choice holds the chosen', async () => {
+    const q = ++qid;
+    const { seq } = await ws.request({ op: 'listen', col: 'usuarios', qid: q });
+    await ws.request({ op: 'unlisten', qid: q });
+    await ws.request({
+      op: 'update',
+      col: 'usuarios',
+      doc: eu.uid,
+      data: { notificaGps: [estranha.uid] },
+    });
+    const r = await ws.request({ op: 'listen', col: 'usuarios', qid: ++qid, after: seq });
+    await ws.request({ op: 'unlisten', qid });
+    await ws.request({ op: 'update', col: 'usuarios', doc: eu.uid, data: { notificaGps: [] } });
+    expect(r.changes).toContainEqual({
+      kind: 'added',
+      id: estranha.uid,
+      data: { nome: 'Estranha', email: estranha.email },
+    });
+  });
+
   it.each([
     ['the exact address', 'Estranha.Silva@Teste.com'],
     ['spaces around and another case', '  ESTRANHA.silva@teste.com '],

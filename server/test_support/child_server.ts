@@ -19,15 +19,17 @@ export function startChildServer(
 }
 
 /**
- * Runs a TypeScript script in a process of its own, with `env` added to this one's, and
- * resolves with the address once it prints "listening <url>".
+ * Runs a TypeScript script in a process of its own, with `env` added to this one's (and
+ * `nodeArgs` before it, e.g. --cpu-prof), and resolves with the address once it prints
+ * "listening <url>".
  */
 export function startListeningScript(
   script: string,
   env: Record<string, string>,
+  nodeArgs: string[] = [],
 ): Promise<ChildServer> {
   // One process (not npx's chain of them), so SIGKILL hits the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

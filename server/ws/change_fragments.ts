@@ -48,6 +48,28 @@ export function changeFragment(
   return `{"kind":"${before ? 'modified' : 'added'}","id":${id},"data":${json}}`;
 }
 
+/**
+ * The changes a logged change brings to other documents of the listener's listing (see
+ * `listFollows`): a user whose choices changed gains or loses the users chosen.
+ */
+export function followFragments(
+  l: LiveListener,
+  row: ChangeRow,
+  sides: () => [FieldMap | null, FieldMap | null],
+): string[] {
+  if (l.doc !== undefined || !l.rules.listFollows) return [];
+  const [prev, data] = sides();
+  const out: string[] = [];
+  for (const { id, before, after } of l.rules.listFollows(prev, data, row.id, l.uid)) {
+    const quotedId = JSON.stringify(id);
+    if (after && !before) {
+      const json = JSON.stringify(encodeFieldMap(after));
+      out.push(`{"kind":"added","id":${quotedId},"data":${json}}`);
+    } else if (before && !after) out.push(`{"kind":"removed","id":${quotedId}}`);
+  }
+  return out;
+}
+
 /** The row's document before and after, decoded once and only when asked for. */
 export function decodedSides(row: ChangeRow): () => [FieldMap | null, FieldMap | null] {
   let sides: [FieldMap | null, FieldMap | null] | undefined;

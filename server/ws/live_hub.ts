@@ -2,7 +2,7 @@ import type { ChangeRow, ChangesRepository } from '../repositories/changes_repos
 import type { CollectionRules } from '../rules/access_rules';
 import { ListenerIndex } from './listener_index';
 import { RecentChanges } from './recent_changes';
-import { changeFragment, decodedSides } from './change_fragments';
+import { changeFragment, decodedSides, followFragments } from './change_fragments';
 import { snapshotReply } from './snapshot_reply';
 import { SOCKET_LIMITS } from './socket_limits';
 import { visibleChanges } from './visible_changes';
@@ -146,10 +146,12 @@ export class LiveHub {
       for (const l of this.index.concerned(row.collection, row.id, sides)) {
         if (l.fromSeq >= row.seq) continue;
         const fragment = changeFragment(l, row, sides);
-        if (fragment === null) continue;
+        const follows = followFragments(l, row, sides);
+        if (fragment === null && follows.length === 0) continue;
         let list = pending.get(l);
         if (!list) pending.set(l, (list = []));
-        list.push(fragment);
+        if (fragment !== null) list.push(fragment);
+        list.push(...follows);
       }
     }
     const seq = rows[rows.length - 1].seq;

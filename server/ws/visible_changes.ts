@@ -1,5 +1,5 @@
 import type { ChangeRow } from '../repositories/changes_repository';
-import { changeFragment, decodedSides } from './change_fragments';
+import { changeFragment, decodedSides, followFragments } from './change_fragments';
 import type { LiveListener } from './live_hub';
 
 /**
@@ -23,11 +23,14 @@ export function visibleChanges(
     // a document that names the reader in none of its owner fields is hidden from it; one
     // whose text does not even hold the uid cannot name it, and is skipped undecoded
     if (owner !== null && !row.data?.includes(owner) && !row.prev?.includes(owner)) continue;
-    const fragment = changeFragment(l, row, decodedSides(row));
-    if (fragment === null) continue;
-    bytes += fragment.length + 1;
-    if (fragments.length === limit || bytes > maxBytes) return null;
-    fragments.push(fragment);
+    const sides = decodedSides(row);
+    const fragment = changeFragment(l, row, sides);
+    const found = [...(fragment === null ? [] : [fragment]), ...followFragments(l, row, sides)];
+    for (const f of found) {
+      bytes += f.length + 1;
+      if (fragments.length === limit || bytes > maxBytes) return null;
+      fragments.push(f);
+    }
   }
   return fragments;
 }

@@ -1,3 +1,5 @@
+import { leModoDiretorio, type ModoDiretorio } from '../../protocol/diretorio.ts';
+
 /** Build-time settings of the app (Vite's import.meta.env), read in one place. */
 export interface Configuracao {
   /** 'servidor' (the built-in server, the default) or 'firebase'. */
@@ -33,6 +35,13 @@ export interface ConfiguracaoFirebase {
    * Check tokens to their requests. Absent or empty: App Check is off.
    */
   readonly appCheckSiteKey?: string;
+  /**
+   * VITE_DIRECTORY_MODE: 'all' (the default) lists every user's profile; 'search' lists the
+   * user's own people and whoever they find by e-mail (the deploy's rules and functions match).
+   */
+  readonly modoDiretorio?: ModoDiretorio;
+  /** VITE_FUNCTIONS_REGION: where the callable functions run (the deploy's FUNCTIONS_REGION). */
+  readonly regiaoFuncoes?: string;
 }
 
 export interface EmuladoresFirebase {
@@ -40,6 +49,8 @@ export interface EmuladoresFirebase {
   readonly authUrl: string;
   readonly firestoreHost: string;
   readonly firestorePort: number;
+  /** The Functions emulator (VITE_FUNCTIONS_EMULATOR_HOST, host:port), for callable functions. */
+  readonly funcoes?: { readonly host: string; readonly port: number };
 }
 
 interface Env {
@@ -70,16 +81,24 @@ export function leConfiguracao(env: Env): Configuracao {
       messagingSenderId: texto('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
       vapidKey: texto('VITE_FIREBASE_VAPID_KEY', ''),
       appCheckSiteKey: texto('VITE_APP_CHECK_SITE_KEY', ''),
+      modoDiretorio: modoDiretorio(texto('VITE_DIRECTORY_MODE', '')),
+      // the functions' own default region (functions/src/function_options.ts)
+      regiaoFuncoes: texto('VITE_FUNCTIONS_REGION', 'southamerica-east1'),
       emuladores: leEmuladores(
         texto('VITE_FIREBASE_AUTH_EMULATOR_URL', ''),
         texto('VITE_FIRESTORE_EMULATOR_HOST', ''),
+        texto('VITE_FUNCTIONS_EMULATOR_HOST', ''),
       ),
     },
   };
 }
 
 /** Both emulators or none: an app half on the emulators would mix test and real accounts. */
-function leEmuladores(authUrl: string, firestore: string): EmuladoresFirebase | null {
+function leEmuladores(
+  authUrl: string,
+  firestore: string,
+  funcoes: string,
+): EmuladoresFirebase | null {
   if (authUrl === '' && firestore === '') return null;
   const endereco = /^([^:\s]+):(\d+)$/.exec(firestore);
   if (authUrl === '' || !endereco) {
@@ -87,7 +106,20 @@ function leEmuladores(authUrl: string, firestore: string): EmuladoresFirebase | 
       'VITE_FIREBASE_AUTH_EMULATOR_URL and VITE_FIRESTORE_EMULATOR_HOST (host:port) go together',
     );
   }
-  return { authUrl, firestoreHost: endereco[1], firestorePort: Number(endereco[2]) };
+  const deFuncoes = /^([^:\s]+):(\d+)$/.exec(funcoes);
+  return {
+    authUrl,
+    firestoreHost: endereco[1],
+    firestorePort: Number(endereco[2]),
+    ...(deFuncoes ? { funcoes: { host: deFuncoes[1], port: Number(deFuncoes[2]) } } : {}),
+  };
+}
+
+/** The directory's mode of a build; a value it does not know stops the build's app. */
+function modoDiretorio(texto: string): ModoDiretorio {
+  const modo = leModoDiretorio(texto);
+  if (!modo) throw new Error(`VITE_DIRECTORY_MODE must be all or search, not "${texto}"`);
+  return modo;
 }
 
 /** A positive number of days from a build setting, or the default when unset or not one. */

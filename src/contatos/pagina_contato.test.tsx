@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject, Subject, of } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BloqueiosBloc } from '../bloc/bloqueios/bloqueios_bloc';
 import { ContatosBloc } from '../bloc/contatos/contatos_bloc';
@@ -23,9 +23,13 @@ afterEach(cleanup);
 function monta(iniciais: ContatoAgenda[] = [], contatosNavegador?: GerenciadorContatosNavegador) {
   const agenda = new MemoryAddressBook(iniciais);
   const lista = new BehaviorSubject<InformacaoContatoIntegrada[]>([]);
+  const naoSalvas = new Subject<string>();
   let leituras = 0;
   const bloc = {
     streamContatos: lista,
+    mudancasNaoSalvas$: naoSalvas,
+    // a stand-in whose every change of a choice fails to be kept
+    mudaStatusAlerta: async (id: string) => naoSalvas.next(id),
     buscaDisponivel: async () => false,
     inicializa: () => {
       leituras += 1;
@@ -60,7 +64,7 @@ function monta(iniciais: ContatoAgenda[] = [], contatosNavegador?: GerenciadorCo
       servicos: { agenda, seletorContatos: seletorDoNavegador(contatosNavegador) },
     },
   );
-  return { agenda, leituras: () => leituras };
+  return { agenda, lista, leituras: () => leituras };
 }
 
 async function preencheEEnvia(nome: string, telefones: string) {
@@ -117,6 +121,27 @@ describe('PaginaContato', () => {
     fireEvent.click(within(await abreMenu()).getByRole('button', { name: 'Remover' }));
     await waitFor(() => expect(screen.queryByText('Caio')).toBeNull());
     expect(await agenda.listaContatos()).toEqual([]);
+  });
+
+  it('says "Não foi possível salvar. Tente de novo." when a tap on "Enviar alerta" is not kept, the switch staying off', async () => {
+    const { lista } = monta();
+    const bia = {
+      identificador: 'u1',
+      nome: 'Bia',
+      email: 'bia@x.br',
+      ehContatoApp: true,
+      ehContatoFone: false,
+      smsMarcado: false,
+      enviaAlertaMarcado: false,
+      notificaPosicaoMarcado: false,
+    };
+    // after the stand-in's reading of the (empty) address book
+    await act(async () => {});
+    act(() => lista.next([new InformacaoContatoIntegrada(bia)]));
+    const alerta = await screen.findByRole('switch', { name: 'Enviar alerta' });
+    await act(async () => fireEvent.click(alerta));
+    expect(await screen.findByText('Não foi possível salvar. Tente de novo.')).toBeTruthy();
+    expect((alerta as HTMLInputElement).checked).toBe(false);
   });
 
   it('imports picked contacts where the Contact Picker exists, updating one picked again', async () => {

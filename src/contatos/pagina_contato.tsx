@@ -1,5 +1,5 @@
 import { AppBar, Box, LinearProgress, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ContatosBloc } from '../bloc/contatos/contatos_bloc';
 import { useBloc } from '../bloc/framework/bloc_context';
 import { useMessageBar } from '../toolkit/message_bar';
@@ -15,6 +15,13 @@ export function PaginaContato() {
   const bloc = useBloc(ContatosBloc);
   const [mostraMensagem, barra] = useMessageBar();
   const [ocupado, setOcupado] = useState(false);
+  useEffect(() => {
+    // the switch stays on what is stored; the person is told the tap did not take
+    const assinatura = bloc.mudancasNaoSalvas$.subscribe(() =>
+      mostraMensagem('Não foi possível salvar. Tente de novo.'),
+    );
+    return () => assinatura.unsubscribe();
+  }, [bloc, mostraMensagem]);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">

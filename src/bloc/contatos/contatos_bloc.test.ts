@@ -3,7 +3,7 @@ import { InformacaoContatoIntegrada } from '../../model/informacao_contato_integ
 import { CAMPOS_USUARIO, COLECOES, chaveContatoMarcado } from '../../../protocol/schema';
 import type { ContatoAgenda } from '../../services/address_book';
 import { setDebugSink } from '../../toolkit/debug_log';
-import type { FieldMap } from '../../services/document_store';
+import { StoreError, type FieldMap } from '../../services/document_store';
 import { MemoryAddressBook } from '../../testing/memory_address_book';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { MemoryKeyValueStore } from '../../testing/memory_key_value_store';
@@ -256,6 +256,29 @@ describe.each([
     expect(update).not.toHaveBeenCalled();
   });
 
+  it.each([
+    // a device whose store does not hold the user's own document (as the Firestore emulator
+    // can leave a listener), or that cannot read it now, or whose write is refused
+    ['the own document is missing', 'get', new StoreError('not-found', 'No document')],
+    ['the own document cannot be read', 'get', new StoreError('unavailable', 'offline')],
+    ['the write is refused', 'update', new StoreError('permission-denied', 'rules')],
+  ] as const)(
+    'tells of the tap when %s, and the switch stays as stored',
+    async (_c, metodo, erro) => {
+      const { bloc, store, valores } = await monta({
+        usuarios: { [EU]: usuario('Eu'), b: usuario('Bia') },
+      });
+      const naoSalvas: string[] = [];
+      bloc.mudancasNaoSalvas$.subscribe((id) => naoSalvas.push(id));
+      await assenta();
+      vi.spyOn(store, metodo).mockRejectedValue(erro);
+      await bloc[operacao]('b', true);
+      await assenta();
+      expect(naoSalvas).toEqual(['b']);
+      expect(valores.map(resumo)).toEqual([['Bia app:b:bia@x.br', 'Eu app:eu:eu@x.br']]);
+    },
+  );
+
   it('lands both of two changes started together, and the list follows', async () => {
     const { bloc, store, ref, valores } = await monta({
       usuarios: { [EU]: usuario('Eu', { [campo]: ['x'] }), b: usuario('Bia'), c: usuario('Caio') },
@@ -307,5 +330,24 @@ describe('ContatosBloc.mudaStatusSms', () => {
       ['Eu app:eu:eu@x.br'],
       ['Caio fone:c1 S', 'Eu app:eu:eu@x.br'],
     ]);
+  });
+
+  it('tells of the tap when the device storage refuses the choice, and the switch stays off', async () => {
+    const { bloc, keyValue, valores } = await monta({
+      usuarios: { [EU]: usuario('Eu') },
+      agenda: [{ identificador: 'c1', nome: 'Caio', telefones: ['123'] }],
+    });
+    const naoSalvas: string[] = [];
+    bloc.mudancasNaoSalvas$.subscribe((id) => naoSalvas.push(id));
+    vi.spyOn(keyValue, 'setBool').mockRejectedValue(new Error('QuotaExceededError'));
+    bloc.inicializa();
+    await assenta();
+    const caio = (valores[valores.length - 1] as InformacaoContatoIntegrada[]).find(
+      (e) => e.ehContatoFone,
+    )!;
+    await bloc.mudaStatusSms(caio, true);
+    await assenta();
+    expect(naoSalvas).toEqual(['c1']);
+    expect(resumo(valores[valores.length - 1])).toEqual(['Caio fone:c1', 'Eu app:eu:eu@x.br']);
   });
 });

@@ -1,5 +1,6 @@
 import {
   BehaviorSubject,
+  Subject,
   combineLatest,
   concatMap,
   filter,
@@ -58,6 +59,12 @@ export class ContatosBloc extends Bloc {
   private readonly _combinado: Observable<Lista | Falha>;
   private readonly _saida: CustomBs<Lista | Falha>;
   readonly streamContatos: Observable<Lista | Falha>;
+  private readonly _naoSalvas = new Subject<string>();
+  /**
+   * The entry (its identificador) of each change of a choice that could not be kept: its read
+   * or its write failed, so the switch still shows what is stored and the page says so.
+   */
+  readonly mudancasNaoSalvas$: Observable<string> = this._naoSalvas.asObservable();
   // the changes of one list run one after another, so that none reads the
   // document before the previous one's write has landed
   private readonly _filaFcm = new FilaSerial();
@@ -123,12 +130,14 @@ export class ContatosBloc extends Bloc {
       await this.deps.keyValue.setBool(chaveContatoMarcado(infoUsuario.identificador), marcado);
     } catch (erro) {
       debugLog('CONTATOS: escolha de SMS não gravada', erro);
+      this._naoSalvas.next(infoUsuario.identificador);
     }
     await this._listaContatos();
   }
 
   override dispose(): void {
     this._contatosFone.complete();
+    this._naoSalvas.complete();
     this._encontrados.fecha();
   }
 
@@ -180,16 +189,17 @@ export class ContatosBloc extends Bloc {
   ): Promise<void> {
     return new Promise<void>((iniciada) => {
       fila.executa(async () => {
+        // a tap is never dropped unsaid: a failed read (no own document, no network) or a
+        // refused write is told to the person
+        const naoSalva = (motivo: string) => (erro: unknown) => {
+          debugLog(motivo, campo, erro);
+          this._naoSalvas.next(identificador);
+        };
         const mudanca = await this._iniciaMudanca(campo, identificador, marcado).catch(
-          (erro: unknown) => {
-            debugLog('CONTATOS: mudança não aplicada', campo, erro);
-            return undefined;
-          },
+          naoSalva('CONTATOS: mudança não aplicada'),
         );
         iniciada();
-        await mudanca?.escrita.catch((erro: unknown) =>
-          debugLog('CONTATOS: gravação falhou', campo, erro),
-        );
+        await mudanca?.escrita.catch(naoSalva('CONTATOS: gravação falhou'));
       });
     });
   }

@@ -32,6 +32,8 @@ import { SharedStreams } from '../../streams/shared_streams';
 import { documentoVivo } from './firestore_live_document';
 import { consultaViva } from './firestore_live_queries';
 import { refLida, usuariosVistos } from './firestore_perfis';
+import { pessoasProprias } from './firestore_pessoas_proprias';
+import type { ModoDiretorio } from '../../../protocol/diretorio';
 import { recusasDoRelay } from './firestore_recusas';
 import { FirestoreSdkDocumentStore, type FuncoesFirestore } from './firestore_sdk_document_store';
 
@@ -44,6 +46,8 @@ export interface DepsFirebaseDocumentStore {
   readonly db: Firestore;
   /** The signed-in uid (null while nobody is): live queries ask only for what it may see. */
   readonly uid$: Observable<string | null>;
+  /** 'search': `usuarios` lists only the user's own people (the rules refuse listing profiles). */
+  readonly modoDiretorio?: ModoDiretorio;
 }
 
 /**
@@ -84,9 +88,11 @@ export class FirebaseDocumentStore extends FirestoreSdkDocumentStore<Tipos> {
 
   liveQuery(col: CollectionRef): Observable<QuerySnapshot> {
     return this.collections.stream(col.path, () =>
-      col.path === COLECOES.usuarios
-        ? usuariosVistos(this.deps.db, this.deps.uid$, this.conversor)
-        : consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor),
+      col.path !== COLECOES.usuarios
+        ? consultaViva(this.deps.db, col.path, this.deps.uid$, this.conversor)
+        : this.deps.modoDiretorio === 'search'
+          ? pessoasProprias(this.deps.db, this.deps.uid$, this.conversor)
+          : usuariosVistos(this.deps.db, this.deps.uid$, this.conversor),
     );
   }
 

@@ -6,6 +6,7 @@ import type { DocumentStore } from '../document_store';
 import { abreFirestore, criaAppFirebase } from './firebase_app';
 import { ativaAppCheck } from './firebase_app_check';
 import { abreAuth, FirebaseAuthService } from './firebase_auth_service';
+import { chamaBuscaPorEmail } from './firebase_busca_email';
 import { conectaEmuladores } from './firebase_emuladores';
 import { FirebaseDocumentStore } from './firebase_document_store';
 import { pedeTokenFirebase, type PedidoToken } from './firebase_push_token_service';
@@ -15,6 +16,8 @@ export interface ServicosSdkFirebase {
   readonly auth: AuthService;
   readonly store: DocumentStore;
   readonly pedeToken: (pedido: PedidoToken) => Promise<string>;
+  /** The e-mail search's callable function: one address in, its answer's data out. */
+  readonly buscaPorEmail: (email: string) => Promise<unknown>;
 }
 
 /**
@@ -32,6 +35,12 @@ export function criaServicosSdkFirebase(config: ConfiguracaoFirebase): ServicosS
   const store = new FirebaseDocumentStore({
     db,
     uid$: auth.conta$.pipe(map((conta) => conta?.uid ?? null)),
+    modoDiretorio: config.modoDiretorio,
   });
-  return { auth, store, pedeToken: pedeTokenFirebase(app) };
+  return {
+    auth,
+    store,
+    pedeToken: pedeTokenFirebase(app),
+    buscaPorEmail: chamaBuscaPorEmail(app, config),
+  };
 }

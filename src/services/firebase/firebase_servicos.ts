@@ -1,6 +1,6 @@
 import type { ConfiguracaoFirebase } from '../../app/configuracao';
-import type { Diretorio } from '../diretorio';
 import type { Servicos } from '../servicos';
+import { FirebaseDiretorio } from './firebase_diretorio';
 import { FirebasePushTokenService } from './firebase_push_token_service';
 import type { ServicosSdkFirebase } from './firebase_sdk_servicos';
 import { LazyAuthService } from './lazy_auth_service';
@@ -21,12 +21,6 @@ export interface NavegadorFirebase {
   readonly permissaoNotificacao: () => NotificationPermission | undefined;
   readonly pedePermissaoNotificacao: () => Promise<NotificationPermission>;
 }
-
-/** Every user is listed: there is nobody to search for. */
-const diretorioTodos: Diretorio = {
-  modo: async () => 'all',
-  buscaPorEmail: () => Promise.reject(new Error('This install lists every user')),
-};
 
 /**
  * Accounts, the document store and the push token on the project of the build settings. Only
@@ -53,7 +47,9 @@ export function criaServicosFirebase(
     auth: new LazyAuthService(sdk.part((s) => s.auth)),
     store: new LazyDocumentStore(sdk.part((s) => s.store)),
     pushToken,
-    diretorio: diretorioTodos,
+    diretorio: new FirebaseDiretorio(config.modoDiretorio ?? 'all', async (email) =>
+      (await sdk.get()).buscaPorEmail(email),
+    ),
     sdk,
   };
 }
