@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type RunningServer } from '../server/app';
 import { listen } from '../server/listen';
@@ -60,8 +61,10 @@ async function tabelaLighthouse(pasta: string): Promise<BenchTable> {
   try {
     const montado = await buildServer({ dataDir: dados.dir, distDir: pasta, logger: false });
     servidor = await listen(montado, { host: '127.0.0.1', port: 0 });
+    const cargaAntes = loadavg()[0];
     const app = await rodadas(`${servidor.url}/`);
     const piso = await rodadas(`${servidor.url}/${PISO}`);
+    const cargas = [cargaAntes, loadavg()[0]].map((c) => c.toFixed(1)).join(' → ');
     const linha = (nome: string, m: MedidaLighthouse, base: MedidaLighthouse) => [
       nome,
       m.nota,
@@ -82,8 +85,8 @@ async function tabelaLighthouse(pasta: string): Promise<BenchTable> {
       note:
         'Lighthouse 12.2.3, default mobile settings (simulated slow 4G: 150 ms round trip, ' +
         '1.6 Mbit/s; CPU 4× slower), Debian Chromium headless, served by the built-in server. ' +
-        'Each figure is the median of the runs, taken on its own. Targets: score at least 95, ' +
-        'LCP at most 2,500 ms.',
+        'Each figure is the median of the runs, taken on its own. Targets: score at least 98, ' +
+        `LCP at most 1.3 × the floor's. Load average (1 min) before and after: ${cargas}.`,
     };
   } finally {
     await servidor?.close();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { criaConta, novaConta, permiteLocalizacao, soRedeLocal, urlDoApp } from './support/app';
 import { esperaPrincipal, paginaTopo, saiPeloMenu, tamanhoTelefone } from './support/login_app';
 
@@ -156,3 +156,51 @@ test('with a stored session the sign-in form is never painted; signed out, it is
     )
     .toBe(true);
 });
+
+/**
+ * A page of a fresh context (no service worker yet: the app registers it) whose app code is
+ * held back until `solta` is called.
+ */
+async function paginaSemCodigo(browser: Browser): Promise<{ page: Page; solta: () => void }> {
+  const contexto = await browser.newContext();
+  await soRedeLocal(contexto);
+  await permiteLocalizacao(contexto);
+  let solta = () => {};
+  const segura = new Promise<void>((r) => (solta = r));
+  await contexto.route(/\/static\/index-[^/]+\.js$/, async (rota) => {
+    await segura;
+    await rota.continue();
+  });
+  const page = await contexto.newPage();
+  await tamanhoTelefone(page);
+  return { page, solta };
+}
+
+for (const [como, pressiona] of [
+  ['"Login" tapped', (p: Page) => paginaTopo(p).getByRole('button', { name: 'Login' }).click()],
+  ['Enter in the password', (p: Page) => paginaTopo(p).getByPlaceholder('Senha').press('Enter')],
+] as const) {
+  test(`typed and sent (${como}) before the app's code is there, the sign-in is not lost`, async ({
+    browser,
+    context,
+    page,
+  }) => {
+    await permiteLocalizacao(context);
+    const conta = novaConta('Rui Paz');
+    await criaConta(page, conta);
+    await esperaPrincipal(page);
+
+    const { page: outra, solta } = await paginaSemCodigo(browser);
+    await outra.goto(urlDoApp() + '/');
+    const topo = paginaTopo(outra);
+    await topo.getByPlaceholder('Email').pressSequentially(conta.email);
+    await topo.getByPlaceholder('Senha').fill(conta.senha);
+    await pressiona(outra);
+    // still the HTML's page: nothing has taken it over, and the form did not reload it
+    await expect(outra.locator('#root')).toHaveAttribute('data-primeira-pagina', 'login');
+    expect(outra.url()).toBe(urlDoApp() + '/');
+    solta();
+    await esperaPrincipal(outra);
+    await outra.context().close();
+  });
+}

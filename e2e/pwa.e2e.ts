@@ -209,16 +209,23 @@ test.describe('a new build', () => {
     await page.reload();
     await expect.poll(() => versaoDoWorker(page), { timeout: 20_000 }).toBe(b.id);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    const usados = await page.evaluate(() => [
-      ...Array.from(
-        document.querySelectorAll('script[src], link[rel="stylesheet"]'),
-        (e) => e.getAttribute('src') ?? e.getAttribute('href'),
-      ),
-      ...performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname),
-    ]);
-    const daConstrucao = usados.filter((u): u is string => !!u?.startsWith('/static/'));
-    expect(daConstrucao).toContain(b.script);
-    expect(daConstrucao.filter((u) => !b.arquivos.has(u))).toEqual([]);
+    const daConstrucao = async () => {
+      const usados = await page.evaluate(() => [
+        ...Array.from(
+          document.querySelectorAll('script[src], link[rel="stylesheet"]'),
+          (e) => e.getAttribute('src') ?? e.getAttribute('href'),
+        ),
+        ...performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname),
+      ]);
+      return usados.filter((u): u is string => !!u?.startsWith('/static/'));
+    };
+    // a page opened from the old build's HTML reloads once its code finds the new worker
+    // (the code starts after the first paint, so the HTML's sign-in page is on screen first)
+    await expect(async () => {
+      const usados = await daConstrucao();
+      expect(usados).toContain(b.script);
+      expect(usados.filter((u) => !b.arquivos.has(u))).toEqual([]);
+    }).toPass({ timeout: 20_000 });
     await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`velmo-app-${b.id}`]);
     expect(erros).toEqual([]);
     await context.close();

@@ -6,15 +6,16 @@ import { comPrimeiraPagina } from './vite_first_page_plugin';
 
 /** The inline scripts of a built index.html, as the browser hashes them. */
 function hashesDosScriptsEmLinha(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+  return [...html.matchAll(/<script(?: (?![^>]*\bsrc=)[^>]*)?>([\s\S]*?)<\/script>/g)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
   );
 }
 
 const INDICE =
-  '<html><head></head><body><div id="root"><!--primeira-pagina--><div></div>' +
+  '<html><head><script type="module" crossorigin src="/static/index-a1.js"></script>' +
+  '<link rel="stylesheet" crossorigin href="/static/index-b2.css"></head><body><div id="root"><!--primeira-pagina--><div></div>' +
   '<!--/primeira-pagina--></div></body></html>';
-const SESSAO = hashesDosScriptsEmLinha(
+const DA_CABECA = hashesDosScriptsEmLinha(
   comPrimeiraPagina(INDICE, { login: '<main></main>', progresso: '', estilos: '' }),
 );
 
@@ -36,13 +37,13 @@ describe("the build's Content-Security-Policy", () => {
     );
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'", ...SESSAO],
+      'script-src': ["'self'", ...DA_CABECA],
       'img-src': ["'self'", 'data:', 'http://127.0.0.1:9104', 'http://127.0.0.2:9105'],
       'connect-src': ["'self'", 'http://127.0.0.2:9105', 'http://127.0.0.1:9104'],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     });
-    expect(SESSAO).toHaveLength(1);
+    expect(DA_CABECA).toHaveLength(2);
     expect(JSON.stringify(policy)).not.toMatch(/googleapis|openstreetmap|\*/);
   });
 
@@ -59,13 +60,13 @@ describe("the build's Content-Security-Policy", () => {
   });
 
   it.each([
-    ['without App Check', {}, ["'self'", ...SESSAO], undefined],
+    ['without App Check', {}, ["'self'", ...DA_CABECA], undefined],
     [
       'with App Check (reCAPTCHA Enterprise)',
       { VITE_APP_CHECK_SITE_KEY: 'chave-do-site' },
       [
         "'self'",
-        ...SESSAO,
+        ...DA_CABECA,
         'https://www.google.com/recaptcha/',
         'https://www.gstatic.com/recaptcha/',
       ],

@@ -1,6 +1,6 @@
 import type { Configuracao } from '../src/app/configuracao';
 import type { PolicyDirectives } from '../server/serving/build_files';
-import { hashDoScriptSessao } from './first_page_script.ts';
+import { hashesDosScriptsDaCabeca } from './first_page_script.ts';
 
 /**
  * The origin a map tile template loads from. A `{s}` subdomain becomes a
@@ -26,7 +26,7 @@ const RECAPTCHA_FRAMES = [
 
 /**
  * What the built app may load, from the build's own settings: scripts (and the head's
- * inline one, by its hash), fonts,
+ * inline ones, by their hashes), fonts,
  * the manifest and the service worker from its origin; pictures from its
  * origin, the tile host and the Google Maps host (static map pictures);
  * requests to its origin (the API and the document socket), the Google Maps
@@ -38,8 +38,9 @@ export function contentSecurityPolicy(config: Configuracao): PolicyDirectives {
   const google = new URL(config.googleMapsHost).origin;
   // the service worker fetches tiles itself to keep the ones seen for offline use
   const connect = ["'self'", google, tiles];
-  // the head's one inline script: it marks a stored session before the first paint
-  const scripts = ["'self'", hashDoScriptSessao()];
+  // the head's inline scripts: one marks a stored session before the first paint, the other
+  // asks for the app's code once the page is drawn
+  const scripts = ["'self'", ...hashesDosScriptsDaCabeca()];
   const frames: string[] = [];
   if (config.backend === 'firebase') {
     connect.push(...FIREBASE_CONNECT);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { SCRIPT_CARGA } from './first_page_loader.ts';
 import {
   ATRIBUTO_PRIMEIRA_PAGINA,
   ID_PROGRESSO_INICIO,
@@ -15,17 +16,15 @@ const CHAVE = `velmo:${CHAVE_SESSAO_GUARDADA}`;
  */
 export const SCRIPT_SESSAO = `try{if(localStorage.getItem(${JSON.stringify(CHAVE)})==="true")document.documentElement.classList.add(${JSON.stringify(CLASSE_COM_SESSAO)})}catch(e){}`;
 
-/**
- * What the mark shows and hides; and the HTML's page takes no press until the app has taken
- * it over (a press would do nothing then).
- */
+/** What the mark shows and hides. */
 export const ESTILO_SESSAO =
-  `#root[${ATRIBUTO_PRIMEIRA_PAGINA}]{pointer-events:none}` +
   `#${ID_PROGRESSO_INICIO}{display:none;position:fixed;inset:0;overflow:auto;background:#fff}` +
   `html.${CLASSE_COM_SESSAO} #root[${ATRIBUTO_PRIMEIRA_PAGINA}]{display:none}` +
   `html.${CLASSE_COM_SESSAO} #${ID_PROGRESSO_INICIO}{display:block}`;
 
-/** The Content-Security-Policy source that allows the script inline. */
-export function hashDoScriptSessao(): string {
-  return `'sha256-${createHash('sha256').update(SCRIPT_SESSAO).digest('base64')}'`;
+/** The Content-Security-Policy sources that allow the head's scripts inline. */
+export function hashesDosScriptsDaCabeca(): string[] {
+  return [SCRIPT_SESSAO, SCRIPT_CARGA].map(
+    (s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`,
+  );
 }

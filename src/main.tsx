@@ -21,6 +21,7 @@ import {
   CHAVE_SESSAO_GUARDADA,
   CLASSE_COM_SESSAO,
   ID_PROGRESSO_INICIO,
+  PRIMEIRA_PAGINA_TOMADA,
 } from './app/marcas_primeira_pagina';
 import { RaizComLogin, RetiraProgressoDoHtml } from './app/primeira_pagina';
 import { ESTADO_INICIAL } from './pagina_inicializacao/roteamento_inicializacao';
@@ -108,6 +109,9 @@ function main(): void {
   );
   // drawn (or taken over) in slices that leave the main thread free between them
   if (tomaOHtml) {
+    // from here on React takes the presses (a press before the page is taken over makes React
+    // finish it at once); what the HTML's page was pressed before is pressed again after
+    conteiner.setAttribute(ATRIBUTO_PRIMEIRA_PAGINA, PRIMEIRA_PAGINA_TOMADA);
     startTransition(() => void hydrateRoot(conteiner, arvore));
   } else {
     if (conteiner.hasAttribute(ATRIBUTO_PRIMEIRA_PAGINA)) {
@@ -131,4 +135,5 @@ function main(): void {
     .catch(() => {});
 }
 
-main();
+// in a task of its own, apart from the evaluation of the app's code: neither holds a press long
+setTimeout(main, 0);

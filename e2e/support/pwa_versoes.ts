@@ -46,7 +46,8 @@ export function constroiVersao(pasta: string, marca: string): Versao {
   );
   if (saida.status !== 0) throw new Error(`vite build failed:\n${saida.stderr}`);
   const versao = versaoDosArquivos(arquivosDaPasta(pasta, '/'));
-  const script = /<script[^>]+src="([^"]+)"/.exec(
+  // the app entry module, which the head loader asks for after the first paint
+  const script = /<script[^>]+(?:src|data-codigo)="([^"]+)"/.exec(
     readFileSync(join(pasta, 'index.html'), 'utf8'),
   )?.[1];
   if (!script) throw new Error(`no script in ${pasta}/index.html`);

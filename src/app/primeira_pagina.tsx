@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { PaginaLogin } from '../paginas_login/pagina_login';
 import type { HistoricoNavegador } from '../toolkit/historico_pilha';
 import { AppRoot } from './app_root';
 import { ATRIBUTO_PRIMEIRA_PAGINA } from './marcas_primeira_pagina';
+import { pressionaToquePendente } from './toque_pendente';
 
 /**
  * The app root as the page's HTML draws it: the sign-in page on top of a start-up page that
@@ -26,15 +27,31 @@ export function RaizComLogin({
   );
 }
 
-/** Nothing in the HTML and on the first render; its children right after. */
+/**
+ * Nothing in the HTML and on the first render; its children right after (drawn in slices),
+ * and then the press made on the HTML's page before the app took it over, if any.
+ */
 function AposTomarOHtml({ children }: { children: ReactNode }) {
   const [montado, setMontado] = useState(false);
   useEffect(function montaAposTomar() {
-    // the page's presses work from now on (the HTML's page took none before)
     document.getElementById('root')?.removeAttribute(ATRIBUTO_PRIMEIRA_PAGINA);
-    setMontado(true);
+    startTransition(() => setMontado(true));
   }, []);
-  return montado ? children : null;
+  return montado ? (
+    <>
+      {children}
+      <ToquePendente />
+    </>
+  ) : null;
+}
+
+/** Once the start-up page is there under the sign-in page, the held press is made. */
+function ToquePendente() {
+  useEffect(function pressiona() {
+    const raiz = document.getElementById('root');
+    if (raiz) pressionaToquePendente(raiz);
+  }, []);
+  return null;
 }
 
 /**

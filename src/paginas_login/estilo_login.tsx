@@ -1,7 +1,14 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import { Box, Button, TextField, Typography } from '@mui/material';
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { useServicos } from '../toolkit/servicos_context';
 import { useTextoPersistente, type TextoPersistente } from './campos_login';
 
@@ -78,8 +85,18 @@ export function CampoLogin({
   autoComplete?: string;
 }) {
   const [texto, define] = useTextoPersistente(campo);
+  const entrada = useRef<HTMLInputElement>(null);
+  useLayoutEffect(
+    function guardaOQueJaFoiDigitado() {
+      // typed into the page's HTML before the app took it over: the field keeps it
+      const noCampo = entrada.current?.value;
+      if (noCampo !== undefined && noCampo !== campo.texto) define(noCampo);
+    },
+    [campo, define],
+  );
   return (
     <TextField
+      inputRef={entrada}
       value={texto}
       onChange={(e) => define(e.target.value)}
       placeholder={dica}
