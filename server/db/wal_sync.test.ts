@@ -51,6 +51,21 @@ describe('the log sync thread', () => {
     expect(fatal[0].message).toMatch(/could not be written to disk/);
   });
 
+  it.each([
+    ['removed', (wal: string) => rmSync(wal)],
+    // a new connection opening the database would make an empty log under the same name
+    ['replaced by another file', (wal: string) => (rmSync(wal), writeFileSync(wal, ''))],
+  ])(
+    'fails the sync once the log file is %s: the commits went to the old one',
+    async (_how, change) => {
+      const { sync, wal, fatal } = syncOf();
+      await sync.durable();
+      change(wal);
+      await expect(sync.durable()).rejects.toBeInstanceOf(DurabilityLost);
+      expect(fatal).toHaveLength(1);
+    },
+  );
+
   it('makes what is waiting durable before it stops', async () => {
     const { sync } = syncOf();
     const waiting = sync.durable();

@@ -5,7 +5,8 @@ import { Worker } from 'node:worker_threads';
 // only writes the log (synchronous=NORMAL), and whatever must wait for the disk (an
 // acknowledgement, a change sent to live queries) waits for the next sync instead. Linux
 // flushes a file's pages whichever descriptor asks, so this thread's descriptor of the log
-// covers every commit written before its fdatasync starts.
+// covers every commit written before its fdatasync starts. The log is opened as the thread
+// starts and must stay the same file: one removed or replaced can no longer be synced.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -16,11 +17,16 @@ function syncFolder() {
   try { fs.fsyncSync(dir); } finally { fs.closeSync(dir); }
 }
 function open() {
-  if (fd >= 0) fs.closeSync(fd);
   fd = fs.openSync(workerData.wal, 'r');
   ino = fs.fstatSync(fd).ino;
   // the log's name in the folder must survive a power loss too
   syncFolder();
+}
+let opening = '';
+try {
+  open();
+} catch (err) {
+  opening = String(err);
 }
 parentPort.on('message', (message) => {
   if (message === 'close') {
@@ -29,7 +35,10 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    if (fd < 0 || fs.statSync(workerData.wal).ino !== ino) open();
+    if (fd < 0) throw new Error(opening);
+    // SQLite keeps its log file while the database is open: another file under that name
+    // (one a new connection made after ours was removed) is not the log the commits went to
+    else if (fs.statSync(workerData.wal).ino !== ino) throw new Error('the log file was replaced');
     fs.fdatasyncSync(fd);
     parentPort.postMessage({ ok: true });
   } catch (err) {
