@@ -50,10 +50,15 @@ export function adminRelayStore(db: Firestore): RelayStore {
     },
     async change(collection, id, change) {
       const ref = db.collection(collection).doc(id);
-      await db.runTransaction(async (tx) => {
-        const novo = change(camposDoDocumento(await tx.get(ref)));
-        if (novo) tx.set(ref, conversor.paraFirestore(novo));
-      });
+      // A contact's position record is one document every contact's readings change: many
+      // at once abort each other, so a change tries more often than the default five times.
+      await db.runTransaction(
+        async (tx) => {
+          const novo = change(camposDoDocumento(await tx.get(ref)));
+          if (novo) tx.set(ref, conversor.paraFirestore(novo));
+        },
+        { maxAttempts: 20 },
+      );
     },
     async update(collection, id, fields) {
       const ref = db.collection(collection).doc(id);
