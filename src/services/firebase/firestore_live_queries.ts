@@ -8,7 +8,7 @@ import {
   type Query,
   type Unsubscribe,
 } from 'firebase/firestore';
-import { combineLatest, distinctUntilChanged, EMPTY, map, Observable, switchMap } from 'rxjs';
+import { combineLatest, distinctUntilChanged, map, Observable } from 'rxjs';
 import { CAMPOS_REGISTRO_POSICAO, CAMPOS_SOS, COLECOES } from '../../../protocol/schema';
 import type { DocumentSnapshot, QuerySnapshot } from '../document_store';
 import { fieldMapsEqual } from '../../../protocol/store_values';
@@ -16,6 +16,8 @@ import { paraStoreError } from './firestore_errors';
 import type { ConversorFirestore } from '../../../protocol/firestore_values';
 import { CAMPOS_ESTADO_SMS } from '../../../protocol/estado_sms';
 import { CAMPOS_ENTREGA_TESTE } from '../../../protocol/teste_alerta';
+import { porId } from './por_id';
+import { porUsuario } from './por_usuario';
 
 /**
  * Collections whose documents a user may only see when one of these fields
@@ -46,16 +48,13 @@ export function consultaViva(
 ): Observable<QuerySnapshot> {
   const campos = VISIVEL_POR[caminho] ?? [];
   const escuta = (q: Query) => escutaConsulta(q, conversor);
-  return uid$.pipe(
-    distinctUntilChanged(),
-    switchMap((uid) => {
-      if (uid === null) return EMPTY;
-      const col = collection(db, caminho);
-      if (campos.length === 0) return escuta(col);
-      return combineLatest(campos.map((c) => escuta(query(col, where(c, '==', uid))))).pipe(
-        map(uniao),
-      );
-    }),
+  return porUsuario(uid$, (uid) => {
+    const col = collection(db, caminho);
+    if (campos.length === 0) return escuta(col);
+    return combineLatest(campos.map((c) => escuta(query(col, where(c, '==', uid))))).pipe(
+      map(uniao),
+    );
+  }).pipe(
     // two queries may both hold a document and report its change one after the other
     distinctUntilChanged(mesmosDocumentos),
     map((docs): QuerySnapshot => ({ docs })),
@@ -139,9 +138,9 @@ export function escutaComEspera(
 }
 
 function uniao(partes: (readonly DocumentSnapshot[])[]): readonly DocumentSnapshot[] {
-  const porId = new Map<string, DocumentSnapshot>();
-  for (const docs of partes) for (const d of docs) porId.set(d.id, d);
-  return [...porId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const unicos = new Map<string, DocumentSnapshot>();
+  for (const docs of partes) for (const d of docs) unicos.set(d.id, d);
+  return [...unicos.values()].sort(porId);
 }
 
 export function mesmosDocumentos(

@@ -1,13 +1,5 @@
 import type { Firestore } from 'firebase/firestore';
-import {
-  combineLatest,
-  distinctUntilChanged,
-  EMPTY,
-  map,
-  of,
-  switchMap,
-  type Observable,
-} from 'rxjs';
+import { combineLatest, map, of, type Observable } from 'rxjs';
 import type { ConversorFirestore } from '../../../protocol/firestore_values';
 import { COLECAO_PERFIS } from '../../../protocol/perfil_publico';
 import { COLECOES } from '../../../protocol/schema';
@@ -20,6 +12,8 @@ import {
 } from '../document_store';
 import { documentoVivo } from './firestore_live_document';
 import { consultaViva } from './firestore_live_queries';
+import { porId } from './por_id';
+import { porUsuario } from './por_usuario';
 
 /**
  * Firestore lets a user read only their own `usuarios` document; of every other user the app
@@ -41,18 +35,14 @@ export function usuariosVistos(
   uid$: Observable<string | null>,
   conversor: ConversorFirestore,
 ): Observable<QuerySnapshot> {
-  return uid$.pipe(
-    distinctUntilChanged(),
-    switchMap((uid) => {
-      if (uid === null) return EMPTY;
-      const eu = of(uid);
-      const proprio = documentRef(collectionRef(COLECOES.usuarios), uid);
-      return combineLatest([
-        consultaViva(db, COLECAO_PERFIS, eu, conversor),
-        documentoVivo(db, proprio, eu, conversor),
-      ]).pipe(map(([perfis, doc]) => comProprio(perfis.docs, doc)));
-    }),
-  );
+  return porUsuario(uid$, (uid) => {
+    const eu = of(uid);
+    const proprio = documentRef(collectionRef(COLECOES.usuarios), uid);
+    return combineLatest([
+      consultaViva(db, COLECAO_PERFIS, eu, conversor),
+      documentoVivo(db, proprio, eu, conversor),
+    ]).pipe(map(([perfis, doc]) => comProprio(perfis.docs, doc)));
+  });
 }
 
 function comProprio(
@@ -62,5 +52,5 @@ function comProprio(
   if (proprio === null) return { docs: perfis };
   const docs = perfis.filter((d) => d.id !== proprio.id);
   docs.push(proprio);
-  return { docs: docs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)) };
+  return { docs: docs.sort(porId) };
 }

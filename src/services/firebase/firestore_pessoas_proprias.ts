@@ -1,13 +1,5 @@
 import type { Firestore } from 'firebase/firestore';
-import {
-  combineLatest,
-  distinctUntilChanged,
-  EMPTY,
-  map,
-  of,
-  switchMap,
-  type Observable,
-} from 'rxjs';
+import { combineLatest, distinctUntilChanged, map, of, switchMap, type Observable } from 'rxjs';
 import {
   COLECAO_ESCOLHIDO_POR,
   escolhidosPor,
@@ -23,9 +15,8 @@ import {
   type QuerySnapshot,
 } from '../document_store';
 import { documentoVivo } from './firestore_live_document';
-
-const porId = (a: DocumentSnapshot, b: DocumentSnapshot) =>
-  a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+import { porId } from './por_id';
+import { porUsuario } from './por_usuario';
 
 function mesmosIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, i) => id === b[i]);
@@ -44,34 +35,30 @@ export function pessoasProprias(
   uid$: Observable<string | null>,
   conversor: ConversorFirestore,
 ): Observable<QuerySnapshot> {
-  return uid$.pipe(
-    distinctUntilChanged(),
-    switchMap((uid) => {
-      if (uid === null) return EMPTY;
-      const eu = of(uid);
-      const vivo = (col: string, id: string) =>
-        documentoVivo(db, documentRef(collectionRef(col), id), eu, conversor);
-      const proprio$ = vivo(COLECOES.usuarios, uid);
-      const ids$ = combineLatest([proprio$, vivo(COLECAO_ESCOLHIDO_POR, uid)]).pipe(
-        map(([proprio, quem]) => {
-          const ids = escolhidosPor(proprio?.data, uid);
-          for (const id of leEscolhidoPor(quem?.data)) if (id !== uid) ids.add(id);
-          return [...ids].sort();
-        }),
-        distinctUntilChanged(mesmosIds),
-      );
-      const perfis$ = ids$.pipe(
-        switchMap((ids) =>
-          ids.length === 0 ? of([]) : combineLatest(ids.map((id) => vivo(COLECAO_PERFIS, id))),
-        ),
-      );
-      return combineLatest([proprio$, perfis$]).pipe(
-        map(([proprio, perfis]) => {
-          const docs = perfis.filter((p): p is DocumentSnapshot => p !== null);
-          if (proprio) docs.push(proprio);
-          return { docs: docs.sort(porId) };
-        }),
-      );
-    }),
-  );
+  return porUsuario(uid$, (uid) => {
+    const eu = of(uid);
+    const vivo = (col: string, id: string) =>
+      documentoVivo(db, documentRef(collectionRef(col), id), eu, conversor);
+    const proprio$ = vivo(COLECOES.usuarios, uid);
+    const ids$ = combineLatest([proprio$, vivo(COLECAO_ESCOLHIDO_POR, uid)]).pipe(
+      map(([proprio, quem]) => {
+        const ids = escolhidosPor(proprio?.data, uid);
+        for (const id of leEscolhidoPor(quem?.data)) if (id !== uid) ids.add(id);
+        return [...ids].sort();
+      }),
+      distinctUntilChanged(mesmosIds),
+    );
+    const perfis$ = ids$.pipe(
+      switchMap((ids) =>
+        ids.length === 0 ? of([]) : combineLatest(ids.map((id) => vivo(COLECAO_PERFIS, id))),
+      ),
+    );
+    return combineLatest([proprio$, perfis$]).pipe(
+      map(([proprio, perfis]) => {
+        const docs = perfis.filter((p): p is DocumentSnapshot => p !== null);
+        if (proprio) docs.push(proprio);
+        return { docs: docs.sort(porId) };
+      }),
+    );
+  });
 }
