@@ -11,6 +11,7 @@ import { adminRelayStore, camposDoDocumento } from './admin_relay_store';
 import { tokensOf, type FcmSender } from './fcm_sos_push';
 import type { RelayLog } from './relay_handlers';
 import { criaConversorFirestore } from '../../protocol/firestore_values';
+import { numeroPositivo } from './numero_positivo';
 
 /**
  * The last position of each running timer's owner, one document per owner, written by the
@@ -26,8 +27,7 @@ const conversor = criaConversorFirestore({ Timestamp, GeoPoint, DocumentReferenc
 
 /** CHECKIN_GRACE_SECONDS (a positive number), else the default. */
 export function segundosDeAviso(env: NodeJS.ProcessEnv = process.env): number {
-  const valor = Number(env.CHECKIN_GRACE_SECONDS);
-  return Number.isFinite(valor) && valor > 0 ? valor : SEGUNDOS_AVISO_PADRAO;
+  return numeroPositivo(env, 'CHECKIN_GRACE_SECONDS', SEGUNDOS_AVISO_PADRAO);
 }
 
 /**

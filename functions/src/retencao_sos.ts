@@ -2,6 +2,7 @@ import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admi
 import { CAMPOS_ESTADO_SMS } from '../../protocol/estado_sms';
 import { CAMPOS_SOS, CAMPO_ENCERRADO_EM, COLECOES } from '../../protocol/schema';
 import { COLECAO_RODADAS } from './rodadas_sos';
+import { numeroPositivo } from './numero_positivo';
 
 /**
  * When each SOS request may be removed, one document per request (id: the request's), written by
@@ -15,8 +16,7 @@ const PEDIDOS_POR_VEZ = 50;
 
 /** The keeping time, from SOS_RETENTION_DAYS (a positive number), else the default. */
 export function diasDeRetencao(env: NodeJS.ProcessEnv = process.env): number {
-  const valor = Number(env.SOS_RETENTION_DAYS);
-  return Number.isFinite(valor) && valor > 0 ? valor : DIAS_PADRAO;
+  return numeroPositivo(env, 'SOS_RETENTION_DAYS', DIAS_PADRAO);
 }
 
 /**

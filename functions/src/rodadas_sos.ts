@@ -2,6 +2,7 @@ import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { RODADAS_REALERTA, RelayError, relayRodadaSos } from '../../relay/relay';
 import type { RelayStore, SosPush } from '../../relay/relay';
 import type { RelayLog } from './relay_handlers';
+import { numeroPositivo } from './numero_positivo';
 
 /**
  * Where the rounds of alerting again wait, one document per (request, round), written by the
@@ -14,8 +15,7 @@ const RODADAS_POR_VEZ = 100;
 
 /** The wait for an answer, from SOS_ESCALATION_SECONDS (a positive number), else the default. */
 export function segundosDeEscalonamento(env: NodeJS.ProcessEnv = process.env): number {
-  const valor = Number(env.SOS_ESCALATION_SECONDS);
-  return Number.isFinite(valor) && valor > 0 ? valor : SEGUNDOS_PADRAO;
+  return numeroPositivo(env, 'SOS_ESCALATION_SECONDS', SEGUNDOS_PADRAO);
 }
 
 /**
