@@ -16,6 +16,15 @@ import {
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/contatos.html`;
 
+/** Someone named `nome` signs up on another device (a browser context of its own). */
+async function contaEmOutroAparelho(browser: Browser, nome: string) {
+  const contexto = await browser.newContext();
+  await preparaContexto(contexto);
+  const conta = novaConta(nome);
+  await criaContaNoPrincipal(await contexto.newPage(), conta);
+  return { contexto, conta };
+}
+
 /**
  * B signs up on another device; A signs up on this page, whose live-query and write
  * traffic the test can hold back, and opens the contacts list.
@@ -24,10 +33,7 @@ async function duasContasComRedeRetida(
   { browser, context, page }: { browser: Browser; context: BrowserContext; page: Page },
   [nomeA, nomeB]: [string, string],
 ) {
-  const contextoB = await browser.newContext();
-  await preparaContexto(contextoB);
-  const b = novaConta(nomeB);
-  await criaContaNoPrincipal(await contextoB.newPage(), b);
+  const { contexto: contextoB, conta: b } = await contaEmOutroAparelho(browser, nomeB);
   const idB = (await documentoUsuario(b.email)).id;
 
   const rede = await seguraMudancas(context);
@@ -130,10 +136,7 @@ test.describe('contacts page in the app', () => {
     context,
     page,
   }) => {
-    const contextoB = await browser.newContext();
-    await preparaContexto(contextoB);
-    const b = novaConta('Bruno Teste');
-    await criaContaNoPrincipal(await contextoB.newPage(), b);
+    const { contexto: contextoB, conta: b } = await contaEmOutroAparelho(browser, 'Bruno Teste');
     const idB = (await documentoUsuario(b.email)).id;
 
     const rede = await seguraMudancas(context);
@@ -178,10 +181,7 @@ test.describe('contacts page in the app', () => {
     context,
     page,
   }) => {
-    const contextoB = await browser.newContext();
-    await preparaContexto(contextoB);
-    const b = novaConta('Bruno Sem Rede');
-    await criaContaNoPrincipal(await contextoB.newPage(), b);
+    const { contexto: contextoB, conta: b } = await contaEmOutroAparelho(browser, 'Bruno Sem Rede');
     const a = novaConta('Alice Sem Rede');
     await criaContaNoPrincipal(page, a);
     await abreContatos(page);
@@ -233,10 +233,7 @@ test.describe('contacts page in the app', () => {
     await abreContatos(page);
     await mostraLinha(page, a.email);
 
-    const outro = await browser.newContext();
-    await preparaContexto(outro);
-    const c = novaConta('Carla Nova');
-    await criaContaNoPrincipal(await outro.newPage(), c);
+    const { contexto: outro, conta: c } = await contaEmOutroAparelho(browser, 'Carla Nova');
     await expect(await mostraLinha(page, c.email)).toContainText('Carla Nova');
     await outro.close();
 
