@@ -1,28 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../../protocol/field_map';
-import { openDatabase, type Db } from '../db/open_database';
-import { ChangesRepository } from '../repositories/changes_repository';
-import { DocumentsRepository } from '../repositories/documents_repository';
 import { rulesFor } from '../rules/access_rules';
-import { tempDataDir } from '../test_support/test_server';
-import { LiveHub } from './live_hub';
+import { hubOnDisk } from '../test_support/hub_on_disk';
 
-let data: ReturnType<typeof tempDataDir>;
-let db: Db;
-let docs: DocumentsRepository;
-let hub: LiveHub;
-
-beforeEach(() => {
-  data = tempDataDir();
-  db = openDatabase(data.dir);
-  docs = new DocumentsRepository(db);
-  hub = new LiveHub(new ChangesRepository(db));
-});
-
-afterEach(() => {
-  db.close();
-  data.remove();
-});
+const disk = hubOnDisk();
 
 interface Reply {
   seq: number;
@@ -33,7 +14,7 @@ interface Reply {
 const owner = {};
 
 function listen(col: string, opts: { doc?: string; after?: number } = {}): Reply {
-  const reply = hub.listen(
+  const reply = disk.hub.listen(
     {
       owner,
       uid: 'bia',
@@ -45,13 +26,13 @@ function listen(col: string, opts: { doc?: string; after?: number } = {}): Reply
     },
     opts.after,
   );
-  hub.unlisten(owner);
+  disk.hub.unlisten(owner);
   return JSON.parse(`{${reply}}`) as Reply;
 }
 
 function write(col: string, id: string, next: FieldMap | null): void {
-  docs.write(col, id, () => next);
-  hub.pull();
+  disk.docs.write(col, id, () => next);
+  disk.hub.pull();
 }
 
 /** What a reply gives the phone: the ids it would show, by snapshot or by changes. */
@@ -69,11 +50,11 @@ describe('resuming over a long gap', () => {
       const doc = (i: number) => ({ idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia', i });
       write(col, 'velho', doc(0));
       const first = listen(col);
-      docs.batch(() => {
-        for (let i = 1; i < limit; i++) docs.write(col, 'velho', () => doc(i));
-        docs.write(col, 'novo', () => doc(limit));
+      disk.docs.batch(() => {
+        for (let i = 1; i < limit; i++) disk.docs.write(col, 'velho', () => doc(i));
+        disk.docs.write(col, 'novo', () => doc(limit));
       });
-      hub.pull();
+      disk.hub.pull();
       // exactly `limit` changes: they are sent as changes, the newest one included
       expect(shown(listen(col, { after: first.seq }))).toEqual({
         changes: [...Array<string>(limit - 1).fill('velho'), 'novo'],

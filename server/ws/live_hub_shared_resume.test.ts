@@ -1,28 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../../protocol/field_map';
-import { openDatabase, type Db } from '../db/open_database';
-import { ChangesRepository } from '../repositories/changes_repository';
-import { DocumentsRepository } from '../repositories/documents_repository';
 import { rulesFor } from '../rules/access_rules';
-import { tempDataDir } from '../test_support/test_server';
-import { LiveHub } from './live_hub';
+import { hubOnDisk } from '../test_support/hub_on_disk';
 
-let data: ReturnType<typeof tempDataDir>;
-let db: Db;
-let docs: DocumentsRepository;
-let hub: LiveHub;
-
-beforeEach(() => {
-  data = tempDataDir();
-  db = openDatabase(data.dir);
-  docs = new DocumentsRepository(db);
-  hub = new LiveHub(new ChangesRepository(db));
-});
-
-afterEach(() => {
-  db.close();
-  data.remove();
-});
+const disk = hubOnDisk();
 
 interface Query {
   who: string;
@@ -39,7 +20,7 @@ interface Change {
 /** Listens (resuming after `after` when given) and returns the reply's fields. */
 function listen(q: Query, after?: number): { seq: number; changes?: Change[]; docs?: unknown[] } {
   const owner = {};
-  const reply = hub.listen(
+  const reply = disk.hub.listen(
     {
       owner,
       uid: q.who,
@@ -51,13 +32,13 @@ function listen(q: Query, after?: number): { seq: number; changes?: Change[]; do
     },
     after,
   );
-  hub.unlisten(owner);
+  disk.hub.unlisten(owner);
   return JSON.parse(`{${reply}}`) as { seq: number; changes?: Change[] };
 }
 
 function write(col: string, id: string, next: FieldMap): void {
-  docs.write(col, id, () => next);
-  hub.pull();
+  disk.docs.write(col, id, () => next);
+  disk.hub.pull();
 }
 
 const sos = (origem: string, destino: string, n: number) => ({
@@ -111,7 +92,7 @@ describe('many listeners resuming after a restart', () => {
     write('sos', 's1', sos('ana', 'caio', 2));
     write('sos', 's2', sos('caio', 'caio', 3));
     // the restarted process reads the log its predecessor left
-    hub = new LiveHub(new ChangesRepository(db));
+    disk.restart();
     for (const name of names) {
       expect({ name, changes: listen(QUERIES[name], seq0).changes }).toEqual({
         name,
