@@ -169,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const changes = new ChangesRepository(db);
   const hub = new LiveHub(changes);
   const walSync = app.walSync;
+  const durable = () => walSync?.durable() ?? Promise.resolve();
   const documents = new DocumentService(
     new DocumentsRepository(db),
     new Set(options.extraCollections ?? []),
@@ -239,9 +240,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     app,
     smsLog: sms.smsLog,
     documents,
-    durable: () => walSync?.durable() ?? Promise.resolve(),
+    durable,
     // what was committed reaches the relay once it is on disk
-    relayIdle: () => (walSync?.durable() ?? Promise.resolve()).then(() => relay.idle()),
+    relayIdle: () => durable().then(() => relay.idle()),
     relayWake: () => relay.wake(),
     sweepReadings: () => retention.sweep(),
     sweepSos: () => sosRetention.sweep(),
