@@ -11,7 +11,10 @@ async function documentSocketRoute(
   options: DocumentSocketRouteOptions,
 ): Promise<void> {
   const deps: SocketDeps = { ...options, log: app.log };
-  app.get(SOCKET_PATH, { websocket: true }, (socket) => {
+  // The upgrade's answer is written by the socket library, never the reply the security
+  // headers would be set on: building them for each of thousands of reconnecting phones is
+  // wasted work.
+  app.get(SOCKET_PATH, { websocket: true, helmet: false }, (socket) => {
     new DocumentSocket(socket, deps);
   });
 }
