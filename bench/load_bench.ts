@@ -16,7 +16,7 @@ import {
   loadSync,
 } from './load/load_settings';
 import { startBenchServer, stopGently } from './support/bench_server_process';
-import { cpuMs, rssBytes } from './load/process_meter';
+import { cpuMs, mainThreadCpuMs, rssBytes } from './load/process_meter';
 import { perSizeTable, refusedText, storeTable } from './load/load_tables';
 import { storeFloor, type StoreFloorRow } from './load/store_floor';
 
@@ -37,8 +37,12 @@ interface Figures {
   cpuPerUpdate: number;
   resumeSeconds: number;
   resumeAfterListening: number;
+  /** From the restart until the new process held its port (s). */
+  resumePortHeld: number;
   /** The restarted process's CPU (s) from listening until all N were live. */
   resumeCpu: number;
+  /** Of which its main thread's. */
+  resumeMainCpu: number;
   floor10: [number, number];
   floor100: [number, number];
   floor600: [number, number];
@@ -131,8 +135,11 @@ async function measureServer(dir: string, accounts: ReturnType<typeof seedAccoun
     server = await startBenchServer(dir, LOAD_SERVER_OPTIONS, Number(port), RESTART_PROFILE);
     const listeningAt = epochMs();
     const listeningCpu = cpuMs(pid());
+    const listeningMainCpu = mainThreadCpuMs(pid());
     const liveAt = await live;
     const resumeCpu = (cpuMs(pid()) - listeningCpu) / 1000;
+    const resumeMainCpu = (mainThreadCpuMs(pid()) - listeningMainCpu) / 1000;
+    const resumePortHeld = ((server.portHeldAt ?? listeningAt) - restartAt) / 1000;
     if (RESTART_PROFILE !== undefined) await stopGently(server);
     const resumeSeconds = (liveAt - restartAt) / 1000;
     const resumeAfterListening = (liveAt - listeningAt) / 1000;
@@ -153,7 +160,9 @@ async function measureServer(dir: string, accounts: ReturnType<typeof seedAccoun
       cpuPerUpdate: updates.cpu / updates.acts.usuarios,
       resumeSeconds,
       resumeAfterListening,
+      resumePortHeld,
       resumeCpu,
+      resumeMainCpu,
       ...floor,
       positions,
     };
@@ -252,8 +261,10 @@ function loadTable(figures: Map<number, Figures>): BenchTable {
           `the app's backoff ${backoffText()}`,
         (x) => x.resumeSeconds,
       ),
-      row('  of which after the new process listened (s)', (x) => x.resumeAfterListening),
+      row('  its port open, held until its app is ready, after (s)', (x) => x.resumePortHeld),
+      row('  of which after its app took the port (s)', (x) => x.resumeAfterListening),
       row('  its CPU meanwhile (s)', (x) => x.resumeCpu),
+      row('  its main thread CPU meanwhile (s)', (x) => x.resumeMainCpu),
       row('server RSS per client (kB)', (x) => x.rss / 1024),
     ],
     "Store leg: A adds a pedidoSos, until B's socket has the relayed sos. Floor: a bare ws " +

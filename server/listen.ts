@@ -1,17 +1,29 @@
 import { Server as HttpsServer } from 'node:https';
 import type { BuiltServer, RunningServer } from './app';
+import { LISTEN_BACKLOG, type HeldPort, type ListenAddress } from './held_port';
 
-export interface ListenAddress {
-  host: string;
-  /** 0: any free port. */
-  port: number;
-}
+export type { ListenAddress } from './held_port';
 
-/** Opens the built server's port; closing the server closes it. */
-export async function listen(server: BuiltServer, at: ListenAddress): Promise<RunningServer> {
-  // After a restart every phone reconnects at once: the default backlog (511) drops the
-  // rest of the storm, whose connections then wait seconds to be tried again.
-  await server.app.listen({ host: at.host, port: at.port, backlog: 4096 });
+/**
+ * Opens the built server's port; closing the server closes it. With `held`, the port was
+ * opened early (holdPort): the server listens on it and takes the connections it held.
+ */
+export async function listen(
+  server: BuiltServer,
+  at: ListenAddress,
+  held?: HeldPort,
+): Promise<RunningServer> {
+  if (held) {
+    // the numeric address: given `localhost`, Fastify would bind its other addresses too
+    await server.app.listen({ ...held.address, backlog: LISTEN_BACKLOG, handle: held.handle } as {
+      host: string;
+      port: number;
+      backlog: number;
+    });
+    held.release(server.app.server);
+  } else {
+    await server.app.listen({ host: at.host, port: at.port, backlog: LISTEN_BACKLOG });
+  }
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : at.port;
   const scheme = server.app.server instanceof HttpsServer ? 'https' : 'http';

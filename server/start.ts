@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app';
+import { holdPort } from './held_port';
 import { listen } from './listen';
 import { buildIfStale } from './build_if_stale';
 import { DataFolderError } from './db/data_folder';
@@ -11,25 +11,37 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  // DIST_DIR serves another build (the browser journeys make their own, with test
-  // settings); SKIP_BUILD=1 serves it as it is.
-  const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist');
-  if (process.env.SKIP_BUILD !== '1') buildIfStale(root, (line) => console.log(line));
   const { host, port, ...options } = settings;
-  const built = await buildServer({
-    ...options,
-    distDir,
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
-    // nothing more may be acknowledged: the phones keep their writes and send them again to
-    // the restarted server
-    onFatal: (err) => {
-      console.error(err.message);
-      process.exit(1);
-    },
-  });
-  const server = await listen(built, { host, port });
-  console.log(`VELMO App serving on ${server.url}`);
+  // The port opens before the app's code is even loaded: phones reconnecting after a
+  // restart wait on it for the server instead of being refused into a longer backoff.
+  const held = await holdPort({ host, port });
+  try {
+    // DIST_DIR serves another build (the browser journeys make their own, with test
+    // settings); SKIP_BUILD=1 serves it as it is.
+    const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist');
+    if (process.env.SKIP_BUILD !== '1') buildIfStale(root, (line) => console.log(line));
+    const { buildServer } = await import('./app');
+    const built = await buildServer({
+      ...options,
+      distDir,
+      logger: { level: process.env.LOG_LEVEL ?? 'info' },
+      // nothing more may be acknowledged: the phones keep their writes and send them again to
+      // the restarted server
+      onFatal: (err) => {
+        console.error(err.message);
+        process.exit(1);
+      },
+    });
+    const server = await listen(built, { host, port }, held);
+    console.log(`VELMO App serving on ${server.url}`);
+    stopOnSignals(server);
+  } catch (err) {
+    held.close();
+    throw err;
+  }
+}
 
+function stopOnSignals(server: { close(): Promise<void> }): void {
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 export interface ChildServer {
   child: ChildProcess;
   url: string;
+  /** When it printed "port held" (its port open before its app was built), epoch ms. */
+  portHeldAt?: number;
 }
 
 /** Starts server/test_support/serve_for_test.ts in its own process and waits until it listens. */
@@ -35,10 +37,14 @@ export function startListeningScript(
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    let portHeldAt: number | undefined;
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
+      if (portHeldAt === undefined && out.includes('port held')) {
+        portHeldAt = performance.timeOrigin + performance.now();
+      }
       const match = /listening (\S+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
+      if (match) resolve({ child, url: match[1], portHeldAt });
     });
     child.once('exit', (code) =>
       reject(new Error(`${script} exited with ${code} before listening`)),

@@ -1,0 +1,81 @@
+import { connect, type Socket } from 'node:net';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from './app';
+import { holdPort, type HeldPort } from './held_port';
+import { listen } from './listen';
+import { buildTestServer, tempDataDir } from './test_support/test_server';
+
+const tmp = tempDataDir();
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+const opened = (ws: WebSocket) =>
+  new Promise<void>((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+const closed = (s: Socket) => new Promise<void>((resolve) => s.once('close', () => resolve()));
+const connected = (port: number) =>
+  new Promise<Socket>((resolve, reject) => {
+    const s = connect(port, '127.0.0.1', () => resolve(s));
+    s.once('error', reject);
+  });
+
+async function held(limits?: { ms: number; max: number }): Promise<HeldPort> {
+  const port = await holdPort({ host: '127.0.0.1', port: 0 }, limits);
+  cleanups.push(() => port.close());
+  return port;
+}
+
+describe('the port opened before the app is built', () => {
+  it('holds a phone that connects while the server starts, and the server answers it', async () => {
+    const port = await held();
+    const ws = new WebSocket(`ws://127.0.0.1:${port.address.port}/api/ws`);
+    cleanups.push(() => ws.close());
+    const open = opened(ws);
+    // the connection is taken and waits: the phone is not refused into its backoff
+    await expect.poll(() => port.held).toBe(1);
+
+    const built = await buildTestServer(tmp.dir);
+    const server: RunningServer = await listen(built, { host: '127.0.0.1', port: 0 }, port);
+    cleanups.push(() => server.close());
+    await open;
+    const reply = new Promise<string>((resolve) => ws.once('message', (m) => resolve(String(m))));
+    ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
+    expect(JSON.parse(await reply)).toEqual({ id: 1, ok: true, uid: null });
+    // and a phone arriving afterwards is the server's own
+    const later = new WebSocket(`ws://127.0.0.1:${server.port}/api/ws`);
+    cleanups.push(() => later.close());
+    await opened(later);
+    expect(server.port).toBe(port.address.port);
+  });
+
+  it('closes a connection held past its time, for the phone to try again', async () => {
+    const port = await held({ ms: 50, max: 10 });
+    const socket = await connected(port.address.port);
+    await closed(socket);
+    await expect.poll(() => port.held).toBe(0);
+  });
+
+  it('closes connections past the most it holds at once, and keeps the others', async () => {
+    const port = await held({ ms: 60_000, max: 1 });
+    const first = await connected(port.address.port);
+    cleanups.push(() => first.destroy());
+    await expect.poll(() => port.held).toBe(1);
+    const second = await connected(port.address.port);
+    await closed(second);
+    expect([port.held, first.destroyed]).toEqual([1, false]);
+  });
+
+  it('closes what it holds when the start fails, and refuses from then on', async () => {
+    const port = await held();
+    const socket = await connected(port.address.port);
+    await expect.poll(() => port.held).toBe(1);
+    port.close();
+    await closed(socket);
+    await expect(connected(port.address.port)).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
