@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open_database';
 import type { StoredDocument } from './documents_repository';
+import { PrunedKeys, type PrunedKey } from './pruned_keys';
 
 /** Which documents of a collection a snapshot reads. */
 export type SnapshotScope =
@@ -25,8 +26,10 @@ export class ChangesRepository {
   private readonly ownedQueries = new Map<string, Statement>();
   private readonly readLogTx;
   private readonly pruneTx;
+  private readonly keys;
 
   constructor(private readonly db: Db) {
+    const keys = (this.keys = new PrunedKeys(db));
     this.after = db.prepare(
       'SELECT seq, collection, id, data, prev FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
     );
@@ -51,6 +54,8 @@ export class ChangesRepository {
     );
     const prune = db.prepare('DELETE FROM changes WHERE seq <= ?');
     this.pruneTx = db.transaction((seq: number) => {
+      // first: the marks of a kind asked for since the last prune start below this one
+      keys.notePrune(seq);
       notePruned.run(seq);
       prune.run(seq);
     });
@@ -118,6 +123,16 @@ export class ChangesRepository {
   /** Old changes are only needed until every live query has seen them. */
   pruneUpTo(seq: number): void {
     this.pruneTx.immediate(seq);
+  }
+
+  /** From the next prune on, prunes keep the last change of each such key (see PrunedKeys). */
+  trackPruned(col: string, key: PrunedKey): void {
+    this.keys.track(col, key);
+  }
+
+  /** The last change of the key pruned, when prunes keep it; else undefined. */
+  prunedUpTo(col: string, key: PrunedKey): number | undefined {
+    return this.keys.prunedUpTo(col, key);
   }
 
   dataVersion(): number {

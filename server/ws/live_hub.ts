@@ -1,4 +1,5 @@
 import type { ChangeRow, ChangesRepository } from '../repositories/changes_repository';
+import type { PrunedKey } from '../repositories/pruned_keys';
 import type { CollectionRules } from '../rules/access_rules';
 import { ListenerIndex } from './listener_index';
 import { RecentChanges, type RowsFor } from './recent_changes';
@@ -75,6 +76,9 @@ export class LiveHub {
    * names a change the log still holds everything after, `changes` since then.
    */
   listen(listener: LiveListener, after?: number): string {
+    const key = prunedKeyOf(listener);
+    // from the next prune on, prunes keep what they took of each document or owner
+    if (key) this.changes.trackPruned(listener.col, key);
     const resumed = after === undefined ? null : this.resume(listener, after);
     if (resumed) {
       this.register(listener, this.lastSeq);
@@ -139,7 +143,9 @@ export class LiveHub {
   private resume(l: LiveListener, after: number): string[] | null {
     if (after > this.lastSeq) return null;
     const indexed = l.doc !== undefined || l.rules.ownerFields !== undefined;
-    const rows = this.recent.after(l.col, after, undefined, this.rowsFor(l));
+    const key = prunedKeyOf(l);
+    const prunedOfReader = key && (() => this.changes.prunedUpTo(l.col, key));
+    const rows = this.recent.after(l.col, after, undefined, this.rowsFor(l), prunedOfReader);
     const limit = RESUME_MAX_CHANGES[indexed ? 'indexed' : 'whole'];
     return rows && visibleChanges(l, rows, limit, this.maxBytes, this.decodes.sidesOf);
   }
@@ -173,4 +179,11 @@ export class LiveHub {
       l.send(`{"type":"changes","qid":${l.qid},"seq":${seq},"changes":[${fragments.join(',')}]}`);
     }
   }
+}
+
+/** What of its collection a listener reads, as pruned changes are kept: none for a whole one. */
+function prunedKeyOf(l: LiveListener): PrunedKey | undefined {
+  if (l.doc !== undefined) return { doc: l.doc };
+  const fields = l.rules.ownerFields;
+  return fields ? { owner: l.uid, fields } : undefined;
 }

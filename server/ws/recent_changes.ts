@@ -94,12 +94,23 @@ export class RecentChanges {
   }
 
   /**
-   * Every row of `col` after `after`, oldest first, or null when some of them were pruned.
-   * Stops at `limit` rows. With `only`, just those of one document, or (once indexOwners
+   * Every row of `col` after `after`, oldest first, or null when some of them were pruned
+   * (`prunedOfReader`, when given: the last pruned row that could concern the reader, if
+   * known more finely than the collection's). Stops at `limit` rows. With `only`, just those of one document, or (once indexOwners
    * holds) those whose owner fields name a uid.
    */
-  after(col: string, after: number, limit?: number, only?: RowsFor): ChangeRow[] | null {
-    if (after < Math.max(this.pruned.get(col) ?? 0, this.pruned.get('*') ?? 0)) return null;
+  after(
+    col: string,
+    after: number,
+    limit?: number,
+    only?: RowsFor,
+    prunedOfReader?: () => number | undefined,
+  ): ChangeRow[] | null {
+    if (after < (this.pruned.get('*') ?? 0)) return null;
+    // the collection lost rows since: they may all have been others' (prunedOfReader knows)
+    if (after < (this.pruned.get(col) ?? 0) && !(after >= (prunedOfReader?.() ?? Infinity))) {
+      return null;
+    }
     const rows = this.byCollection.get(col);
     if (!rows) return [];
     if (only === undefined) return rows.all.after(after, limit);
