@@ -11,7 +11,7 @@ import { errorHandlerPlugin } from './plugins/error_handler';
 import { securityHeadersPlugin } from './plugins/security_headers_plugin';
 import { sessionPlugin } from './plugins/session_plugin';
 import { sqlitePlugin } from './plugins/sqlite_plugin';
-import { zodSchemasPlugin } from './plugins/zod_schemas_plugin';
+import { ZOD_SCHEMA_CONTROLLER, zodSchemasPlugin } from './plugins/zod_schemas_plugin';
 import { sosRetentionRoute } from './routes/sos_retention_route';
 import { DEFAULT_SOS_RETENTION_DAYS } from './relay_hook/sos_retention';
 import { setUpRelay } from './relay_hook/relay_setup';
@@ -147,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: 64 * 1024,
+    schemaController: ZOD_SCHEMA_CONTROLLER,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
   await app.register(connectionCapPlugin, { max: options.maxConnectionsPerAddress ?? 256 });
