@@ -1,12 +1,21 @@
+import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { holdPort, type HeldPort } from './held_port';
 import { listen } from './listen';
+import { writeSelfSignedCertificate } from './test_support/self_signed';
 import { buildTestServer, tempDataDir } from './test_support/test_server';
 
 const tmp = tempDataDir();
+
+function certificate(): { cert: Buffer; key: Buffer } {
+  const [certPath, keyPath] = [join(tmp.dir, 'cert.pem'), join(tmp.dir, 'key.pem')];
+  writeSelfSignedCertificate(certPath, keyPath);
+  return { cert: readFileSync(certPath), key: readFileSync(keyPath) };
+}
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
@@ -31,27 +40,32 @@ async function held(limits?: { ms: number; max: number }): Promise<HeldPort> {
 }
 
 describe('the port opened before the app is built', () => {
-  it('holds a phone that connects while the server starts, and the server answers it', async () => {
-    const port = await held();
-    const ws = new WebSocket(`ws://127.0.0.1:${port.address.port}/api/ws`);
-    cleanups.push(() => ws.close());
-    const open = opened(ws);
-    // the connection is taken and waits: the phone is not refused into its backoff
-    await expect.poll(() => port.held).toBe(1);
+  it.each(['ws', 'wss'] as const)(
+    'holds a phone that connects (%s) while the server starts, and the server answers it',
+    async (scheme) => {
+      const tls = scheme === 'wss' ? certificate() : undefined;
+      const port = await held();
+      const url = (p: number) => `${scheme}://127.0.0.1:${p}/api/ws`;
+      const ws = new WebSocket(url(port.address.port), { ca: tls?.cert });
+      cleanups.push(() => ws.close());
+      const open = opened(ws);
+      // the connection is taken and waits: the phone is not refused into its backoff
+      await expect.poll(() => port.held).toBe(1);
 
-    const built = await buildTestServer(tmp.dir);
-    const server: RunningServer = await listen(built, { host: '127.0.0.1', port: 0 }, port);
-    cleanups.push(() => server.close());
-    await open;
-    const reply = new Promise<string>((resolve) => ws.once('message', (m) => resolve(String(m))));
-    ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
-    expect(JSON.parse(await reply)).toEqual({ id: 1, ok: true, uid: null });
-    // and a phone arriving afterwards is the server's own
-    const later = new WebSocket(`ws://127.0.0.1:${server.port}/api/ws`);
-    cleanups.push(() => later.close());
-    await opened(later);
-    expect(server.port).toBe(port.address.port);
-  });
+      const built = await buildTestServer(tmp.dir, tls ? { tls } : {});
+      const server: RunningServer = await listen(built, { host: '127.0.0.1', port: 0 }, port);
+      cleanups.push(() => server.close());
+      await open;
+      const reply = new Promise<string>((resolve) => ws.once('message', (m) => resolve(String(m))));
+      ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
+      expect(JSON.parse(await reply)).toEqual({ id: 1, ok: true, uid: null });
+      // and a phone arriving afterwards is the server's own
+      const later = new WebSocket(url(server.port), { ca: tls?.cert });
+      cleanups.push(() => later.close());
+      await opened(later);
+      expect(server.port).toBe(port.address.port);
+    },
+  );
 
   it('closes a connection held past its time, for the phone to try again', async () => {
     const port = await held({ ms: 50, max: 10 });

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import type { RunningServer } from './app';
 import { buildIfStale } from './build_if_stale';
 import { SECURITY_POLICY_FILE } from './serving/build_files';
 import { SettingsError, readSettings } from './settings';
+import { writeSelfSignedCertificate } from './test_support/self_signed';
 import { startTestServer, tempDataDir } from './test_support/test_server';
 
 const tmp = tempDataDir();
@@ -30,14 +30,7 @@ function get(path: string): Promise<{ status: number; type: string; body: string
 }
 
 beforeAll(async () => {
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
-      ...['-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyPath, '-out', certPath],
-    ],
-    { stdio: 'ignore' },
-  );
+  writeSelfSignedCertificate(certPath, keyPath);
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VELMO</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
