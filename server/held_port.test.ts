@@ -1,10 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { holdPort, type HeldPort } from './held_port';
+import { holdPort, LISTEN_BACKLOG, type HeldPort } from './held_port';
 import { listen } from './listen';
 import { writeSelfSignedCertificate } from './test_support/self_signed';
 import { buildTestServer, tempDataDir } from './test_support/test_server';
@@ -66,6 +67,21 @@ describe('the port opened before the app is built', () => {
       expect(server.port).toBe(port.address.port);
     },
   );
+
+  it('keeps the long backlog once the app has taken the port', async () => {
+    const port = await held();
+    const server = await listen(
+      await buildTestServer(tmp.dir),
+      { host: '127.0.0.1', port: 0 },
+      port,
+    );
+    cleanups.push(() => server.close());
+    // a listening socket's Send-Q is its backlog: the reconnect storm after a restart fits in it
+    const line = execFileSync('ss', ['-ltnH', `sport = :${server.port}`])
+      .toString()
+      .trim();
+    expect(line.split(/\s+/)[2]).toBe(String(LISTEN_BACKLOG));
+  });
 
   it('closes a connection held past its time, for the phone to try again', async () => {
     const port = await held({ ms: 50, max: 10 });

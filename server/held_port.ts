@@ -77,6 +77,10 @@ export function holdPort(at: ListenAddress, limits: HoldLimits = HOLD_LIMITS): P
         },
         handle: (early as unknown as { _handle: object })._handle,
         release(server) {
+          // a server listening on a handle asks it for the default backlog: ask for ours again
+          (early as unknown as { _handle: { listen(backlog: number): number } })._handle.listen(
+            LISTEN_BACKLOG,
+          );
           for (const [socket, timer] of waiting) {
             clearTimeout(timer);
             server.emit('connection', socket);
