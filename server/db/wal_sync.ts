@@ -7,9 +7,18 @@ import { Worker } from 'node:worker_threads';
 // flushes a file's pages whichever descriptor asks, so this thread's descriptor of the log
 // covers every commit written before its fdatasync starts. The log is opened as the thread
 // starts and must stay the same file: one removed or replaced can no longer be synced.
+//
+// The two threads signal each other through shared memory rather than messages: the sync
+// thread sleeps in Atomics.wait on the count of syncs asked, which the main thread raises and
+// notifies, and raises the count of syncs done, which the main thread waits on with
+// Atomics.waitAsync. Only a failure travels as a message (its text).
+const ASKED = 0;
+const DONE = 1;
+const STOP = 2;
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
+const signals = new Int32Array(workerData.signals);
 let fd = -1;
 let ino = -1;
 function syncFolder() {
@@ -28,23 +37,25 @@ try {
 } catch (err) {
   opening = String(err);
 }
-parentPort.on('message', (message) => {
-  if (message === 'close') {
-    if (fd >= 0) fs.closeSync(fd);
-    parentPort.close();
-    return;
-  }
+let seen = 0;
+for (;;) {
+  Atomics.wait(signals, ${ASKED}, seen);
+  if (Atomics.load(signals, ${STOP}) === 1) break;
+  seen = Atomics.load(signals, ${ASKED});
   try {
     if (fd < 0) throw new Error(opening);
-    // SQLite keeps its log file while the database is open: another file under that name
-    // (one a new connection made after ours was removed) is not the log the commits went to
-    else if (fs.statSync(workerData.wal).ino !== ino) throw new Error('the log file was replaced');
     fs.fdatasyncSync(fd);
-    parentPort.postMessage({ ok: true });
+    // SQLite keeps its log file while the database is open: another file under that name
+    // (one a new connection made after ours was removed) is not the log the commits went
+    // to, and whatever they wrote since it was replaced is not what this sync covered
+    if (fs.statSync(workerData.wal).ino !== ino) throw new Error('the log file was replaced');
+    Atomics.add(signals, ${DONE}, 1);
+    Atomics.notify(signals, ${DONE});
   } catch (err) {
-    parentPort.postMessage({ ok: false, error: String(err) });
+    parentPort.postMessage(String(err));
   }
-});
+}
+if (fd >= 0) fs.closeSync(fd);
 `;
 
 /** The log could not be made durable: nothing after it may be acknowledged. */
@@ -69,6 +80,8 @@ export interface WalSync {
 export interface WalSyncOptions {
   /** Told once when a sync fails or the thread dies: every waiting and later `durable()` rejects. */
   onFatal?: (err: DurabilityLost) => void;
+  /** Runs on the main thread each time a sync has been asked for, while it runs. */
+  whileSyncing?: () => void;
 }
 
 interface Batch {
@@ -89,11 +102,23 @@ function batch(): Batch {
   return { promise, resolve, reject };
 }
 
+// Atomics.waitAsync (Node 16 and later) is not in the TypeScript library this project targets
+const waitAsync = (
+  Atomics as unknown as {
+    waitAsync(
+      array: Int32Array,
+      index: number,
+      value: number,
+    ): { async: false; value: string } | { async: true; value: Promise<string> };
+  }
+).waitAsync;
+
 /** Starts the sync thread of the log of the database at `file` (WAL mode, open). */
 export function startWalSync(file: string, options: WalSyncOptions = {}): WalSync {
+  const signals = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { wal: `${file}-wal`, dir: dirname(file) },
+    workerData: { wal: `${file}-wal`, dir: dirname(file), signals: signals.buffer },
   });
   worker.unref();
   let running: Batch | null = null;
@@ -106,10 +131,20 @@ export function startWalSync(file: string, options: WalSyncOptions = {}): WalSyn
   const fail = (cause: string) => {
     if (failed) return;
     failed = new DurabilityLost(cause);
+    worker.unref();
     running?.reject(failed);
     next?.reject(failed);
     running = next = null;
     options.onFatal?.(failed);
+  };
+
+  const done = () => {
+    worker.unref();
+    if (failed) return;
+    syncs++;
+    running?.resolve();
+    running = null;
+    start();
   };
 
   const start = () => {
@@ -118,17 +153,16 @@ export function startWalSync(file: string, options: WalSyncOptions = {}): WalSyn
     next = null;
     // held while a sync runs: a process waiting only on it must not end
     worker.ref();
-    worker.postMessage('sync');
+    const doneBefore = Atomics.load(signals, DONE);
+    Atomics.add(signals, ASKED, 1);
+    Atomics.notify(signals, ASKED);
+    const wait = waitAsync(signals, DONE, doneBefore);
+    options.whileSyncing?.();
+    if (wait.async) void wait.value.then(done);
+    else done();
   };
 
-  worker.on('message', (reply: { ok: boolean; error?: string }) => {
-    worker.unref();
-    if (!reply.ok) return fail(reply.error ?? 'unknown error');
-    syncs++;
-    running?.resolve();
-    running = null;
-    start();
-  });
+  worker.on('message', (error: string) => fail(error));
   worker.on('error', (err) => fail(String(err)));
   let gone = false;
   worker.on('exit', (code) => {
@@ -157,7 +191,8 @@ export function startWalSync(file: string, options: WalSyncOptions = {}): WalSyn
         if (gone) return;
         const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
         worker.ref();
-        worker.postMessage('close');
+        Atomics.store(signals, STOP, 1);
+        Atomics.notify(signals, ASKED);
         await exited;
       })();
       return stopped;
