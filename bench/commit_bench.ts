@@ -154,8 +154,11 @@ export async function run(): Promise<BenchTable[]> {
   const thread = await server(true);
   const main = await server(false);
   try {
-    const threadCommits = new GroupCommit(thread.built.documents);
-    const mainCommits = new GroupCommit(main.built.documents);
+    // as the server's own: the log's sync thread told of each group's commit
+    const commitsOf = (built: BuiltServer) =>
+      new GroupCommit(built.documents, undefined, undefined, () => built.app.walSync?.expect());
+    const threadCommits = commitsOf(thread.built);
+    const mainCommits = commitsOf(main.built);
     const sides = {
       floor: bare.side,
       thread: acknowledged(threadCommits),

@@ -8,13 +8,14 @@ import { Worker } from 'node:worker_threads';
 // covers every commit written before its fdatasync starts. The log is opened as the thread
 // starts and must stay the same file: one removed or replaced can no longer be synced.
 //
-// The two threads signal each other through shared memory rather than messages: the sync
+// The main thread asks for a sync through shared memory rather than a message: the sync
 // thread sleeps in Atomics.wait on the count of syncs asked, which the main thread raises and
-// notifies, and raises the count of syncs done, which the main thread waits on with
-// Atomics.waitAsync. Only a failure travels as a message (its text).
+// notifies (a wake-up without the message port's hand-off). The answer is a message (null,
+// or the failure's text): the main thread's event loop wakes for it.
 const ASKED = 0;
-const DONE = 1;
-const STOP = 2;
+const STOP = 1;
+/** How long the sync thread, told a commit is under way, stays awake for its ask (ms). */
+const SOON_SPIN_MS = 1;
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -39,9 +40,17 @@ try {
 }
 let seen = 0;
 for (;;) {
+  // woken by an ask, or by word that one is coming (a commit under way)
   Atomics.wait(signals, ${ASKED}, seen);
   if (Atomics.load(signals, ${STOP}) === 1) break;
-  seen = Atomics.load(signals, ${ASKED});
+  let asked = Atomics.load(signals, ${ASKED});
+  // awake before the ask: it comes within the commit's time, sooner than a wake-up from sleep
+  const until = performance.now() + ${SOON_SPIN_MS};
+  while (asked === seen && performance.now() < until && Atomics.load(signals, ${STOP}) === 0) {
+    asked = Atomics.load(signals, ${ASKED});
+  }
+  if (asked === seen) continue;
+  seen = asked;
   try {
     if (fd < 0) throw new Error(opening);
     fs.fdatasyncSync(fd);
@@ -49,8 +58,7 @@ for (;;) {
     // (one a new connection made after ours was removed) is not the log the commits went
     // to, and whatever they wrote since it was replaced is not what this sync covered
     if (fs.statSync(workerData.wal).ino !== ino) throw new Error('the log file was replaced');
-    Atomics.add(signals, ${DONE}, 1);
-    Atomics.notify(signals, ${DONE});
+    parentPort.postMessage(null);
   } catch (err) {
     parentPort.postMessage(String(err));
   }
@@ -72,6 +80,11 @@ export interface WalSync {
    * event loop share one sync; calls while a sync runs share the next one.
    */
   durable(): Promise<void>;
+  /**
+   * Says a commit is under way: the sync thread wakes now and waits awake for its ask, so the
+   * sync starts as soon as the commit returns instead of after a wake-up from sleep.
+   */
+  expect(): void;
   /** Syncs run so far (for tests and benchmarks). */
   readonly syncs: number;
   stop(): Promise<void>;
@@ -102,20 +115,9 @@ function batch(): Batch {
   return { promise, resolve, reject };
 }
 
-// Atomics.waitAsync (Node 16 and later) is not in the TypeScript library this project targets
-const waitAsync = (
-  Atomics as unknown as {
-    waitAsync(
-      array: Int32Array,
-      index: number,
-      value: number,
-    ): { async: false; value: string } | { async: true; value: Promise<string> };
-  }
-).waitAsync;
-
 /** Starts the sync thread of the log of the database at `file` (WAL mode, open). */
 export function startWalSync(file: string, options: WalSyncOptions = {}): WalSync {
-  const signals = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
+  const signals = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: { wal: `${file}-wal`, dir: dirname(file), signals: signals.buffer },
@@ -153,16 +155,12 @@ export function startWalSync(file: string, options: WalSyncOptions = {}): WalSyn
     next = null;
     // held while a sync runs: a process waiting only on it must not end
     worker.ref();
-    const doneBefore = Atomics.load(signals, DONE);
     Atomics.add(signals, ASKED, 1);
     Atomics.notify(signals, ASKED);
-    const wait = waitAsync(signals, DONE, doneBefore);
     options.whileSyncing?.();
-    if (wait.async) void wait.value.then(done);
-    else done();
   };
 
-  worker.on('message', (error: string) => fail(error));
+  worker.on('message', (error: string | null) => (error === null ? done() : fail(error)));
   worker.on('error', (err) => fail(String(err)));
   let gone = false;
   worker.on('exit', (code) => {
@@ -180,6 +178,10 @@ export function startWalSync(file: string, options: WalSyncOptions = {}): WalSyn
       }
       return next.promise;
     },
+    expect() {
+      // a running sync looks for the next ask as it ends
+      if (!running && !failed && !stopping) Atomics.notify(signals, ASKED);
+    },
     get syncs() {
       return syncs;
     },
@@ -192,6 +194,9 @@ export function startWalSync(file: string, options: WalSyncOptions = {}): WalSyn
         const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
         worker.ref();
         Atomics.store(signals, STOP, 1);
+        // a change of the count the thread waits on: a thread not yet back in its wait
+        // does not go to sleep on the old count after the notification
+        Atomics.add(signals, ASKED, 1);
         Atomics.notify(signals, ASKED);
         await exited;
       })();
