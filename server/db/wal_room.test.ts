@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, statSync } from 'node:fs';
+import { copyFileSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDataDir } from '../test_support/test_server';
+import { buildTestServer, tempDataDir } from '../test_support/test_server';
+import { restartWalBytes } from './checkpoints';
 import { DATABASE_FILE, openDatabase, type Db } from './open_database';
 import { keepWalRoom, type WalRoom } from './wal_room';
 
@@ -82,5 +83,24 @@ describe('room kept in the log file', () => {
     other.exec('ROLLBACK');
     room.keep();
     expect(walBytes()).toBeGreaterThan(before);
+  });
+
+  it("is kept by the server whose log is synced on its own thread, and the restarted log keeps the file's size", async () => {
+    const data = tempDataDir();
+    open.push(data.remove);
+    const built = await buildTestServer(data.dir);
+    try {
+      built.documents.store('contrato', 'a', () => ({ n: 1 }));
+      await built.durable();
+      const file = join(data.dir, DATABASE_FILE);
+      // the last frame's number, from the log's index as the room reads it (a little-endian machine)
+      const frames = readFileSync(`${file}-shm`).readUInt32LE(16);
+      const pageBytes = built.app.db.pragma('page_size', { simple: true }) as number;
+      const end = 32 + frames * (pageBytes + 24);
+      expect(statSync(`${file}-wal`).size - end).toBeGreaterThanOrEqual(1024 * KIB);
+      expect(built.app.db.pragma('journal_size_limit', { simple: true })).toBe(restartWalBytes());
+    } finally {
+      await built.close();
+    }
   });
 });
