@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -14,8 +15,11 @@ import { Worker } from 'node:worker_threads';
 // or the failure's text): the main thread's event loop wakes for it.
 const ASKED = 0;
 const STOP = 1;
-/** How long the sync thread, told a commit is under way, stays awake for its ask (ms). */
-const SOON_SPIN_MS = 1;
+/**
+ * How long the sync thread, told a commit is under way, stays awake for its ask (ms). It spins
+ * meanwhile, which only pays where it does not take a core the main thread needs.
+ */
+const SOON_SPIN_MS = availableParallelism() >= 4 ? 1 : 0;
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -180,7 +184,7 @@ export function startWalSync(file: string, options: WalSyncOptions = {}): WalSyn
     },
     expect() {
       // a running sync looks for the next ask as it ends
-      if (!running && !failed && !stopping) Atomics.notify(signals, ASKED);
+      if (SOON_SPIN_MS > 0 && !running && !failed && !stopping) Atomics.notify(signals, ASKED);
     },
     get syncs() {
       return syncs;
