@@ -60,7 +60,8 @@ describe('the port opened before the app is built', () => {
       const reply = new Promise<string>((resolve) => ws.once('message', (m) => resolve(String(m))));
       ws.send(JSON.stringify({ id: 1, op: 'auth', token: null }));
       expect(JSON.parse(await reply)).toEqual({ id: 1, ok: true, uid: null });
-      // and a phone arriving afterwards is the server's own
+      // and a phone arriving afterwards is the server's own, the port no longer the early one's
+      port.close();
       const later = new WebSocket(url(server.port), { ca: tls?.cert });
       cleanups.push(() => later.close());
       await opened(later);

@@ -35,7 +35,7 @@ export interface HeldPort {
   readonly handle: object;
   /** Hands the held connections, oldest first, to `server`, which now listens on the port. */
   release(server: Server): void;
-  /** Start-up failed: the port closes, and every held connection. */
+  /** Start-up failed: the port closes, and every held connection (after `release`, nothing). */
   close(): void;
 }
 
@@ -47,6 +47,7 @@ export interface HeldPort {
  */
 export function holdPort(at: ListenAddress, limits: HoldLimits = HOLD_LIMITS): Promise<HeldPort> {
   const waiting = new Map<Socket, ReturnType<typeof setTimeout>>();
+  let released = false;
   const early = createServer({ pauseOnConnect: true }, (socket) => {
     if (waiting.size >= limits.max) {
       socket.destroy();
@@ -77,6 +78,7 @@ export function holdPort(at: ListenAddress, limits: HoldLimits = HOLD_LIMITS): P
         },
         handle: (early as unknown as { _handle: object })._handle,
         release(server) {
+          released = true;
           // a server listening on a handle asks it for the default backlog: ask for ours again
           (early as unknown as { _handle: { listen(backlog: number): number } })._handle.listen(
             LISTEN_BACKLOG,
@@ -89,6 +91,8 @@ export function holdPort(at: ListenAddress, limits: HoldLimits = HOLD_LIMITS): P
           waiting.clear();
         },
         close() {
+          // once released, the port is the app's server's, closed with it
+          if (released) return;
           for (const socket of waiting.keys()) socket.destroy();
           early.close();
         },
