@@ -71,7 +71,7 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
   const db = tempDatabase();
   const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
   const jobs = new RelayJobsRepository(db);
-  documents.onClientWrite(relayJobsStep(jobs));
+  documents.onClientTransactionEnd(relayJobsStep(jobs));
   for (const [uid, data] of Object.entries(USUARIOS)) documents.store('usuarios', uid, () => data);
   documents.store('bloqueios', 'cai', () => ({ bloqueados: ['bia'] }));
   db.prepare(
@@ -116,6 +116,8 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
     },
     worker: () => runRelayBatch(deps),
     pending: () => jobs.pending(10).map((j) => j.doc_id),
+    /** Rows of the job log, pending or done. */
+    jobRows: () => count('relay_jobs'),
     jobs,
     documents,
     /** What the relay left: documents by id, and the rows of both outboxes. */
@@ -129,10 +131,10 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
 }
 
 describe('one SOS press, one commit', () => {
-  it("stores the request, its sos documents, its SMS and pushes and its job's end in one commit, as the worker would", async () => {
+  it('stores the request, its sos documents, its SMS and pushes in one commit, as the worker would, with no job to record', async () => {
     const inline = pressFixture(ALWAYS);
     expect(await inline.commitsOf(press('p1'))).toBe(1);
-    expect(inline.pending()).toEqual([]);
+    expect(inline.jobRows()).toBe(0);
     const done = inline.relayed();
     expect(done.sos.map((d) => (d as { id: string }).id)).toEqual(
       [sosDocumentId('p1', 'ana'), sosDocumentId('p1', 'duda')].sort(),
@@ -150,7 +152,7 @@ describe('one SOS press, one commit', () => {
   it('two presses in one turn share the one commit, each relayed once', async () => {
     const fixture = pressFixture(ALWAYS);
     expect(await fixture.commitsOf(press('p1'), press('p2'), press('p1'))).toBe(1);
-    expect(fixture.pending()).toEqual([]);
+    expect(fixture.jobRows()).toBe(0);
     expect(fixture.relayed()).toMatchObject({ sms: 2, pushes: 2 });
   });
 });

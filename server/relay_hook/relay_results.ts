@@ -16,6 +16,8 @@ export interface StagedRelayRun {
   testePush?: StagedTestePush;
   /** The jobs run, each with its document as read (null: it was gone). */
   taken: readonly { job: RelayJob; request: FieldMap | null }[];
+  /** False when the jobs were never recorded (relayed with their add): none is marked done. */
+  recorded?: boolean;
 }
 
 type Transaction = (writes: readonly ServerWrite[], inTx: () => void) => ManyOutcome;
@@ -30,7 +32,7 @@ export function writeRelayResults(
   run: StagedRelayRun,
   write: Transaction,
 ): () => void {
-  const { store, sms, push, testePush, taken } = run;
+  const { store, sms, push, testePush, taken, recorded = true } = run;
   const smsPlan = deps.smsOutbox?.plan(sms.withSenders(taken));
   const outcome = write([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
     if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
@@ -38,7 +40,7 @@ export function writeRelayResults(
     if (testePush) deps.testePush?.enqueue(testePush.added);
     for (const { job, request } of taken) {
       for (const step of deps.resultSteps ?? []) step(job, request);
-      deps.jobs.markDone(job.seq);
+      if (recorded) deps.jobs.markDone(job.seq);
     }
   });
   logFailed(deps.log, outcome);

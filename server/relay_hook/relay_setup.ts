@@ -61,7 +61,7 @@ export function setUpRelay(
   } = {},
 ): RelaySetup {
   const jobs = new RelayJobsRepository(db);
-  documents.onClientWrite(relayJobsStep(jobs));
+  documents.onClientTransactionEnd(relayJobsStep(jobs));
   const requests = new SosRetentionRepository(db);
   documents.onClientWrite(sosRetentionStep(requests));
   const escalation = startSosEscalation({
