@@ -9,6 +9,7 @@ import { DocumentsRepository } from '../repositories/documents_repository';
 import { PushOutboxRepository } from '../repositories/push_outbox_repository';
 import { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
+import { ChangedSinceRepository } from '../repositories/changed_since_repository';
 import { SmsOutboxRepository } from '../repositories/sms_outbox_repository';
 import { DEFAULT_SMS_POLICY } from '../sms/sms_setup';
 import { SosSmsOutbox } from '../sms/sos_sms_outbox';
@@ -95,7 +96,9 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
     ),
     smsOutbox: new SosSmsOutbox(new SmsOutboxRepository(db), DEFAULT_SMS_POLICY, () => {}),
   };
-  if (inline) documents.prepareClientBatch(inlineRelay(deps, inline.ms));
+  if (inline) {
+    documents.prepareClientBatch(inlineRelay(deps, inline.ms, new ChangedSinceRepository(db)));
+  }
   const group = new GroupCommit(documents);
   // the state of a text message carries the time it was queued: the only field that may differ
   const documentsOf = (col: string) =>

@@ -13,7 +13,7 @@ import { StagedSosPush } from '../push/sos_push_outbox';
 import type { RelayJob } from '../repositories/relay_jobs_repository';
 import { relayJobOf } from './relay_jobs_step';
 import { budgetPacer } from './relay_pacer';
-import { RecordedReads } from './recorded_reads';
+import { RecordedReads, type ChangeLogPoints } from './recorded_reads';
 import { writeRelayResults } from './relay_results';
 import { DEFAULT_BATCH, type RelayWorkerDeps } from './relay_worker';
 import { StagedRelayStore, StagedSms } from './staged_relay_store';
@@ -42,6 +42,8 @@ class NotInline extends Error {}
 export function inlineRelay(
   deps: Omit<RelayWorkerDeps, 'bounds'>,
   ms = INLINE_RELAY_MS,
+  /** The change log: what the relay read is read again only where it was written since. */
+  log?: ChangeLogPoints,
 ): PrepareClientBatch {
   return async (writes) => {
     // a request sent twice in one batch is stored (and relayed) once
@@ -54,7 +56,7 @@ export function inlineRelay(
       ).values(),
     ].reverse();
     if (requests.length === 0) return undefined;
-    const reads = new RecordedReads(deps.documents);
+    const reads = new RecordedReads(deps.documents, log);
     const pacer = budgetPacer(ms);
     const ports = {
       store: new StagedRelayStore(reads, pacer),

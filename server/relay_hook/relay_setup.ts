@@ -18,6 +18,7 @@ import {
 } from './sos_escalation';
 import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
 import { SosRetentionRepository } from '../repositories/sos_retention_repository';
+import { ChangedSinceRepository } from '../repositories/changed_since_repository';
 import {
   DEFAULT_SOS_RETENTION_DAYS,
   sosRetentionStep,
@@ -81,7 +82,7 @@ export function setUpRelay(
     smsOutbox: options.smsOutbox,
   };
   // an SOS request's relay commits with it when it can; the worker runs every other job
-  documents.prepareClientBatch(inlineRelay(relayDeps));
+  documents.prepareClientBatch(inlineRelay(relayDeps, undefined, new ChangedSinceRepository(db)));
   const trigger = createRelayTrigger(relayDeps);
   documents.afterClientCommit(wakeRelayAfterCommit((col) => trigger.wake(col)));
   const retention = startReadingRetention({
