@@ -68,7 +68,11 @@ const press = (id: string): ClientWrite => ({
  * outboxes; `inline` adds the relay that shares the add's commit. Ana has a device to ring,
  * Cai has blocked Bia.
  */
-function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] = []) {
+function pressFixture(
+  inline?: { ms?: number },
+  resultSteps: RelayResultStep[] = [],
+  anaHasDevice = true,
+) {
   const db = tempDatabase();
   const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
   const jobs = new RelayJobsRepository(db);
@@ -79,11 +83,14 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
     `INSERT INTO accounts (uid, email, password_hash, password_salt, created_at)
      VALUES ('ana', 'ana@exemplo.com', 'h', 's', 0)`,
   ).run();
-  new PushSubscriptionsRepository(db).save('ana', {
-    endpoint: 'http://127.0.0.1:9/ana',
-    p256dh: 'k',
-    auth: 'a',
-  });
+  if (anaHasDevice) {
+    new PushSubscriptionsRepository(db).save('ana', {
+      endpoint: 'http://127.0.0.1:9/ana',
+      p256dh: 'k',
+      auth: 'a',
+    });
+  }
+  const wakes = { push: 0 };
   const deps = {
     documents,
     jobs,
@@ -92,7 +99,7 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
     sosPush: new SosPushOutbox(
       new PushSubscriptionsRepository(db),
       new PushOutboxRepository(db),
-      () => {},
+      () => wakes.push++,
     ),
     smsOutbox: new SosSmsOutbox(new SmsOutboxRepository(db), DEFAULT_SMS_POLICY, () => {}),
   };
@@ -123,6 +130,8 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
     jobRows: () => count('relay_jobs'),
     jobs,
     documents,
+    /** How often the push outbox's worker was woken. */
+    pushWakes: () => wakes.push,
     /** What the relay left: documents by id, and the rows of both outboxes. */
     relayed: () => ({
       sos: documentsOf('sos'),
@@ -157,6 +166,17 @@ describe('one SOS press, one commit', () => {
     expect(await fixture.commitsOf(press('p1'), press('p2'), press('p1'))).toBe(1);
     expect(fixture.jobRows()).toBe(0);
     expect(fixture.relayed()).toMatchObject({ sms: 2, pushes: 2 });
+  });
+
+  it.each([
+    ['an addressee has a device: the push worker is woken', true, 1, 1],
+    ['no addressee has a device: nothing to push, the worker sleeps on', false, 0, 0],
+  ])('%s', async (_case, anaHasDevice, pushes, wakes) => {
+    const fixture = pressFixture(ALWAYS, [], anaHasDevice);
+    // acknowledged once committed: the wake, if any, has run
+    expect(await fixture.commitsOf(press('p1'))).toBe(1);
+    expect(fixture.relayed()).toMatchObject({ pushes });
+    expect(fixture.pushWakes()).toBe(wakes);
   });
 });
 

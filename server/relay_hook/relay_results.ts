@@ -34,9 +34,10 @@ export function writeRelayResults(
 ): () => void {
   const { store, sms, push, testePush, taken, recorded = true } = run;
   const smsPlan = deps.smsOutbox?.plan(sms.withSenders(taken));
+  let pushes = 0;
   const outcome = write([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
     if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
-    deps.sosPush?.enqueue(push.added);
+    pushes = deps.sosPush?.enqueue(push.added) ?? 0;
     if (testePush) deps.testePush?.enqueue(testePush.added);
     for (const { job, request } of taken) {
       for (const step of deps.resultSteps ?? []) step(job, request);
@@ -45,7 +46,8 @@ export function writeRelayResults(
   });
   logFailed(deps.log, outcome);
   return () => {
-    if (push.added.length > 0) deps.sosPush?.wake();
+    // the outbox's worker is woken only for pushes queued: most addressees may have no device
+    if (pushes > 0) deps.sosPush?.wake();
     if (testePush && testePush.added.length > 0) deps.testePush?.wake();
     if (sms.messages.length > 0) deps.smsOutbox?.wake();
   };
