@@ -1,11 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { admin, esperaMensagem, nomeUnico, novaConta } from './support/app';
 import { ligaEscolha } from './support/contatos_app';
+import { saiPeloMenu } from './support/login_app';
 import { adicionaAlerta, contaGuardada, documentos } from './support/principal_dados';
 import {
   abreMenu,
   abreTelefone,
   entraNoMapa,
+  esperaMapaAoEntrar,
   esperaMapaEm,
   fechaPainel,
   fotografa,
@@ -181,7 +183,7 @@ test('alerts show on every map with their level, an administrator adds a test al
   await outro.context.close();
 });
 
-test('the address search moves the map to the place found; "Cancelar" asks nothing', async ({
+test('the address search moves the map to the place found; "Cancelar" asks nothing; signed out and in again, the map is back where the person is', async ({
   browser,
 }) => {
   const casa = lugarUnico();
@@ -190,7 +192,8 @@ test('the address search moves the map to the place found; "Cancelar" asks nothi
   const tel = await abreTelefone(browser, casa, {
     [endereco]: { lat: destino.latitude, lng: destino.longitude },
   });
-  await entraNoMapa(tel.page, novaConta(nomeUnico('Fernanda')));
+  const conta = novaConta(nomeUnico('Fernanda'));
+  await entraNoMapa(tel.page, conta);
   await esperaMapaEm(tel.page, casa);
   const { page } = tel;
 
@@ -206,6 +209,14 @@ test('the address search moves the map to the place found; "Cancelar" asks nothi
   await dialogo.getByRole('button', { name: 'Buscar' }).click();
   await esperaMapaEm(page, destino);
   expect(tel.fixture.buscas).toEqual(['address=Rua%20S%C3%A3o%20Bento%2C%20100&key=']);
+
+  // on the same page, as a person does: the new main page's map starts far away
+  await saiPeloMenu(page);
+  await page.getByPlaceholder('Email').first().fill(conta.email);
+  await page.getByPlaceholder('Senha').first().fill(conta.senha);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await esperaMapaAoEntrar(page);
+  await esperaMapaEm(page, casa);
 
   await tel.context.close();
 });

@@ -116,7 +116,12 @@ export async function entraSemLocalizacao(page: Page, conta: Conta): Promise<voi
   await expect(page.locator('[data-testid="mapa"].leaflet-container')).toBeVisible();
 }
 
-/** The map tile (zoom/x/y) drawn under the centre of the map, once the camera has settled. */
+/**
+ * The map tile (zoom/x/y) drawn under the centre of the map, once the camera has settled: of
+ * the loaded tiles there, the one on top. Leaflet keeps a coarser level's tile under a new
+ * level's until the new one has faded in, and a level made again after a flight comes later in
+ * the page than the one it covers, so the page's order alone would name the covered tile.
+ */
 export async function tileNoCentro(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
     const mapa = document.querySelector('[data-testid="mapa"]');
@@ -124,13 +129,17 @@ export async function tileNoCentro(page: Page): Promise<string | undefined> {
     const r = mapa.getBoundingClientRect();
     const cx = r.left + r.width / 2;
     const cy = r.top + r.height / 2;
+    let noTopo: { tile: string | undefined; z: number } | undefined;
     for (const img of document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')) {
       const t = img.getBoundingClientRect();
       if (cx >= t.left && cx < t.right && cy >= t.top && cy < t.bottom) {
-        return /\/tiles\/(\d+\/\d+\/\d+)\.png$/.exec(img.src)?.[1];
+        const z = Number(img.parentElement?.style.zIndex ?? 0) || 0;
+        if (noTopo === undefined || z > noTopo.z) {
+          noTopo = { tile: /\/tiles\/(\d+\/\d+\/\d+)\.png$/.exec(img.src)?.[1], z };
+        }
       }
     }
-    return undefined;
+    return noTopo?.tile;
   });
 }
 

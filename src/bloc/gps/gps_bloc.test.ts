@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, NEVER } from 'rxjs';
 import { COLECOES } from '../../../protocol/schema';
 import { setDebugSink, type DebugSink } from '../../toolkit/debug_log';
 import type { FieldMap } from '../../services/document_store';
@@ -9,6 +9,7 @@ import type { Bloc, BlocType } from '../framework/bloc';
 import { GpsBloc, type UsuarioLeitura } from './gps_bloc';
 import { MapaBloc } from '../mapa/mapa_bloc';
 import { flush } from '../../../test_support/flush';
+import { FakeMapController } from '../../testing/fake_map_controller';
 
 const passa = () => flush();
 
@@ -19,13 +20,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function monta(opcoes: { usuario?: UsuarioLeitura; permitida?: boolean } = {}) {
+function monta(opcoes: { usuario?: UsuarioLeitura; permitida?: boolean; mapa?: MapaBloc } = {}) {
   const store = new MemoryDocumentStore();
   const localizacao = new FakeLocationService();
   const movimentos: [number, number][] = [];
-  const mapa = {
+  const mapa = opcoes.mapa ?? {
     moveCamaraParaCoordenada: (c: { latitude: number; longitude: number }) =>
       movimentos.push([c.latitude, c.longitude]),
+    novaVista$: NEVER,
   };
   const pedidos: BlocType<Bloc>[] = [];
   const permitida = new BehaviorSubject(opcoes.permitida ?? true);
@@ -77,6 +79,33 @@ describe('GpsBloc position', () => {
     expect(movimentos).toEqual([[-23.5, -46.6]]);
     expect(gps.posicaoAtual).toEqual({ latitude: -23.7, longitude: -46.8 });
     gps.dispose();
+  });
+
+  it('a map view made later (signed in again) is centred on the latest fix; none before a fix', async () => {
+    const mapa = new MapaBloc({ store: new MemoryDocumentStore() });
+    const { gps, localizacao } = monta({ mapa });
+    const alvos = (c: FakeMapController) =>
+      c.movimentos.map((m) => [m.alvo.latitude, m.alvo.longitude]);
+    const primeira = new FakeMapController();
+    mapa.informaController(primeira);
+    mapa.liberaController(primeira);
+    const semFix = new FakeMapController();
+    mapa.informaController(semFix);
+    await passa();
+    expect(alvos(semFix)).toEqual([]);
+
+    localizacao.emite(-23.5, -46.6);
+    localizacao.emite(-23.7, -46.8);
+    await passa();
+    expect(alvos(semFix)).toEqual([[-23.5, -46.6]]);
+    mapa.liberaController(semFix);
+    const depois = new FakeMapController();
+    mapa.informaController(depois);
+    mapa.informaController(depois);
+    await passa();
+    expect(alvos(depois)).toEqual([[-23.7, -46.8]]);
+    gps.dispose();
+    mapa.dispose();
   });
 
   it('a source refused at start is opened again when the location permission turns granted', () => {

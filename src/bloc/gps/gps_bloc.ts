@@ -34,10 +34,10 @@ export interface GpsBlocDeps {
 export const OPCOES_POSICAO: OpcoesPosicao = { altaPrecisao: true, filtroDistancia: 10 };
 
 /**
- * Follows the device position: keeps the latest fix, centres the map on the first one, and
- * records the position into "leituraGps" on request. A source that ended with an error
- * (location refused) is opened again when the location permission turns granted, so that
- * SOS requests get coordinates without restarting the app.
+ * Follows the device position: keeps the latest fix, centres the map on the first one (and
+ * each later map view on the latest), and records the position into "leituraGps" on request.
+ * A source that ended with an error (location refused) is opened again when the location
+ * permission turns granted, so that SOS requests get coordinates without restarting the app.
  */
 export interface FixPosicao extends LeituraPosicao {
   /** When it came (ms since 1970). */
@@ -51,6 +51,7 @@ export class GpsBloc extends Bloc {
   private readonly permissaoConcedida = new Subject<void>();
   private readonly assinaturaPermissao: Subscription;
   private readonly assinaturaPosicoes: Subscription;
+  private readonly assinaturaVistas: Subscription;
   /** One opening of the source however many listen; it stops when the last one leaves. */
   readonly coordenadas: Observable<Coordenada>;
 
@@ -80,6 +81,10 @@ export class GpsBloc extends Bloc {
       share(),
     );
     this.assinaturaPosicoes = this.coordenadas.subscribe((c) => this.aoReceberPosicao(c));
+    // a map view made later (after a sign-in again) starts far away: centre it as the first was
+    this.assinaturaVistas = this.mapa.novaVista$.subscribe(() => {
+      if (this._posicaoAtual !== undefined) this.mapa.moveCamaraParaCoordenada(this._posicaoAtual);
+    });
   }
 
   /** The latest fix with its accuracy and when it came, for an emergency call taker. */
@@ -125,6 +130,7 @@ export class GpsBloc extends Bloc {
 
   override dispose(): void {
     this.assinaturaPosicoes.unsubscribe();
+    this.assinaturaVistas.unsubscribe();
     this.assinaturaPermissao.unsubscribe();
     this.permissaoConcedida.complete();
   }

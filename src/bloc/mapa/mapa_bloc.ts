@@ -26,6 +26,14 @@ export class MapaBloc extends Bloc {
   private readonly seguimento: Subscription;
   private atual: ControladorMapa | undefined;
   private esperando: ((c: ControladorMapa) => void)[] = [];
+  private jaHouveVista = false;
+  private readonly vistasSeguintes = new Subject<void>();
+  /**
+   * A map view after the first was handed over (the main page shown again after a sign-out
+   * and a sign-in): it starts at the initial camera, knowing nothing of where earlier views
+   * were moved.
+   */
+  readonly novaVista$: Observable<void> = this.vistasSeguintes.asObservable();
 
   constructor(private readonly deps: MapaBlocDeps) {
     super();
@@ -51,8 +59,11 @@ export class MapaBloc extends Bloc {
 
   /** The controller of the map view now shown; it replaces any earlier one. */
   informaController(controlador: ControladorMapa): void {
+    const seguinte = this.jaHouveVista && this.atual !== controlador;
+    this.jaHouveVista = true;
     this.atual = controlador;
     for (const entrega of this.esperando.splice(0)) entrega(controlador);
+    if (seguinte) this.vistasSeguintes.next();
   }
 
   /** A map view that leaves hands its controller back; requests then wait for the next one. */
@@ -112,6 +123,7 @@ export class MapaBloc extends Bloc {
 
   override dispose(): void {
     this.pedidosCamera.complete();
+    this.vistasSeguintes.complete();
     this.seguimento.unsubscribe();
   }
 }
