@@ -8,7 +8,7 @@ import { RecordedReads } from './recorded_reads';
 import type { RelayReads } from './staged_relay_store';
 
 /** The relay's reads of a press (the sender's contacts, a block, the requests of a field). */
-function readsFixture() {
+function readsFixture(lastRead?: () => number) {
   const db = tempDatabase();
   const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
   documents.store('usuarios', 'bia', () => ({ nome: 'Bia', notificaFcm: ['ana'] }));
@@ -21,7 +21,7 @@ function readsFixture() {
     listHas: (col, id, field, value) => (readsMade++, documents.listHas(col, id, field, value)),
     listWhere: (col, field, value) => (readsMade++, documents.listWhere(col, field, value)),
   };
-  const reads = new RecordedReads(counted, new ChangedSinceRepository(db));
+  const reads = new RecordedReads(counted, new ChangedSinceRepository(db, lastRead));
   reads.readFields('usuarios', 'bia', ['notificaFcm']);
   reads.listHas('bloqueios', 'ana', 'bloqueados', 'bia');
   const madeBefore = readsMade;
@@ -73,6 +73,12 @@ describe('reads made before a transaction, checked inside it', () => {
     meanwhile(f);
     expect(f.reads.unchanged()).toBe(unchanged);
     expect(f.again()).toBe(readAgain);
+  });
+
+  it('from a point behind the end of the log (the live queries not caught up), the documents written after it are read again', () => {
+    const f = readsFixture(() => 0);
+    expect(f.reads.unchanged()).toBe(true);
+    expect(f.again()).toBe(2);
   });
 
   it('a list of a collection is read again after any write of it, and sees a new match', () => {

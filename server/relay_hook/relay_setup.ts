@@ -59,6 +59,8 @@ export function setUpRelay(
     sosRetentionDays?: number;
     /** The clock of the SOS requests' retention (tests move it). */
     sosRetentionNow?: () => number;
+    /** The last change of the log the live queries have read (see ChangedSinceRepository). */
+    lastChangeRead?: () => number;
   } = {},
 ): RelaySetup {
   const jobs = new RelayJobsRepository(db);
@@ -82,7 +84,9 @@ export function setUpRelay(
     smsOutbox: options.smsOutbox,
   };
   // an SOS request's relay commits with it when it can; the worker runs every other job
-  documents.prepareClientBatch(inlineRelay(relayDeps, undefined, new ChangedSinceRepository(db)));
+  documents.prepareClientBatch(
+    inlineRelay(relayDeps, undefined, new ChangedSinceRepository(db, options.lastChangeRead)),
+  );
   const trigger = createRelayTrigger(relayDeps);
   documents.afterClientCommit(wakeRelayAfterCommit((col) => trigger.wake(col)));
   const retention = startReadingRetention({

@@ -13,7 +13,14 @@ export class ChangedSinceRepository {
   private readonly sinceStmt;
   private readonly prunedStmt;
 
-  constructor(db: Db) {
+  /**
+   * `lastRead`: a change of the log known to be there (the live queries' last one): a point no
+   * later than the log's end, so nothing written after it is missed, and no query to ask.
+   */
+  constructor(
+    db: Db,
+    private readonly lastRead?: () => number,
+  ) {
     this.lastStmt = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes');
     this.sinceStmt = db.prepare(
       'SELECT collection, id FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
@@ -25,7 +32,7 @@ export class ChangedSinceRepository {
 
   /** The last change logged: the point to ask `since` about later. */
   point(): number {
-    return (this.lastStmt.get() as { seq: number }).seq;
+    return this.lastRead?.() ?? (this.lastStmt.get() as { seq: number }).seq;
   }
 
   /**
