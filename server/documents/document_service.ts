@@ -87,7 +87,8 @@ export class DocumentService {
   constructor(
     private readonly docs: DocumentsRepository,
     private readonly extraCollections: ReadonlySet<string>,
-    private readonly afterWrite: () => void,
+    /** Told of each commit, with the last change logged, when read inside its transaction. */
+    private readonly afterWrite: (lastChange?: number) => void,
     private readonly durableGate?: () => Promise<void>,
   ) {}
 
@@ -166,12 +167,13 @@ export class DocumentService {
 
   write(uid: string, op: WriteOp, col: string, id: string, data: FieldMap): WriteOutcome {
     const stored: ClientChange[] = [];
+    let lastChange: number | undefined;
     const outcome = this.docs.batch(() => {
       const written = this.writeUnannounced({ uid, op, col, id, data }, stored);
-      this.endTransaction(stored, NONE_DONE);
+      lastChange = this.endTransaction(stored, NONE_DONE);
       return written;
     });
-    this.announce(stored, NONE_DONE);
+    this.announce(stored, NONE_DONE, lastChange);
     return outcome;
   }
 
@@ -187,6 +189,7 @@ export class DocumentService {
     const stored: ClientChange[] = [];
     const ran: ClientBatchStep[] = [];
     const done = new Set<ClientChange>();
+    let lastChange: number | undefined;
     const results = this.docs.batch(() => {
       const outcomes = writes.map((w): WriteOutcome | Error => {
         try {
@@ -207,10 +210,10 @@ export class DocumentService {
           step.failed(err);
         }
       }
-      this.endTransaction(stored, done);
+      lastChange = this.endTransaction(stored, done);
       return outcomes;
     });
-    this.announce(stored, done);
+    this.announce(stored, done, lastChange);
     if (ran.length > 0) this.whenDurable(() => ran.forEach((step) => step.committed()));
     return results;
   }
@@ -219,9 +222,13 @@ export class DocumentService {
    * After a commit: live queries hear of its changes (`afterWrite` waits for the disk on its
    * own), then, once the commit is durable, the after-commit hooks run.
    */
-  private announce(stored: readonly ClientChange[], done: ReadonlySet<ClientChange>): void {
+  private announce(
+    stored: readonly ClientChange[],
+    done: ReadonlySet<ClientChange>,
+    lastChange?: number,
+  ): void {
     if (stored.length === 0) return;
-    this.afterWrite();
+    this.afterWrite(lastChange);
     if (this.afterCommits.length > 0) {
       this.whenDurable(() => {
         for (const hook of this.afterCommits) hook(stored, done);
@@ -229,9 +236,17 @@ export class DocumentService {
     }
   }
 
-  private endTransaction(stored: readonly ClientChange[], done: ReadonlySet<ClientChange>): void {
-    if (stored.length === 0) return;
+  /**
+   * The end of a client transaction: its end steps, then the last change it logged, read inside
+   * it (no query after the commit, which would open a read of its own).
+   */
+  private endTransaction(
+    stored: readonly ClientChange[],
+    done: ReadonlySet<ClientChange>,
+  ): number | undefined {
+    if (stored.length === 0) return undefined;
     for (const end of this.ends) end(stored, done);
+    return this.docs.lastChange();
   }
 
   /**
