@@ -229,8 +229,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     liveSessions: auth.live,
     limits: withDefaults(DEFAULT_GUARD_LIMITS, options.socketGuard),
     documents,
-    commits: new GroupCommit(documents, POSITIONS_GATHER, (err) =>
-      app.log.error({ err }, 'a group of client writes could not be stored'),
+    commits: new GroupCommit(
+      documents,
+      POSITIONS_GATHER,
+      (err) => app.log.error({ err }, 'a group of client writes could not be stored'),
+      () => walSync?.expect(),
     ),
     hub,
   });

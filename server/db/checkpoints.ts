@@ -47,6 +47,11 @@ export interface Checkpoints {
 
 export const DEFAULT_WAL_CHECKPOINT_BYTES = WAL_SIZE_LIMIT;
 
+/** Past this size of the log (four times the checkpoint setting) a RESTART checkpoint runs. */
+export function restartWalBytes(walBytes = DEFAULT_WAL_CHECKPOINT_BYTES): number {
+  return 4 * walBytes;
+}
+
 /**
  * PASSIVE checkpoints of the database at `file` (whose connections set wal_autocheckpoint=0),
  * from a connection of their own on a worker thread: every `everyMs`, and as soon as the log
@@ -59,7 +64,7 @@ export function startCheckpoints(file: string, options: CheckpointOptions = {}):
   const everyMs = options.everyMs ?? 1000;
   const walBytes = options.walBytes ?? DEFAULT_WAL_CHECKPOINT_BYTES;
   const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
-  const hardBytes = 4 * walBytes;
+  const hardBytes = restartWalBytes(walBytes);
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: { file, sqlite, hardBytes },

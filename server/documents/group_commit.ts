@@ -39,6 +39,8 @@ export class GroupCommit {
     private readonly gather?: GatherOptions,
     /** Told of a group the database could not store or make durable. */
     private readonly onStoreError: (err: unknown) => void = () => {},
+    /** Told as a group's transaction begins (the log's sync thread wakes for its sync). */
+    private readonly onCommitting: () => void = () => {},
   ) {}
 
   submit(write: ClientWrite): Promise<WriteOutcome> {
@@ -69,6 +71,7 @@ export class GroupCommit {
     this.gatherTimer = undefined;
     const batch = this.waiting;
     this.waiting = [];
+    this.onCommitting();
     const writes = batch.map((w) => w.write);
     // Work that may share the commit (an SOS request's relay) is prepared first, in this turn.
     const prepared = this.documents.prepareBatch(writes);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
-import { startCheckpoints, type CheckpointOptions } from '../db/checkpoints';
+import { restartWalBytes, startCheckpoints, type CheckpointOptions } from '../db/checkpoints';
 import { DATABASE_FILE, openDatabase, type Db } from '../db/open_database';
+import { keepWalRoom, type WalRoom } from '../db/wal_room';
 import { startWalSync, type DurabilityLost, type WalSync } from '../db/wal_sync';
 
 declare module 'fastify' {
@@ -41,8 +42,20 @@ async function sqlite(
     ...checkpoints,
   });
   let walSync: WalSync | null = null;
+  let room: WalRoom | null = null;
   if (syncThread) {
+    // The log's file keeps its size when the log restarts, up to the size at which a RESTART
+    // checkpoint runs, and room ahead of the log's end: a sync then rewrites blocks the file
+    // already has, without a journal commit of the file system for a longer file.
+    const limit = restartWalBytes(checkpoints?.walBytes);
+    db.pragma(`journal_size_limit = ${limit}`);
+    const keeping = keepWalRoom(db, file, {
+      limit,
+      onError: (err) => app.log.warn({ err }, 'room for the database log could not be kept'),
+    });
+    room = keeping;
     walSync = startWalSync(file, {
+      whileSyncing: () => keeping.keep(),
       onFatal: (err) => {
         app.log.fatal({ err }, 'the database log could not be written to disk; stopping');
         if (onFatal) onFatal(err);
@@ -65,6 +78,7 @@ async function sqlite(
   }
   app.addHook('onClose', async () => {
     await walSync?.stop();
+    room?.close();
     await checkpointing.stop();
     db.close();
   });
