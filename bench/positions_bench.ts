@@ -69,7 +69,7 @@ async function relayDrain(dir: string): Promise<{ perSecond: number; maxStallMs:
   // that the server's worker is not woken by their commits; then drained under watch.
   const other = openDatabase(dir);
   const writer = new DocumentService(new DocumentsRepository(other), new Set(), () => {});
-  writer.onClientWrite(relayJobsStep(new RelayJobsRepository(other)));
+  writer.onClientTransactionEnd(relayJobsStep(new RelayJobsRepository(other)));
   for (let from = 0; from < DEVICES; from += 500) writer.writeAll(writes.slice(from, from + 500));
   other.close();
   const delay = monitorEventLoopDelay({ resolution: 1 });

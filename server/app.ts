@@ -201,6 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     sosPush: push.sosPush,
     testePush: new TestePushOutbox(push.subscriptions, push.outbox, () => push.worker.kick()),
     smsOutbox: sms.sosSms,
+    lastChangeRead: () => hub.lastRead(),
   });
 
   const checkin = await setUpCheckin(app, db, documents, push, () => relay.wake(), options.checkin);

@@ -15,13 +15,18 @@ function consulta<T>(sql: string, ...params: unknown[]): T {
 
 /**
  * Whether the built-in server has relayed the SOS request `idPedido` and sent every push
- * it queued: its relay job is done and the push outbox is empty, so nothing more comes of it.
+ * it queued: the request is stored with no relay job pending (relayed in its add's commit, it
+ * never had one; else its job is done) and the push outbox is empty, so nothing more comes of it.
  */
 export function pedidoRepassadoEPushesEnviados(idPedido: string): boolean {
-  const job = consulta<{ feito: number } | undefined>(
-    "SELECT done_at IS NOT NULL AS feito FROM relay_jobs WHERE collection = 'pedidoSos' AND doc_id = ?",
+  const { repassado } = consulta<{ repassado: number }>(
+    `SELECT EXISTS (SELECT 1 FROM documents WHERE collection = 'pedidoSos' AND id = ?)
+        AND NOT EXISTS (SELECT 1 FROM relay_jobs
+                        WHERE collection = 'pedidoSos' AND doc_id = ? AND done_at IS NULL)
+        AS repassado`,
+    idPedido,
     idPedido,
   );
   const fila = consulta<{ n: number }>('SELECT count(*) AS n FROM push_outbox');
-  return job?.feito === 1 && fila.n === 0;
+  return repassado === 1 && fila.n === 0;
 }

@@ -32,11 +32,25 @@ export type ClientWrite =
 export type ClientWriteStep = (change: ClientChange) => void;
 
 /**
+ * Records more at the end of a client transaction, once its writes and batch steps ran: it
+ * sees every change stored, and those whose follow-up a batch step has done in the same
+ * transaction (`done`). A throw fails the whole transaction.
+ */
+export type ClientTransactionEnd = (
+  stored: readonly ClientChange[],
+  done: ReadonlySet<ClientChange>,
+) => void;
+
+/**
  * Work that follows a commit of client writes (waking the relay for the jobs it recorded):
  * it sees the changes the commit stored, once they are on disk. It must not throw: the
  * writes are stored whatever it does.
  */
-export type AfterClientCommit = (changes: readonly ClientChange[]) => void;
+export type AfterClientCommit = (
+  changes: readonly ClientChange[],
+  /** Of `changes`, those whose follow-up a batch step did in their own commit. */
+  done: ReadonlySet<ClientChange>,
+) => void;
 
 /**
  * Work a batch of client writes may carry into its own transaction (the relay of an SOS
@@ -44,7 +58,8 @@ export type AfterClientCommit = (changes: readonly ClientChange[]) => void;
  * stored, in a savepoint of its own, so that a throw undoes it alone and the writes commit.
  */
 export interface ClientBatchStep {
-  run(stored: readonly ClientChange[]): void;
+  /** Returns the stored changes whose follow-up it has done (an SOS request relayed). */
+  run(stored: readonly ClientChange[]): readonly ClientChange[];
   /** `run` threw and was undone. */
   failed(error: unknown): void;
   /** The batch is committed and live queries have heard of it. */
@@ -55,6 +70,8 @@ export type PrepareClientBatch = (
   writes: readonly ClientWrite[],
 ) => Promise<ClientBatchStep | undefined>;
 
+const NONE_DONE: ReadonlySet<ClientChange> = new Set();
+
 /**
  * The document operations as clients may use them: every read and write goes
  * through the collection's rules. `afterWrite` runs after each stored change so
@@ -62,6 +79,7 @@ export type PrepareClientBatch = (
  */
 export class DocumentService {
   private readonly steps: ClientWriteStep[] = [];
+  private readonly ends: ClientTransactionEnd[] = [];
   private readonly afterCommits: AfterClientCommit[] = [];
   private readonly validators: DocumentValidator[] = [];
   private readonly preparers: PrepareClientBatch[] = [];
@@ -69,7 +87,8 @@ export class DocumentService {
   constructor(
     private readonly docs: DocumentsRepository,
     private readonly extraCollections: ReadonlySet<string>,
-    private readonly afterWrite: () => void,
+    /** Told of each commit, with the last change logged, when read inside its transaction. */
+    private readonly afterWrite: (lastChange?: number) => void,
     private readonly durableGate?: () => Promise<void>,
   ) {}
 
@@ -97,6 +116,11 @@ export class DocumentService {
   /** Adds a step to every client write that changes a document, inside its transaction. */
   onClientWrite(step: ClientWriteStep): void {
     this.steps.push(step);
+  }
+
+  /** Adds a step to the end of every transaction of client writes (see ClientTransactionEnd). */
+  onClientTransactionEnd(end: ClientTransactionEnd): void {
+    this.ends.push(end);
   }
 
   /**
@@ -143,8 +167,13 @@ export class DocumentService {
 
   write(uid: string, op: WriteOp, col: string, id: string, data: FieldMap): WriteOutcome {
     const stored: ClientChange[] = [];
-    const outcome = this.writeUnannounced({ uid, op, col, id, data }, stored);
-    this.announce(stored);
+    let lastChange: number | undefined;
+    const outcome = this.docs.batch(() => {
+      const written = this.writeUnannounced({ uid, op, col, id, data }, stored);
+      lastChange = this.endTransaction(stored, NONE_DONE);
+      return written;
+    });
+    this.announce(stored, NONE_DONE, lastChange);
     return outcome;
   }
 
@@ -159,6 +188,8 @@ export class DocumentService {
   ): (WriteOutcome | Error)[] {
     const stored: ClientChange[] = [];
     const ran: ClientBatchStep[] = [];
+    const done = new Set<ClientChange>();
+    let lastChange: number | undefined;
     const results = this.docs.batch(() => {
       const outcomes = writes.map((w): WriteOutcome | Error => {
         try {
@@ -171,16 +202,18 @@ export class DocumentService {
       });
       for (const step of steps) {
         try {
-          this.docs.batch(() => step.run(stored));
+          const handled = this.docs.batch(() => step.run(stored));
           ran.push(step);
+          for (const change of handled) done.add(change);
         } catch (err) {
           if (err instanceof Database.SqliteError) throw err;
           step.failed(err);
         }
       }
+      lastChange = this.endTransaction(stored, done);
       return outcomes;
     });
-    this.announce(stored);
+    this.announce(stored, done, lastChange);
     if (ran.length > 0) this.whenDurable(() => ran.forEach((step) => step.committed()));
     return results;
   }
@@ -189,14 +222,31 @@ export class DocumentService {
    * After a commit: live queries hear of its changes (`afterWrite` waits for the disk on its
    * own), then, once the commit is durable, the after-commit hooks run.
    */
-  private announce(stored: readonly ClientChange[]): void {
+  private announce(
+    stored: readonly ClientChange[],
+    done: ReadonlySet<ClientChange>,
+    lastChange?: number,
+  ): void {
     if (stored.length === 0) return;
-    this.afterWrite();
+    this.afterWrite(lastChange);
     if (this.afterCommits.length > 0) {
       this.whenDurable(() => {
-        for (const hook of this.afterCommits) hook(stored);
+        for (const hook of this.afterCommits) hook(stored, done);
       });
     }
+  }
+
+  /**
+   * The end of a client transaction: its end steps, then the last change it logged, read inside
+   * it (no query after the commit, which would open a read of its own).
+   */
+  private endTransaction(
+    stored: readonly ClientChange[],
+    done: ReadonlySet<ClientChange>,
+  ): number | undefined {
+    if (stored.length === 0) return undefined;
+    for (const end of this.ends) end(stored, done);
+    return this.docs.lastChange();
   }
 
   /**

@@ -19,12 +19,16 @@ export class SosPushOutbox {
     readonly wake: () => void,
   ) {}
 
-  enqueue(added: readonly SosAdded[]): void {
+  /** Queues the pushes; returns how many were queued (none: no addressee has a device to ring). */
+  enqueue(added: readonly SosAdded[]): number {
+    let queued = 0;
     for (const { idUsuarioDestino, message } of added) {
       const endpoints = this.subscriptions.forAccount(idUsuarioDestino).map((s) => s.endpoint);
       if (endpoints.length === 0) continue;
       this.outbox.enqueue(endpoints, pushTopic(message), JSON.stringify(message), SOS_PUSH_TTL_MS);
+      queued += endpoints.length;
     }
+    return queued;
   }
 }
 

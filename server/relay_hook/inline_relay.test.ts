@@ -9,6 +9,7 @@ import { DocumentsRepository } from '../repositories/documents_repository';
 import { PushOutboxRepository } from '../repositories/push_outbox_repository';
 import { PushSubscriptionsRepository } from '../repositories/push_subscriptions_repository';
 import { RelayJobsRepository } from '../repositories/relay_jobs_repository';
+import { ChangedSinceRepository } from '../repositories/changed_since_repository';
 import { SmsOutboxRepository } from '../repositories/sms_outbox_repository';
 import { DEFAULT_SMS_POLICY } from '../sms/sms_setup';
 import { SosSmsOutbox } from '../sms/sos_sms_outbox';
@@ -67,22 +68,29 @@ const press = (id: string): ClientWrite => ({
  * outboxes; `inline` adds the relay that shares the add's commit. Ana has a device to ring,
  * Cai has blocked Bia.
  */
-function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] = []) {
+function pressFixture(
+  inline?: { ms?: number },
+  resultSteps: RelayResultStep[] = [],
+  anaHasDevice = true,
+) {
   const db = tempDatabase();
   const documents = new DocumentService(new DocumentsRepository(db), new Set(), () => {});
   const jobs = new RelayJobsRepository(db);
-  documents.onClientWrite(relayJobsStep(jobs));
+  documents.onClientTransactionEnd(relayJobsStep(jobs));
   for (const [uid, data] of Object.entries(USUARIOS)) documents.store('usuarios', uid, () => data);
   documents.store('bloqueios', 'cai', () => ({ bloqueados: ['bia'] }));
   db.prepare(
     `INSERT INTO accounts (uid, email, password_hash, password_salt, created_at)
      VALUES ('ana', 'ana@exemplo.com', 'h', 's', 0)`,
   ).run();
-  new PushSubscriptionsRepository(db).save('ana', {
-    endpoint: 'http://127.0.0.1:9/ana',
-    p256dh: 'k',
-    auth: 'a',
-  });
+  if (anaHasDevice) {
+    new PushSubscriptionsRepository(db).save('ana', {
+      endpoint: 'http://127.0.0.1:9/ana',
+      p256dh: 'k',
+      auth: 'a',
+    });
+  }
+  const wakes = { push: 0 };
   const deps = {
     documents,
     jobs,
@@ -91,11 +99,13 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
     sosPush: new SosPushOutbox(
       new PushSubscriptionsRepository(db),
       new PushOutboxRepository(db),
-      () => {},
+      () => wakes.push++,
     ),
     smsOutbox: new SosSmsOutbox(new SmsOutboxRepository(db), DEFAULT_SMS_POLICY, () => {}),
   };
-  if (inline) documents.prepareClientBatch(inlineRelay(deps, inline.ms));
+  if (inline) {
+    documents.prepareClientBatch(inlineRelay(deps, inline.ms, new ChangedSinceRepository(db)));
+  }
   const group = new GroupCommit(documents);
   // the state of a text message carries the time it was queued: the only field that may differ
   const documentsOf = (col: string) =>
@@ -116,8 +126,12 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
     },
     worker: () => runRelayBatch(deps),
     pending: () => jobs.pending(10).map((j) => j.doc_id),
+    /** Rows of the job log, pending or done. */
+    jobRows: () => count('relay_jobs'),
     jobs,
     documents,
+    /** How often the push outbox's worker was woken. */
+    pushWakes: () => wakes.push,
     /** What the relay left: documents by id, and the rows of both outboxes. */
     relayed: () => ({
       sos: documentsOf('sos'),
@@ -129,10 +143,10 @@ function pressFixture(inline?: { ms?: number }, resultSteps: RelayResultStep[] =
 }
 
 describe('one SOS press, one commit', () => {
-  it("stores the request, its sos documents, its SMS and pushes and its job's end in one commit, as the worker would", async () => {
+  it('stores the request, its sos documents, its SMS and pushes in one commit, as the worker would, with no job to record', async () => {
     const inline = pressFixture(ALWAYS);
     expect(await inline.commitsOf(press('p1'))).toBe(1);
-    expect(inline.pending()).toEqual([]);
+    expect(inline.jobRows()).toBe(0);
     const done = inline.relayed();
     expect(done.sos.map((d) => (d as { id: string }).id)).toEqual(
       [sosDocumentId('p1', 'ana'), sosDocumentId('p1', 'duda')].sort(),
@@ -150,8 +164,19 @@ describe('one SOS press, one commit', () => {
   it('two presses in one turn share the one commit, each relayed once', async () => {
     const fixture = pressFixture(ALWAYS);
     expect(await fixture.commitsOf(press('p1'), press('p2'), press('p1'))).toBe(1);
-    expect(fixture.pending()).toEqual([]);
+    expect(fixture.jobRows()).toBe(0);
     expect(fixture.relayed()).toMatchObject({ sms: 2, pushes: 2 });
+  });
+
+  it.each([
+    ['an addressee has a device: the push worker is woken', true, 1, 1],
+    ['no addressee has a device: nothing to push, the worker sleeps on', false, 0, 0],
+  ])('%s', async (_case, anaHasDevice, pushes, wakes) => {
+    const fixture = pressFixture(ALWAYS, [], anaHasDevice);
+    // acknowledged once committed: the wake, if any, has run
+    expect(await fixture.commitsOf(press('p1'))).toBe(1);
+    expect(fixture.relayed()).toMatchObject({ pushes });
+    expect(fixture.pushWakes()).toBe(wakes);
   });
 });
 

@@ -11,8 +11,9 @@ import type {
 } from '../documents/document_service';
 import { StagedSosPush } from '../push/sos_push_outbox';
 import type { RelayJob } from '../repositories/relay_jobs_repository';
+import { relayJobOf } from './relay_jobs_step';
 import { budgetPacer } from './relay_pacer';
-import { RecordedReads } from './recorded_reads';
+import { RecordedReads, type ChangeLogPoints } from './recorded_reads';
 import { writeRelayResults } from './relay_results';
 import { DEFAULT_BATCH, type RelayWorkerDeps } from './relay_worker';
 import { StagedRelayStore, StagedSms } from './staged_relay_store';
@@ -31,15 +32,18 @@ class NotInline extends Error {}
 
 /**
  * The relay of the SOS requests a batch of client writes adds, written in the batch's own
- * transaction: one commit per press holds the request, its `sos` documents, their pushes, its
- * text messages and its job done. The relay is run before the transaction against the stored
- * documents, and kept only when, inside it, every request was stored as relayed, no earlier
- * SOS job waits and every read still finds what it found; otherwise (and when the fan-out does
- * not fit `INLINE_RELAY_MS`, or fails) the job recorded with the add is the worker's, as ever.
+ * transaction: one commit per press holds the request, its `sos` documents, their pushes and
+ * its text messages, and no job is recorded for it (nothing is left to do). The relay is run
+ * before the transaction against the stored documents, and kept only when, inside it, every
+ * request was stored as relayed, no other SOS job waits and every read still finds what it
+ * found; otherwise (and when the fan-out does not fit `INLINE_RELAY_MS`, or fails) the job
+ * recorded with the add at the transaction's end is the worker's, as ever.
  */
 export function inlineRelay(
   deps: Omit<RelayWorkerDeps, 'bounds'>,
   ms = INLINE_RELAY_MS,
+  /** The change log: what the relay read is read again only where it was written since. */
+  log?: ChangeLogPoints,
 ): PrepareClientBatch {
   return async (writes) => {
     // a request sent twice in one batch is stored (and relayed) once
@@ -52,7 +56,7 @@ export function inlineRelay(
       ).values(),
     ].reverse();
     if (requests.length === 0) return undefined;
-    const reads = new RecordedReads(deps.documents);
+    const reads = new RecordedReads(deps.documents, log);
     const pacer = budgetPacer(ms);
     const ports = {
       store: new StagedRelayStore(reads, pacer),
@@ -87,21 +91,23 @@ function inTransaction(
   let wake = () => {};
   return {
     run(stored) {
-      const taken = relayed.map(({ id, request }) => ({
-        job: jobOf(deps, stored, id, request),
-        request,
-      }));
-      // the requests go first only when no other SOS job waits before them
-      for (const { job } of taken) {
-        const ours = taken.filter((t) => t.job.seq < job.seq).length;
-        if (deps.jobs.urgentBefore(job.seq) > ours) {
-          throw new NotInline('an earlier SOS job is pending');
-        }
+      const now = Date.now();
+      const changes = relayed.map(({ id, request }) => storedAsRelayed(stored, id, request));
+      // the requests go first only when no other SOS job waits: none pending, none in this batch
+      const ours = new Set(changes);
+      const othersInBatch = stored.some((c) => !ours.has(c) && relayJobOf(c)?.urgent === true);
+      if (othersInBatch || deps.jobs.urgentPending()) {
+        throw new NotInline('another SOS job is pending');
       }
       if (!reads.unchanged()) throw new NotInline('a document the relay read has changed');
-      wake = writeRelayResults(deps, { ...ports, taken }, (w, inTx) =>
+      const taken = changes.map((change, i) => ({
+        job: inlineJob(change, now),
+        request: relayed[i].request,
+      }));
+      wake = writeRelayResults(deps, { ...ports, taken, recorded: false }, (w, inTx) =>
         deps.documents.storeManyInBatch(w, inTx),
       );
+      return changes;
     },
     failed(error) {
       // a relay that is merely not ready to share the commit is the worker's, quietly
@@ -118,20 +124,30 @@ function inTransaction(
   };
 }
 
-/** The request's pending job, when the request was stored as it was relayed and is first in line. */
-function jobOf(
-  deps: Omit<RelayWorkerDeps, 'bounds'>,
+/** The request's stored add, when the request was stored (new) as it was relayed. */
+function storedAsRelayed(
   stored: readonly ClientChange[],
   id: string,
   request: FieldMap,
-): RelayJob {
+): ClientChange {
   const change = stored.find((c) => c.col === KIND.source && c.id === id && c.prev === null);
   if (!change?.data || !fieldMapsEqual(pickFields(change.data, KIND.fields), request)) {
     throw new NotInline('the request was not stored as relayed');
   }
-  const job = deps.jobs.pendingOf(KIND.source, id);
-  if (!job) throw new NotInline('the request has no pending job');
-  return job;
+  return change;
+}
+
+/** The job the request would have had: what the result steps (its rounds) read of it. */
+function inlineJob(change: ClientChange, now: number): RelayJob {
+  return {
+    seq: 0,
+    collection: KIND.source,
+    doc_id: change.id,
+    sender: change.uid,
+    urgent: 1,
+    bytes: change.bytes,
+    created_at: now,
+  };
 }
 
 function isRequestAdd(write: ClientWrite): write is Extract<ClientWrite, { data: FieldMap }> {

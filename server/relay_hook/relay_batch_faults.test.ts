@@ -26,7 +26,7 @@ function fixture() {
     () => {},
   );
   const jobs = new RelayJobsRepository(db);
-  documents.onClientWrite(relayJobsStep(jobs));
+  documents.onClientTransactionEnd(relayJobsStep(jobs));
   db.prepare(
     `INSERT INTO accounts (uid, email, password_hash, password_salt, created_at)
      VALUES ('bia', 'bia@exemplo.com', 'h', 's', 0)`,

@@ -3,7 +3,7 @@ import { JOB_ENCERRAMENTO } from '../../relay/relay';
 import type {
   AfterClientCommit,
   ClientChange,
-  ClientWriteStep,
+  ClientTransactionEnd,
 } from '../documents/document_service';
 import type { NewRelayJob, RelayJobsRepository } from '../repositories/relay_jobs_repository';
 
@@ -14,13 +14,16 @@ const RELAYED: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Records the relay job of a new SOS request or GPS reading in the add's own
- * transaction: once the add is acknowledged, its relay is on disk too.
+ * Records the relay job of each new SOS request or GPS reading in the add's own transaction,
+ * in the order of the writes: once the add is acknowledged, its relay is on disk too, as a job
+ * or (a request relayed in that same transaction, `done`) as its results.
  */
-export function relayJobsStep(jobs: RelayJobsRepository): ClientWriteStep {
-  return (change) => {
-    const job = relayJobOf(change);
-    if (job) jobs.enqueue(job);
+export function relayJobsStep(jobs: RelayJobsRepository): ClientTransactionEnd {
+  return (stored, done) => {
+    for (const change of stored) {
+      const job = done.has(change) ? undefined : relayJobOf(change);
+      if (job) jobs.enqueue(job);
+    }
   };
 }
 
@@ -29,14 +32,14 @@ export function relayJobsStep(jobs: RelayJobsRepository): ClientWriteStep {
  * for an SOS request or its end, while readings may gather for the next batch.
  */
 export function wakeRelayAfterCommit(wake: (col?: string) => void): AfterClientCommit {
-  return (changes) => {
-    const jobs = changes.flatMap((change) => relayJobOf(change) ?? []);
+  return (changes, done) => {
+    const jobs = changes.flatMap((change) => (done.has(change) ? [] : (relayJobOf(change) ?? [])));
     if (jobs.length > 0) wake(jobs.some((j) => j.urgent) ? undefined : COLECOES.leituraGps);
   };
 }
 
 /** The job a client's change gives the relay, if any. */
-function relayJobOf(change: ClientChange): NewRelayJob | undefined {
+export function relayJobOf(change: ClientChange): NewRelayJob | undefined {
   if (isEnd(change)) {
     return {
       collection: JOB_ENCERRAMENTO,

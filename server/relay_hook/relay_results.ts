@@ -16,6 +16,8 @@ export interface StagedRelayRun {
   testePush?: StagedTestePush;
   /** The jobs run, each with its document as read (null: it was gone). */
   taken: readonly { job: RelayJob; request: FieldMap | null }[];
+  /** False when the jobs were never recorded (relayed with their add): none is marked done. */
+  recorded?: boolean;
 }
 
 type Transaction = (writes: readonly ServerWrite[], inTx: () => void) => ManyOutcome;
@@ -30,20 +32,22 @@ export function writeRelayResults(
   run: StagedRelayRun,
   write: Transaction,
 ): () => void {
-  const { store, sms, push, testePush, taken } = run;
+  const { store, sms, push, testePush, taken, recorded = true } = run;
   const smsPlan = deps.smsOutbox?.plan(sms.withSenders(taken));
+  let pushes = 0;
   const outcome = write([...store.writes(), ...(smsPlan?.writes ?? [])], () => {
     if (smsPlan) deps.smsOutbox?.enqueue(smsPlan);
-    deps.sosPush?.enqueue(push.added);
+    pushes = deps.sosPush?.enqueue(push.added) ?? 0;
     if (testePush) deps.testePush?.enqueue(testePush.added);
     for (const { job, request } of taken) {
       for (const step of deps.resultSteps ?? []) step(job, request);
-      deps.jobs.markDone(job.seq);
+      if (recorded) deps.jobs.markDone(job.seq);
     }
   });
   logFailed(deps.log, outcome);
   return () => {
-    if (push.added.length > 0) deps.sosPush?.wake();
+    // the outbox's worker is woken only for pushes queued: most addressees may have no device
+    if (pushes > 0) deps.sosPush?.wake();
     if (testePush && testePush.added.length > 0) deps.testePush?.wake();
     if (sms.messages.length > 0) deps.smsOutbox?.wake();
   };

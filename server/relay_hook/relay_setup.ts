@@ -18,6 +18,7 @@ import {
 } from './sos_escalation';
 import type { SosSmsOutbox } from '../sms/sos_sms_outbox';
 import { SosRetentionRepository } from '../repositories/sos_retention_repository';
+import { ChangedSinceRepository } from '../repositories/changed_since_repository';
 import {
   DEFAULT_SOS_RETENTION_DAYS,
   sosRetentionStep,
@@ -58,10 +59,12 @@ export function setUpRelay(
     sosRetentionDays?: number;
     /** The clock of the SOS requests' retention (tests move it). */
     sosRetentionNow?: () => number;
+    /** The last change of the log the live queries have read (see ChangedSinceRepository). */
+    lastChangeRead?: () => number;
   } = {},
 ): RelaySetup {
   const jobs = new RelayJobsRepository(db);
-  documents.onClientWrite(relayJobsStep(jobs));
+  documents.onClientTransactionEnd(relayJobsStep(jobs));
   const requests = new SosRetentionRepository(db);
   documents.onClientWrite(sosRetentionStep(requests));
   const escalation = startSosEscalation({
@@ -81,7 +84,9 @@ export function setUpRelay(
     smsOutbox: options.smsOutbox,
   };
   // an SOS request's relay commits with it when it can; the worker runs every other job
-  documents.prepareClientBatch(inlineRelay(relayDeps));
+  documents.prepareClientBatch(
+    inlineRelay(relayDeps, undefined, new ChangedSinceRepository(db, options.lastChangeRead)),
+  );
   const trigger = createRelayTrigger(relayDeps);
   documents.afterClientCommit(wakeRelayAfterCommit((col) => trigger.wake(col)));
   const retention = startReadingRetention({

@@ -42,7 +42,7 @@ describe('the commits that wake the relay', () => {
     );
     documents.store('pedidoSos', 'p0', () => ({ idUsuarioOrigem: 'ana' }));
     documents.store('sos', 's0', () => ({ idUsuarioOrigem: 'ana', idUsuarioDestino: 'bia' }));
-    documents.onClientWrite(relayJobsStep(new RelayJobsRepository(db)));
+    documents.onClientTransactionEnd(relayJobsStep(new RelayJobsRepository(db)));
     const woken: (string | undefined)[] = [];
     documents.afterClientCommit(wakeRelayAfterCommit((col) => woken.push(col)));
     const results = documents.writeAll(writes);

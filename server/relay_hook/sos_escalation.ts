@@ -40,34 +40,49 @@ export interface SosEscalationDeps {
  */
 export function startSosEscalation(deps: SosEscalationDeps): SosEscalation {
   let timer: NodeJS.Timeout | undefined;
+  /** When the armed timer fires; undefined while none is armed. */
+  let firesAt: number | undefined;
+  /** The earliest round scheduled since the last arming looked, if any. */
+  let earliestNew: number | undefined;
   let running: Promise<void> | null = null;
   let stopped = false;
 
   const step: RelayResultStep = (job, request) => {
     if (job.collection !== COLECOES.pedidoSos || request === null) return;
     RODADAS_REALERTA.forEach((vezes, i) => {
-      deps.rounds.schedule(job.doc_id, i + 1, job.created_at + vezes * deps.seconds * 1000);
+      const dueAt = job.created_at + vezes * deps.seconds * 1000;
+      deps.rounds.schedule(job.doc_id, i + 1, dueAt);
+      if (earliestNew !== undefined && earliestNew <= dueAt) return;
+      // after the transaction (once a turn): the new round may be due before the armed timer
+      if (earliestNew === undefined) setImmediate(armForNew);
+      earliestNew = dueAt;
     });
-    // after the transaction: the new rounds may be due before the one the timer waits for
-    setImmediate(arm);
   };
+
+  /** Arms again only when a round scheduled meanwhile is due before the armed timer fires. */
+  function armForNew(): void {
+    const due = earliestNew;
+    earliestNew = undefined;
+    if (due !== undefined && firesAt !== undefined && firesAt <= due) return;
+    arm();
+  }
 
   function arm(delay?: number): void {
     if (stopped || running) return;
     clearTimeout(timer);
+    firesAt = undefined;
     const next = deps.rounds.nextDue();
     if (next === undefined && delay === undefined) return;
-    const wait = delay ?? Math.max(0, (next as number) - Date.now());
-    timer = setTimeout(
-      () => {
-        running = pass().finally(() => {
-          running = null;
-          if (!stopped) arm(retryAfter);
-          retryAfter = undefined;
-        });
-      },
-      Math.min(wait, MAX_WAIT_MS),
-    );
+    const wait = Math.min(delay ?? Math.max(0, (next as number) - Date.now()), MAX_WAIT_MS);
+    firesAt = Date.now() + wait;
+    timer = setTimeout(() => {
+      firesAt = undefined;
+      running = pass().finally(() => {
+        running = null;
+        if (!stopped) arm(retryAfter);
+        retryAfter = undefined;
+      });
+    }, wait);
     timer.unref();
   }
 

@@ -59,6 +59,7 @@ export class DocumentsRepository {
   private readonly writeTx;
   private readonly writeManyTx;
   private readonly batchTx;
+  private readonly lastChangeStmt;
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
@@ -67,6 +68,7 @@ export class DocumentsRepository {
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.lastChangeStmt = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes');
     this.appendChange = db.prepare(
       'INSERT INTO changes (collection, id, data, prev) VALUES (?, ?, ?, ?)',
     );
@@ -108,6 +110,11 @@ export class DocumentsRepository {
       inTx();
       return outcome;
     });
+  }
+
+  /** The last change logged (0: none); inside a transaction, its own writes counted. */
+  lastChange(): number {
+    return (this.lastChangeStmt.get() as { seq: number }).seq;
   }
 
   readJson(col: string, id: string): string | undefined {

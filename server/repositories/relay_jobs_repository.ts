@@ -25,8 +25,7 @@ export class RelayJobsRepository {
   private readonly done;
   private readonly expiredStmt;
   private readonly removeStmt;
-  private readonly pendingOfStmt;
-  private readonly urgentBeforeStmt;
+  private readonly urgentPendingStmt;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -43,13 +42,8 @@ export class RelayJobsRepository {
        WHERE done_at IS NOT NULL AND created_at < ? ORDER BY created_at LIMIT ?`,
     );
     this.removeStmt = db.prepare('DELETE FROM relay_jobs WHERE seq = ?');
-    this.pendingOfStmt = db.prepare(
-      `SELECT seq, collection, doc_id, sender, urgent, bytes, created_at FROM relay_jobs
-       WHERE doc_id = ? AND collection = ? AND done_at IS NULL
-         AND collection IN ('pedidoSos', 'pedidoSos.encerradoEm')`,
-    );
-    this.urgentBeforeStmt = db.prepare(
-      'SELECT COUNT(*) AS n FROM relay_jobs WHERE done_at IS NULL AND urgent = 1 AND seq < ?',
+    this.urgentPendingStmt = db.prepare(
+      'SELECT EXISTS (SELECT 1 FROM relay_jobs WHERE done_at IS NULL AND urgent = 1) AS n',
     );
   }
 
@@ -63,14 +57,9 @@ export class RelayJobsRepository {
     return this.pendingStmt.all(limit) as RelayJob[];
   }
 
-  /** The pending job of that SOS request (or its end), if any. */
-  pendingOf(collection: string, docId: string): RelayJob | undefined {
-    return this.pendingOfStmt.get(docId, collection) as RelayJob | undefined;
-  }
-
-  /** How many SOS jobs recorded before job `seq` are still pending. */
-  urgentBefore(seq: number): number {
-    return (this.urgentBeforeStmt.get(seq) as { n: number }).n;
+  /** Whether an SOS job (a request or its end) is pending. */
+  urgentPending(): boolean {
+    return (this.urgentPendingStmt.get() as { n: number }).n === 1;
   }
 
   /** Call inside the transaction that writes the job's results. */

@@ -89,6 +89,11 @@ export class LiveHub {
     return `"seq":${seq},"docs":[${docs.join(',')}]`;
   }
 
+  /** The last change read from the log and sent (a point the log surely holds, or pruned). */
+  lastRead(): number {
+    return this.lastSeq;
+  }
+
   /** Stops the owner's listener of `qid`, or all of its listeners. */
   unlisten(owner: object, qid?: number): void {
     this.index.remove(owner, qid);

@@ -13,7 +13,7 @@ export function pullWhenDurable(
   changes: ChangesRepository,
   sync: WalSync | null,
   onError: (err: unknown) => void,
-): () => void {
+): (lastChange?: number) => void {
   const pull = (upTo?: number) => {
     try {
       hub.pull(upTo);
@@ -24,8 +24,9 @@ export function pullWhenDurable(
   if (sync === null) return () => pull();
   // Commits that share a sync share one pull, of everything logged before the sync began.
   let next: { durable: Promise<void>; upTo: number } | null = null;
-  return () => {
-    const upTo = changes.lastSeq();
+  // the commit's last change, read inside its transaction, else asked of the log now
+  return (lastChange) => {
+    const upTo = lastChange ?? changes.lastSeq();
     const durable = sync.durable();
     if (next?.durable === durable) {
       next.upTo = upTo;
