@@ -1,43 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldMap } from '../../protocol/field_map';
 import { ChangesRepository } from '../repositories/changes_repository';
-import { rulesFor } from '../rules/access_rules';
 import { hubOnDisk } from '../test_support/hub_on_disk';
+import { resumeProbe, shown } from '../test_support/resume_probe';
 
 const disk = hubOnDisk();
 
-interface Reply {
-  seq: number;
-  docs?: { id: string }[];
-  changes?: { kind: string; id: string }[];
-}
-
-const owner = {};
-
-function listen(col: string, opts: { doc?: string; after?: number } = {}): Reply {
-  const reply = disk.hub.listen(
-    {
-      owner,
-      uid: 'bia',
-      col,
-      qid: 1,
-      rules: rulesFor(col, new Set())!,
-      ...(opts.doc === undefined ? {} : { doc: opts.doc }),
-      send: () => {},
-    },
-    opts.after,
-  );
-  disk.hub.unlisten(owner);
-  return JSON.parse(`{${reply}}`) as Reply;
-}
-
-function write(col: string, id: string, next: FieldMap | null): void {
-  disk.docs.write(col, id, () => next);
-  disk.hub.pull();
-}
-
-const shown = (r: Reply) =>
-  r.docs ? { docs: r.docs.map((d) => d.id) } : { changes: r.changes!.map((c) => c.id) };
+const { listen, write } = resumeProbe(disk);
 
 const sos = (origem: string, destino: string) => ({
   idUsuarioOrigem: origem,

@@ -1,43 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { FieldMap } from '../../protocol/field_map';
-import { rulesFor } from '../rules/access_rules';
 import { hubOnDisk } from '../test_support/hub_on_disk';
+import { resumeProbe, shown } from '../test_support/resume_probe';
 
 const disk = hubOnDisk();
 
-interface Reply {
-  seq: number;
-  docs?: { id: string }[];
-  changes?: { kind: string; id: string }[];
-}
-
-const owner = {};
-
-function listen(col: string, opts: { doc?: string; after?: number } = {}): Reply {
-  const reply = disk.hub.listen(
-    {
-      owner,
-      uid: 'bia',
-      col,
-      qid: 1,
-      rules: rulesFor(col, new Set())!,
-      ...(opts.doc === undefined ? {} : { doc: opts.doc }),
-      send: () => {},
-    },
-    opts.after,
-  );
-  disk.hub.unlisten(owner);
-  return JSON.parse(`{${reply}}`) as Reply;
-}
-
-function write(col: string, id: string, next: FieldMap | null): void {
-  disk.docs.write(col, id, () => next);
-  disk.hub.pull();
-}
-
-/** What a reply gives the phone: the ids it would show, by snapshot or by changes. */
-const shown = (r: Reply) =>
-  r.docs ? { docs: r.docs.map((d) => d.id) } : { changes: r.changes!.map((c) => c.id) };
+const { listen, write } = resumeProbe(disk);
 
 describe('resuming over a long gap', () => {
   // the SOS the phone must not miss is the newest change of the gap
