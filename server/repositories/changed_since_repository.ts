@@ -1,4 +1,5 @@
 import type { Db } from '../db/open_database';
+import { lastChangeOf } from './last_change';
 
 /** Past this many changes a look at what changed costs more than reading again. */
 const MAX_CHANGES = 200;
@@ -9,7 +10,7 @@ const MAX_CHANGES = 200;
  * writes are seen too): cheaper than reading the documents again to see that they are the same.
  */
 export class ChangedSinceRepository {
-  private readonly lastStmt;
+  private readonly last;
   private readonly sinceStmt;
   private readonly prunedStmt;
 
@@ -21,7 +22,7 @@ export class ChangedSinceRepository {
     db: Db,
     private readonly lastRead?: () => number,
   ) {
-    this.lastStmt = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes');
+    this.last = lastChangeOf(db);
     this.sinceStmt = db.prepare(
       'SELECT collection, id FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
     );
@@ -32,7 +33,7 @@ export class ChangedSinceRepository {
 
   /** The last change logged: the point to ask `since` about later. */
   point(): number {
-    return this.lastRead?.() ?? (this.lastStmt.get() as { seq: number }).seq;
+    return this.lastRead?.() ?? this.last();
   }
 
   /**

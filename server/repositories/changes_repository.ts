@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open_database';
 import type { StoredDocument } from './documents_repository';
+import { lastChangeOf } from './last_change';
 import { PrunedKeys, type PrunedKey } from './pruned_keys';
 
 /** Which documents of a collection a snapshot reads. */
@@ -33,7 +34,7 @@ export class ChangesRepository {
     this.after = db.prepare(
       'SELECT seq, collection, id, data, prev FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
     );
-    this.max = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes');
+    this.max = lastChangeOf(db);
     const all = db.prepare('SELECT seq, collection, id, data, prev FROM changes ORDER BY seq');
     const pruned = db.prepare('SELECT collection, upto FROM changes_pruned');
     // sqlite_sequence keeps the last seq ever given even when every row has been pruned.
@@ -68,7 +69,7 @@ export class ChangesRepository {
     // One read transaction: the documents are exactly those as of `seq`.
     this.snapshotTx = db.transaction(
       (col: string, scope: SnapshotScope, each: (doc: StoredDocument) => boolean) => {
-        const seq = (this.max.get() as { seq: number }).seq;
+        const seq = this.max();
         const rows = (
           scope.kind === 'collection'
             ? list.iterate(col)
@@ -84,7 +85,7 @@ export class ChangesRepository {
 
   /** The last change logged (0 when none). */
   lastSeq(): number {
-    return (this.max.get() as { seq: number }).seq;
+    return this.max();
   }
 
   changesAfter(seq: number, limit = 1000): ChangeRow[] {

@@ -6,6 +6,7 @@ import { fieldMapsEqual } from '../../protocol/store_values';
 import type { Db } from '../db/open_database';
 import { prepared } from '../db/prepared';
 import { StoreFailure } from '../documents/store_failure';
+import { lastChangeOf } from './last_change';
 
 export interface StoredDocument {
   id: string;
@@ -59,7 +60,7 @@ export class DocumentsRepository {
   private readonly writeTx;
   private readonly writeManyTx;
   private readonly batchTx;
-  private readonly lastChangeStmt;
+  private readonly last;
 
   constructor(private readonly db: Db) {
     this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
@@ -68,7 +69,7 @@ export class DocumentsRepository {
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-    this.lastChangeStmt = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes');
+    this.last = lastChangeOf(db);
     this.appendChange = db.prepare(
       'INSERT INTO changes (collection, id, data, prev) VALUES (?, ?, ?, ?)',
     );
@@ -114,7 +115,7 @@ export class DocumentsRepository {
 
   /** The last change logged (0: none); inside a transaction, its own writes counted. */
   lastChange(): number {
-    return (this.lastChangeStmt.get() as { seq: number }).seq;
+    return this.last();
   }
 
   readJson(col: string, id: string): string | undefined {
