@@ -11,7 +11,7 @@ import { errorHandlerPlugin } from './plugins/error_handler';
 import { securityHeadersPlugin } from './plugins/security_headers_plugin';
 import { sessionPlugin } from './plugins/session_plugin';
 import { sqlitePlugin } from './plugins/sqlite_plugin';
-import { ZOD_SCHEMA_CONTROLLER, zodSchemasPlugin } from './plugins/zod_schemas_plugin';
+import { ZOD_SCHEMA_CONTROLLER } from './plugins/zod_schema_controller';
 import { sosRetentionRoute } from './routes/sos_retention_route';
 import { DEFAULT_SOS_RETENTION_DAYS } from './relay_hook/sos_retention';
 import { setUpRelay } from './relay_hook/relay_setup';
@@ -152,7 +152,6 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   }) as unknown as FastifyInstance;
   await app.register(connectionCapPlugin, { max: options.maxConnectionsPerAddress ?? 256 });
   await app.register(errorHandlerPlugin);
-  await app.register(zodSchemasPlugin);
   await app.register(securityHeadersPlugin, { distDir: options.distDir });
   await app.register(sqlitePlugin, {
     dataDir: options.dataDir,

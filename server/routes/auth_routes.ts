@@ -65,6 +65,6 @@ const authRoutes: FastifyPluginAsyncZod<AuthRoutesOptions> = async (app, { accou
 
 export const authRoutesPlugin = fp(authRoutes, {
   name: 'auth-routes',
-  dependencies: ['session', 'zod-schemas', 'error-handler'],
+  dependencies: ['session', 'error-handler'],
   encapsulate: true,
 });

@@ -71,7 +71,7 @@ const directoryRoutes: FastifyPluginAsyncZod<DirectoryRoutesOptions> = async (
 
 export const directoryRoutesPlugin = fp(directoryRoutes, {
   name: 'directory-routes',
-  dependencies: ['session', 'zod-schemas', 'error-handler'],
+  dependencies: ['session', 'error-handler'],
   encapsulate: true,
 });
 

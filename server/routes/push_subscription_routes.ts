@@ -79,6 +79,6 @@ const pushSubscriptionRoutes: FastifyPluginAsyncZod<PushSubscriptionRoutesOption
 
 export const pushSubscriptionRoutesPlugin = fp(pushSubscriptionRoutes, {
   name: 'push-subscription-routes',
-  dependencies: ['session', 'zod-schemas', 'error-handler'],
+  dependencies: ['session', 'error-handler'],
   encapsulate: true,
 });
